@@ -1,0 +1,88 @@
+#!/usr/bin/env node
+// Serves the built app on 127.0.0.1, with /config.json answered from a chosen file.
+//   node scripts/serve-built.mjs [--port 8100] [--config path/to/config.json] [--dir dist/app/browser]
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { parseArgs } from 'node:util';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.APP_PORT ?? '8100' },
+    host: { type: 'string', default: '127.0.0.1' },
+    config: { type: 'string' },
+    dir: { type: 'string', default: 'dist/app/browser' },
+  },
+});
+
+const root = resolve(values.dir);
+if (!existsSync(join(root, 'index.html'))) {
+  console.error(`No built app in ${root}: run "npx ng build" first.`);
+  process.exit(1);
+}
+const configFile = values.config ? resolve(values.config) : undefined;
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function send(res, status, file, cache) {
+  res.writeHead(status, {
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': cache,
+    'X-Content-Type-Options': 'nosniff',
+  });
+  createReadStream(file).pipe(res);
+}
+
+const server = createServer((req, res) => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405).end();
+    return;
+  }
+  let path;
+  try {
+    path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  if (path === '/config.json' && configFile) {
+    send(res, 200, configFile, 'no-store');
+    return;
+  }
+  // Stay inside the built folder whatever the address says.
+  const file = normalize(join(root, path));
+  if (file !== root && !file.startsWith(root + sep)) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (existsSync(file) && statSync(file).isFile()) {
+    // Hashed bundles never change; everything else is checked again.
+    const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+    send(res, 200, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    return;
+  }
+  if (extname(path) === '') {
+    send(res, 200, join(root, 'index.html'), 'no-cache');
+    return;
+  }
+  res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+});
+
+server.on('error', (e) => {
+  console.error(e.code === 'EADDRINUSE' ? `Port ${values.port} is busy: choose another with --port.` : e.message);
+  process.exit(1);
+});
+server.listen(Number(values.port), values.host, () => {
+  console.log(`App served at http://${values.host}:${values.port}/`);
+});

@@ -1,0 +1,25 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection, type Provider, type EnvironmentProviders } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { APP_CONFIG, type AppConfig } from './core/app-config';
+import type { KeyValueStore } from './core/platform/key-value-store';
+import { browserPlatform } from './core/platform/provide-platform';
+import { ROOT_SCREENS } from './core/root-nav';
+import { TabsPage } from './core/tabs/tabs-page';
+import { SigninPage } from './screens/account/signin/signin-page';
+
+export function appProviders(config: AppConfig, store: KeyValueStore, platform: Provider[] = browserPlatform(store)): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ useSetInputAPI: true }),
+    provideHttpClient(withFetch()),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
+    { provide: APP_CONFIG, useValue: config },
+    { provide: ROOT_SCREENS, useValue: { tabs: TabsPage, signin: SigninPage } },
+    ...platform,
+  ];
+}

@@ -1,0 +1,137 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, map, throwError } from 'rxjs';
+import { APP_CONFIG } from '../core/app-config';
+import { AuthCredentials, OrderUpdateRequest, RegisterRequest } from '../core/records';
+import type {
+  Country,
+  CurrencyRecord,
+  CustomerRecord,
+  EarningsReply,
+  NewUserReply,
+  OrderRecord,
+  SettingsRecord,
+  TokenReply,
+} from './records';
+import { completeSlots } from './records';
+
+/** Raised, without a request being sent, when a call needs the administrator authorization and none is stored. */
+export class MissingAuthorizationError extends Error {
+  constructor() {
+    super('no administrator authorization stored');
+    this.name = 'MissingAuthorizationError';
+  }
+}
+
+/** A reply with a success status whose body is not JSON. */
+export class NotJsonError extends Error {
+  constructor(readonly status: number) {
+    super(`reply is not JSON (HTTP ${status})`);
+    this.name = 'NotJsonError';
+  }
+}
+
+type HeaderSet = 'public' | 'admin' | 'profile';
+
+/**
+ * The only client of the shop backend. Each operation returns a cold Observable: subscribing
+ * sends the request, the Subscription is the handle, and unsubscribing drops the outcome.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackendService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+
+  settings(): Observable<SettingsRecord> {
+    return this.send('GET', 'wp-json/laundry/v1/settings/list', 'public');
+  }
+
+  currencies(authorization: string | null): Observable<CurrencyRecord> {
+    return this.send('GET', 'wp-json/wc/v2/settings/general/woocommerce_currency', 'admin', authorization);
+  }
+
+  getAuthToken(credentials: AuthCredentials): Observable<TokenReply> {
+    const body = { username: credentials.username, password: credentials.password };
+    return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/token', 'public', null, body);
+  }
+
+  getUser(authorization: string | null, customerId: string | number): Observable<CustomerRecord> {
+    return this.send('GET', `wp-json/wc/v2/customers/${segment(customerId)}`, 'admin', authorization);
+  }
+
+  createUser(authorization: string | null, countryCode: string, request: RegisterRequest): Observable<NewUserReply> {
+    const body = new RegisterRequest(
+      request.email,
+      countryCode + request.username,
+      request.password,
+      request.first_name,
+      request.last_name,
+    );
+    return this.send('POST', 'wp-json/wp/v2/users', 'admin', authorization, body.toJSON());
+  }
+
+  updateUser(authorization: string | null, customerId: string | number, body: unknown): Observable<CustomerRecord> {
+    return this.send('PUT', `wp-json/wc/v3/customers/${segment(customerId)}`, 'profile', authorization, body);
+  }
+
+  resetPassword(userLogin: string): Observable<unknown> {
+    return this.send('POST', 'wp-json/mobile-ecommerce/v1/password/forgot', 'public', null, { user_login: userLogin });
+  }
+
+  earningTotal(email: string): Observable<EarningsReply> {
+    return this.send('GET', `wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`, 'public');
+  }
+
+  myOrders(authorization: string | null, email: string, page: string | number): Observable<OrderRecord[]> {
+    const path = `wp-json/wc/v2/orders?search=${encodeURIComponent(email)}&order=desc&page=${encodeURIComponent(String(page))}`;
+    return this.send<OrderRecord[]>('GET', path, 'admin', authorization).pipe(
+      map((orders) => (Array.isArray(orders) ? orders.map(completeSlots) : orders)),
+    );
+  }
+
+  updateOrder(authorization: string | null, orderId: string | number, request: OrderUpdateRequest): Observable<OrderRecord> {
+    return this.send<OrderRecord>('PUT', `wp-json/wc/v2/orders/${segment(orderId)}`, 'admin', authorization, {
+      status: request.status,
+    }).pipe(map(completeSlots));
+  }
+
+  registerForPushNotification(authorization: string | null, customerId: string, playerId: string): Observable<unknown> {
+    const path = `wp-json/mobile-ecommerce/v1/notification/register/${segment(customerId)}`;
+    return this.send('POST', path, 'admin', authorization, { player_id: playerId });
+  }
+
+  /** The packaged country list; read from the app's own files, never from the backend. */
+  getCountries(): Observable<Country[]> {
+    return this.http.get<Country[]>('./assets/json/countries.json');
+  }
+
+  private send<T>(method: string, path: string, headerSet: HeaderSet, authorization?: string | null, body?: unknown): Observable<T> {
+    let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    if (headerSet !== 'profile') headers = headers.set('Accept', 'application/json');
+    if (headerSet !== 'public') {
+      if (!authorization) return throwError(() => new MissingAuthorizationError());
+      headers = headers.set('Authorization', authorization);
+    }
+    return this.http
+      .request(method, this.config.apiBase + path, {
+        headers,
+        body: body === undefined ? null : JSON.stringify(body),
+        responseType: 'text',
+        observe: 'response',
+      })
+      .pipe(
+        map((response) => {
+          try {
+            return JSON.parse(response.body ?? '') as T;
+          } catch {
+            throw new NotJsonError(response.status);
+          }
+        }),
+      );
+  }
+}
+
+/** An identifier as one path segment. */
+function segment(id: string | number): string {
+  return encodeURIComponent(String(id));
+}

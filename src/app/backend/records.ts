@@ -1,0 +1,172 @@
+/**
+ * The shop's JSON records. They are handled as plain objects that keep every member they
+ * arrive with; only the members the app reads are typed here.
+ */
+
+export interface MetaEntry {
+  key: string;
+  value: unknown;
+  [member: string]: unknown;
+}
+
+export interface AddressRecord {
+  first_name?: string;
+  last_name?: string;
+  address_1?: string;
+  address_2?: string;
+  phone?: string;
+  [member: string]: unknown;
+}
+
+export interface LineItem {
+  name?: string;
+  quantity?: number;
+  price?: number | string;
+  price_html?: string;
+  [member: string]: unknown;
+}
+
+export interface OrderRecord {
+  id: number;
+  status?: string;
+  total?: string | number | null;
+  payment_method_title?: string;
+  line_items?: LineItem[];
+  meta_data?: MetaEntry[];
+  billing?: AddressRecord;
+  shipping?: AddressRecord;
+  time_pickup_slot?: unknown;
+  time_delivery_slot?: unknown;
+  total_html?: string;
+  actionHeader?: string;
+  actionText?: string;
+  earningHtml?: string;
+  [member: string]: unknown;
+}
+
+export interface CustomerRecord {
+  id: number;
+  email?: string;
+  username?: string;
+  first_name?: string;
+  last_name?: string;
+  avatar_url?: string;
+  meta_data?: MetaEntry[];
+  billing?: AddressRecord;
+  [member: string]: unknown;
+}
+
+export interface TokenReply {
+  token: string;
+  [member: string]: unknown;
+}
+
+export interface NewUserReply {
+  id: number;
+  [member: string]: unknown;
+}
+
+export interface SettingsRecord {
+  laundry_appconfig_mobilenumber?: string;
+  laundry_appconfig_email?: string;
+  laundry_appconfig_address?: string;
+  laundry_appconfig_terms?: string;
+  [member: string]: unknown;
+}
+
+export interface CurrencyRecord {
+  value?: string;
+  options?: Record<string, string>;
+  [member: string]: unknown;
+}
+
+export interface EarningsReply {
+  earnings?: number | string;
+  [member: string]: unknown;
+}
+
+export interface Country {
+  name: string;
+  callingCodes: string[];
+  [member: string]: unknown;
+}
+
+function metaEntries(record: { meta_data?: unknown }): MetaEntry[] {
+  return Array.isArray(record.meta_data)
+    ? record.meta_data.filter((e): e is MetaEntry => typeof e === 'object' && e !== null)
+    : [];
+}
+
+/** The value of the first meta entry with the key, or undefined. */
+export function firstMeta(record: { meta_data?: unknown }, key: string): unknown {
+  return metaEntries(record).find((e) => e.key === key)?.value;
+}
+
+/** Copies the slot meta entries onto the order itself; the last entry of a key wins. */
+export function completeSlots<T extends OrderRecord>(order: T): T {
+  if (!order || typeof order !== 'object') return order;
+  for (const entry of metaEntries(order)) {
+    if (entry.key === 'time_pickup_slot') order.time_pickup_slot = entry.value;
+    else if (entry.key === 'time_delivery_slot') order.time_delivery_slot = entry.value;
+  }
+  return order;
+}
+
+/** An order is the driver's when a "laundry_delivery_user_id" entry, as text, equals the driver's id. */
+export function isMine(order: { meta_data?: unknown }, driverId: unknown): boolean {
+  if (driverId === undefined || driverId === null) return false;
+  const id = String(driverId);
+  return metaEntries(order).some(
+    (e) => e.key === 'laundry_delivery_user_id' && e.value !== null && e.value !== undefined && String(e.value) === id,
+  );
+}
+
+/**
+ * The currency symbol out of the label of the current code. WooCommerce labels read
+ * "Euro (&euro;)" or, on current shops, "Euro (&euro;) — EUR": the symbol is what the last
+ * parentheses hold. A label without a closing parenthesis after its last "(" loses its last character.
+ */
+export function currencySymbol(currency: CurrencyRecord | null | undefined): string {
+  const code = currency?.value;
+  const label = code !== undefined && currency?.options ? currency.options[code] : undefined;
+  if (typeof label !== 'string') return '';
+  const open = label.lastIndexOf('(');
+  const close = label.indexOf(')', open + 1);
+  if (open >= 0 && close > open) return label.slice(open + 1, close);
+  return label.slice(open + 1, Math.max(open + 1, label.length - 1));
+}
+
+/** The customer id in a token's payload (`data.user.id`), or null when the payload cannot be read. */
+export function readTokenUserId(token: unknown): string | number | null {
+  if (typeof token !== 'string') return null;
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+    const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
+    const json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    const id = json?.data?.user?.id;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first two " - " pieces of a line item's name; the second is empty without a separator. */
+export function namePieces(name: unknown): [string, string] {
+  const parts = String(name ?? '').split(' - ');
+  return [parts[0], parts[1] ?? ''];
+}
+
+/**
+ * A number with exactly two decimals, halves away from zero, judged on the exact double value
+ * (1.005 is stored below the half and shows 1.00). Returns '' for what is no number.
+ */
+export function twoDecimals(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return '';
+  // toFixed rounds the exact binary value half away from zero, which is the rule wanted here.
+  const text = Math.abs(n).toFixed(2);
+  return n < 0 && Number(text) !== 0 ? `-${text}` : text;
+}

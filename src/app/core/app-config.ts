@@ -1,0 +1,148 @@
+import { InjectionToken } from '@angular/core';
+
+export interface LanguageEntry {
+  readonly code: string;
+  readonly name: string;
+}
+
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly databaseURL: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+}
+
+/** Local stand-ins for Firebase services; the demo names them, a real deployment leaves them out. */
+export interface EmulatorSettings {
+  /** Address of the Auth emulator, such as "http://127.0.0.1:9099". */
+  readonly auth?: string;
+  /** host:port of a Storage emulator. */
+  readonly storage?: string;
+}
+
+export interface AppConfig {
+  readonly appName: string;
+  readonly apiBase: string;
+  readonly consumerKey: string;
+  readonly consumerSecret: string;
+  readonly adminUsername: string;
+  readonly adminPassword: string;
+  readonly oneSignalAppId: string;
+  readonly oneSignalGPSenderId: string;
+  readonly availableLanguages: readonly LanguageEntry[];
+  readonly firebaseConfig: FirebaseSettings;
+  readonly emulators?: EmulatorSettings;
+}
+
+export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');
+
+export class ConfigError extends Error {
+  constructor(
+    readonly field: string,
+    readonly problem: string,
+  ) {
+    super(`config.json: "${field}" ${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const TEXT_FIELDS = [
+  'appName',
+  'consumerKey',
+  'consumerSecret',
+  'adminUsername',
+  'adminPassword',
+  'oneSignalAppId',
+  'oneSignalGPSenderId',
+] as const;
+
+const FIREBASE_FIELDS = [
+  'apiKey',
+  'authDomain',
+  'databaseURL',
+  'projectId',
+  'storageBucket',
+  'messagingSenderId',
+] as const;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(raw: Record<string, unknown>, field: string, path = field): string {
+  const value = raw[field];
+  if (typeof value !== 'string') {
+    throw new ConfigError(path, value === undefined ? 'is missing' : 'must be a text');
+  }
+  return value;
+}
+
+/** Checks a parsed config.json and returns it frozen; the first bad field is named in the error. */
+export function validateConfig(raw: unknown): AppConfig {
+  if (!isObject(raw)) throw new ConfigError('(root)', 'must be a JSON object');
+
+  const apiBase = text(raw, 'apiBase');
+  if (!/^https?:\/\//.test(apiBase)) throw new ConfigError('apiBase', 'must start with "http:" or "https:"');
+  if (!apiBase.endsWith('/')) throw new ConfigError('apiBase', 'must end with "/"');
+
+  for (const field of TEXT_FIELDS) text(raw, field);
+  if (raw['appName'] === '') throw new ConfigError('appName', 'must not be empty');
+
+  const languages = raw['availableLanguages'];
+  if (!Array.isArray(languages) || languages.length === 0) {
+    throw new ConfigError('availableLanguages', 'must be a non-empty list');
+  }
+  languages.forEach((entry, i) => {
+    const path = `availableLanguages[${i}]`;
+    if (!isObject(entry)) throw new ConfigError(path, 'must be an object with "code" and "name"');
+    if (!/^[a-z]{2}$/.test(text(entry, 'code', `${path}.code`))) {
+      throw new ConfigError(`${path}.code`, 'must be a two-letter lower-case language code');
+    }
+    if (text(entry, 'name', `${path}.name`) === '') throw new ConfigError(`${path}.name`, 'must not be empty');
+  });
+
+  const firebase = raw['firebaseConfig'];
+  if (!isObject(firebase)) throw new ConfigError('firebaseConfig', firebase === undefined ? 'is missing' : 'must be an object');
+  for (const field of FIREBASE_FIELDS) text(firebase, field, `firebaseConfig.${field}`);
+
+  const emulators = raw['emulators'];
+  if (emulators !== undefined) {
+    if (!isObject(emulators)) throw new ConfigError('emulators', 'must be an object');
+    if (emulators['auth'] !== undefined && !/^https?:\/\/[^/]+$/.test(String(emulators['auth']))) {
+      throw new ConfigError('emulators.auth', 'must be an address such as "http://127.0.0.1:9099"');
+    }
+    if (emulators['storage'] !== undefined && !/^[^/:]+:\d+$/.test(String(emulators['storage']))) {
+      throw new ConfigError('emulators.storage', 'must be host:port, such as "127.0.0.1:8080"');
+    }
+  }
+
+  return deepFreeze(structuredClone(raw)) as unknown as AppConfig;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    Object.values(value).forEach(deepFreeze);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** Reads config.json served beside index.html. */
+export async function loadConfig(fetchFn: typeof fetch = fetch, url = './config.json'): Promise<AppConfig> {
+  let response: Response;
+  try {
+    response = await fetchFn(url, { cache: 'no-store' });
+  } catch (e) {
+    throw new ConfigError('(file)', `could not be read: ${(e as Error).message}`);
+  }
+  if (!response.ok) throw new ConfigError('(file)', `could not be read: HTTP ${response.status}`);
+  let raw: unknown;
+  try {
+    raw = await response.json();
+  } catch {
+    throw new ConfigError('(file)', 'is not valid JSON');
+  }
+  return validateConfig(raw);
+}

@@ -1,0 +1,222 @@
+import { ChangeDetectionStrategy, Component, DOCUMENT, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { BackendService } from '../backend/backend.service';
+import type { CustomerRecord } from '../backend/records';
+import { appendNotification } from '../screens/profile/notification/inbox';
+import { APP_CONFIG } from './app-config';
+import { Constants } from './constants';
+import { AuthCredentials } from './records';
+import { RootNav } from './root-nav';
+import { Device } from './platform/device';
+import { DiagnosticLog } from './platform/diagnostic-log';
+import { Events, LANGUAGE_SELECTION, USER_LOGIN } from './platform/events';
+import { FirebaseService } from './platform/firebase';
+import { KeyValueStore } from './platform/key-value-store';
+import { PushService } from './platform/push';
+import { BrowserSplashScreen, SplashScreen, StatusBar } from './platform/splash';
+
+export const SPLASH_DELAY_MS = 3000;
+
+/**
+ * The root controller: obtains the administrator authorization, refreshes the cached settings and
+ * currency, starts push intake on a device, activates the language, and after the splash delay
+ * shows the sign-in screen or the main tabs.
+ */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonNav],
+  template: `
+    <ion-app>
+      <ion-nav />
+      @if (splashVisible()) {
+        <div class="app-splash" role="img" [attr.aria-label]="config.appName">
+          <img src="assets/imgs/logo.png" alt="" />
+        </div>
+      }
+    </ion-app>
+  `,
+})
+export class AppRoot {
+  readonly config = inject(APP_CONFIG);
+  user: CustomerRecord | null = null;
+  /** Handles of the start-up requests, kept for the whole run; none is cancelled. */
+  readonly requests: Subscription[] = [];
+
+  private readonly backend = inject(BackendService);
+  private readonly store = inject(KeyValueStore);
+  private readonly events = inject(Events);
+  private readonly translate = inject(TranslateService);
+  private readonly platform = inject(Platform);
+  private readonly device = inject(Device);
+  private readonly splash = inject(SplashScreen);
+  private readonly statusBar = inject(StatusBar);
+  private readonly firebase = inject(FirebaseService);
+  private readonly push = inject(PushService);
+  private readonly log = inject(DiagnosticLog);
+  private readonly rootNav = inject(RootNav);
+  private readonly document = inject(DOCUMENT);
+  private readonly nav = viewChild(IonNav);
+
+  readonly splashVisible = this.splash instanceof BrowserSplashScreen ? this.splash.visible : signal(false);
+
+  constructor() {
+    afterNextRender(() => {
+      const nav = this.nav();
+      if (nav) this.rootNav.attach(nav);
+    });
+    this.refreshSettings();
+    this.setupAdminAuthorization();
+    this.listenToLoginEvents();
+    this.initializeApp();
+  }
+
+  refreshSettings(): void {
+    this.requests.push(
+      this.backend.settings().subscribe({
+        next: (settings) => {
+          this.store.setJson(Constants.SETTINGS, settings);
+          this.log.log('setting setup success');
+        },
+        error: (e) => this.log.error('setting setup error', e),
+      }),
+    );
+  }
+
+  /** Basic from the key pair on "https", Bearer from the administrator account on "http:". */
+  private setupAdminAuthorization(): void {
+    const { apiBase, consumerKey, consumerSecret, adminUsername, adminPassword } = this.config;
+    if (apiBase.startsWith('https') && consumerKey && consumerSecret) {
+      const authorization = 'Basic ' + base64Utf8(`${consumerKey}:${consumerSecret}`);
+      this.store.set(Constants.ADMIN_API_KEY, authorization);
+      this.onSuperAuthSetup(authorization);
+    } else if (apiBase.startsWith('http:') && adminUsername && adminPassword) {
+      this.requests.push(
+        this.backend.getAuthToken(new AuthCredentials(adminUsername, adminPassword)).subscribe({
+          next: (reply) => {
+            if (typeof reply?.token !== 'string' || reply.token === '') {
+              this.log.error('auth setup error');
+              return;
+            }
+            const authorization = 'Bearer ' + reply.token;
+            this.store.set(Constants.ADMIN_API_KEY, authorization);
+            this.onSuperAuthSetup(authorization);
+          },
+          error: (e) => this.log.error('auth setup error', e),
+        }),
+      );
+    } else {
+      this.log.error('auth setup error');
+    }
+  }
+
+  onSuperAuthSetup(_authorization: string): void {
+    this.log.log('auth setup success');
+    this.loadCurrency();
+  }
+
+  loadCurrency(): void {
+    this.requests.push(
+      this.backend.currencies(this.store.get(Constants.ADMIN_API_KEY)).subscribe({
+        next: (currency) => {
+          this.store.setJson(Constants.CURRENCY, currency);
+          this.log.log('currency setup success');
+        },
+        error: (e) => this.log.error('currency setup error', e),
+      }),
+    );
+  }
+
+  listenToLoginEvents(): void {
+    this.events.subscribe(USER_LOGIN, (payload) => {
+      this.user = isRecord(payload) ? (payload as CustomerRecord) : null;
+      if (this.user && this.device.isDevice()) this.updatePlayerId();
+    });
+    this.events.subscribe(LANGUAGE_SELECTION, (code) => this.globalize(typeof code === 'string' ? code : ''));
+  }
+
+  initializeApp(): void {
+    this.platform.ready().then(() => this.readySteps());
+  }
+
+  private readySteps(): void {
+    this.attempt('status bar', () => this.statusBar.styleDefault());
+    this.attempt('splash', () => this.splash.show());
+    this.attempt('firebase setup error', () => this.firebase.initializeApp(this.config));
+    if (this.device.isDevice()) this.attempt('push setup error', () => this.initOneSignal());
+    this.user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
+    if (!isRecord(this.user)) this.user = null;
+    setTimeout(() => this.route(), SPLASH_DELAY_MS);
+    this.attempt('language setup error', () => this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE) ?? ''));
+  }
+
+  private route(): void {
+    this.attempt('splash', () => this.splash.hide());
+    this.rootNav.setRoot(this.user ? 'tabs' : 'signin').catch((e) => this.log.error('routing error', e));
+    if (this.device.isDevice() && this.user) this.updatePlayerId();
+  }
+
+  initOneSignal(): void {
+    this.push.start(this.config.oneSignalAppId, this.config.oneSignalGPSenderId, {
+      received: (notification) => {
+        this.log.log('noti_received');
+        appendNotification(this.store, notification.title ?? '', notification.body ?? '', Date.now());
+      },
+      opened: () => this.log.log('noti_opened'),
+    });
+  }
+
+  updatePlayerId(): void {
+    this.push
+      .playerId()
+      .then((playerId) => {
+        const user = this.user;
+        if (!playerId || !user) return;
+        this.requests.push(
+          this.backend
+            .registerForPushNotification(this.store.get(Constants.ADMIN_API_KEY), String(user.id), playerId)
+            .subscribe({
+              next: (reply) => this.log.log('push registration', reply),
+              error: (e) => this.log.error('push registration error', e),
+            }),
+        );
+      })
+      .catch((e) => this.log.error('push registration error', e));
+  }
+
+  globalize(code: string): void {
+    this.translate.setFallbackLang('en');
+    const lang = code || this.config.availableLanguages[0].code;
+    this.translate.use(lang);
+    this.setDirectionAccordingly(lang);
+    this.document.documentElement.lang = lang;
+    this.store.set(Constants.KEY_LOCALE, lang);
+  }
+
+  setDirectionAccordingly(code: string): void {
+    this.document.documentElement.dir = code === 'ar' ? 'rtl' : 'ltr';
+  }
+
+  /** A failing start-up step reaches the log only; routing happens in every case. */
+  private attempt(failureText: string, step: () => void): void {
+    try {
+      step();
+    } catch (e) {
+      this.log.error(failureText, e);
+    }
+  }
+}
+
+function isRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Base64 of the UTF-8 bytes, so a key pair with non-ASCII characters still encodes. */
+export function base64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}

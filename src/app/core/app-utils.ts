@@ -1,0 +1,23 @@
+import { Constants } from './constants';
+import type { KeyValueStore } from './platform/key-value-store';
+
+export class AppUtils {
+  /** The code of the language activated last, or "en" before any activation. */
+  static getLocale(store: KeyValueStore): string {
+    return store.get(Constants.KEY_LOCALE) || 'en';
+  }
+
+  /** "DD MMM, HH:mm" in the device's time zone, the month abbreviated in the locale. */
+  static formatDateTimeMillis(value: number, locale: string): string {
+    const date = new Date(value);
+    if (!Number.isFinite(value) || Number.isNaN(date.getTime())) return '';
+    let format: Intl.DateTimeFormat;
+    try {
+      format = new Intl.DateTimeFormat(locale, { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    } catch {
+      format = new Intl.DateTimeFormat('en', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    }
+    const parts = Object.fromEntries(format.formatToParts(date).map((p) => [p.type, p.value]));
+    return `${parts['day']} ${parts['month']}, ${parts['hour']}:${parts['minute']}`;
+  }
+}

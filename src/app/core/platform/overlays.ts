@@ -1,0 +1,103 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+/** The parts of a progress overlay a screen uses. */
+export interface ProgressOverlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+export interface ConfirmOptions {
+  header: string;
+  message: string;
+  confirmText: string;
+  cancelText: string;
+  onConfirm: () => void;
+}
+
+/** The Ionic overlay controllers behind one seam, so screens are tested with a fake. */
+@Injectable({ providedIn: 'root' })
+export class Overlays {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  /** A screen's own progress overlay and notices. */
+  forScreen(): ScreenOverlay {
+    return new ScreenOverlay(this);
+  }
+
+  createLoading(message: string): Promise<ProgressOverlay> {
+    return this.loadingCtrl.create({ message });
+  }
+
+  async toast(message: string, duration = 3000, position: 'bottom' | 'top' | 'middle' = 'bottom'): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration, position });
+    await toast.present();
+  }
+
+  /** Title "error", the message as sub-title, one "dismiss" button; both texts looked up together. */
+  async errorAlert(message: string): Promise<void> {
+    const texts = await firstValueFrom(this.translate.get(['error', 'dismiss']));
+    const alert = await this.alertCtrl.create({ header: texts['error'], subHeader: message, buttons: [texts['dismiss']] });
+    await alert.present();
+  }
+
+  async confirm(options: ConfirmOptions): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: options.header,
+      message: options.message,
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.confirmText, handler: () => options.onConfirm() },
+      ],
+    });
+    await alert.present();
+  }
+}
+
+/**
+ * One screen's progress overlay with its shown flag: presenting sets the flag, dismissing does
+ * nothing when it is clear. A dismiss that comes before the overlay is up still closes it.
+ */
+export class ScreenOverlay {
+  loading?: ProgressOverlay;
+  loadingShown = false;
+  private pending?: Promise<ProgressOverlay>;
+
+  constructor(private readonly overlays: Overlays) {}
+
+  presentLoading(text: string): void {
+    // Only one overlay per screen: an earlier one would otherwise stay up for good.
+    this.pending?.then((overlay) => overlay.dismiss()).catch(() => undefined);
+    this.loadingShown = true;
+    const pending = this.overlays.createLoading(text);
+    this.pending = pending;
+    pending.then(async (overlay) => {
+      this.loading = overlay;
+      // Dismissed, or replaced by a newer one, while it was being created.
+      if (this.pending !== pending || !this.loadingShown) return;
+      await overlay.present();
+      if (this.pending !== pending || !this.loadingShown) await overlay.dismiss();
+    });
+  }
+
+  dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    const pending = this.pending;
+    this.pending = undefined;
+    pending?.then((overlay) => overlay.dismiss()).catch(() => undefined);
+  }
+
+  showToast(message: string): void {
+    void this.overlays.toast(message);
+  }
+
+  presentErrorAlert(message: string): void {
+    void this.overlays.errorAlert(message);
+  }
+}

@@ -1,0 +1,36 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { appProviders } from './app/app.providers';
+import { ConfigError, loadConfig } from './app/core/app-config';
+import { AppRoot } from './app/core/app-root';
+import { PreferencesKeyValueStore } from './app/core/platform/preferences-key-value-store';
+
+/** A plain page for the operator: which field of config.json stops the start. */
+function showConfigError(error: unknown): void {
+  const message = error instanceof ConfigError ? error.message : `config.json could not be used: ${String(error)}`;
+  const page = document.createElement('main');
+  page.className = 'config-error';
+  page.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'The app is not configured';
+  const detail = document.createElement('p');
+  detail.textContent = message;
+  const hint = document.createElement('p');
+  hint.textContent = 'See config.example.json for every field.';
+  page.append(title, detail, hint);
+  document.body.replaceChildren(page);
+  console.error(message);
+}
+
+async function start(): Promise<void> {
+  let config;
+  try {
+    config = await loadConfig();
+  } catch (e) {
+    showConfigError(e);
+    return;
+  }
+  const store = await PreferencesKeyValueStore.load();
+  await bootstrapApplication(AppRoot, { providers: appProviders(config, store) });
+}
+
+start().catch((e) => console.error('start-up failed', e));
