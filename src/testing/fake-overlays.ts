@@ -1,0 +1,53 @@
+import type { ConfirmOptions } from '../app/core/platform/overlays';
+
+/** Records what a screen asked of its overlays. */
+export class FakeScreenOverlay {
+  loading?: unknown;
+  loadingShown = false;
+  readonly calls: string[] = [];
+  readonly toasts: string[] = [];
+  readonly alerts: string[] = [];
+
+  presentLoading(text: string): void {
+    this.loadingShown = true;
+    this.loading = { text };
+    this.calls.push(`present:${text}`);
+  }
+
+  dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.calls.push('dismiss');
+  }
+
+  showToast(message: string): void {
+    this.toasts.push(message);
+    this.calls.push(`toast:${message}`);
+  }
+
+  presentErrorAlert(message: string): void {
+    this.alerts.push(message);
+    this.calls.push(`alert:${message}`);
+  }
+}
+
+export class FakeOverlays {
+  readonly screens: FakeScreenOverlay[] = [];
+  readonly confirms: ConfirmOptions[] = [];
+
+  forScreen(): FakeScreenOverlay {
+    const overlay = new FakeScreenOverlay();
+    this.screens.push(overlay);
+    return overlay;
+  }
+
+  /** The overlay of the screen created last. */
+  get last(): FakeScreenOverlay {
+    return this.screens[this.screens.length - 1];
+  }
+
+  confirm(options: ConfirmOptions): Promise<void> {
+    this.confirms.push(options);
+    return Promise.resolve();
+  }
+}
