@@ -1,8 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { appProviders } from './app/app.providers';
 import { ConfigError, loadConfig } from './app/core/app-config';
 import { AppRoot } from './app/core/app-root';
 import { PreferencesKeyValueStore } from './app/core/platform/preferences-key-value-store';
+import { browserPlatform } from './app/core/platform/provide-platform';
 
 /** A plain page for the operator: which field of config.json stops the start. */
 function showConfigError(error: unknown): void {
@@ -30,7 +32,11 @@ async function start(): Promise<void> {
     return;
   }
   const store = await PreferencesKeyValueStore.load();
-  await bootstrapApplication(AppRoot, { providers: appProviders(config, store) });
+  // Device adapters and their SDKs load only inside the native shell.
+  const platform = Capacitor.isNativePlatform()
+    ? await import('./app/core/platform/device-platform').then((m) => m.devicePlatform(store))
+    : browserPlatform(store);
+  await bootstrapApplication(AppRoot, { providers: appProviders(config, store, platform) });
 }
 
 start().catch((e) => console.error('start-up failed', e));
