@@ -1,5 +1,9 @@
 export class RegisterRequest {
-  readonly roles = 'driver';
+  /** Every account this app creates is a driver's; there is no way to ask for another role. */
+  get roles(): 'driver' {
+    return 'driver';
+  }
+
   constructor(
     public email: string,
     public username: string,

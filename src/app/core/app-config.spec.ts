@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import example from '../../../config.example.json';
+import { ConfigError, loadConfig, validateConfig } from './app-config';
+
+const good = () => structuredClone(example) as Record<string, unknown>;
+
+describe('validateConfig', () => {
+  it('accepts the documented example and freezes it', () => {
+    const config = validateConfig(good());
+    expect(config.availableLanguages[0].code).toBe('fr');
+    expect(Object.isFrozen(config.firebaseConfig)).toBe(true);
+  });
+
+  it.each([
+    ['apiBase', (c: any) => (c.apiBase = 'ftp://shop/'), 'apiBase'],
+    ['apiBase without closing slash', (c: any) => (c.apiBase = 'https://shop.test'), 'apiBase'],
+    ['apiBase missing', (c: any) => delete c.apiBase, 'apiBase'],
+    ['a text field of the wrong type', (c: any) => (c.adminPassword = 12345), 'adminPassword'],
+    ['no languages', (c: any) => (c.availableLanguages = []), 'availableLanguages'],
+    ['a language without code', (c: any) => (c.availableLanguages = [{ name: 'French' }]), 'availableLanguages[0].code'],
+    ['firebase settings missing', (c: any) => delete c.firebaseConfig, 'firebaseConfig'],
+    ['a firebase field missing', (c: any) => delete c.firebaseConfig.storageBucket, 'firebaseConfig.storageBucket'],
+    ['an emulator address with a path', (c: any) => (c.emulators = { auth: 'http://127.0.0.1:9099/x' }), 'emulators.auth'],
+  ])('names the bad field: %s', (_name, spoil, field) => {
+    const raw = good();
+    spoil(raw);
+    expect(() => validateConfig(raw)).toThrow(ConfigError);
+    try {
+      validateConfig(raw);
+    } catch (e) {
+      expect((e as ConfigError).field).toBe(field);
+      expect((e as ConfigError).message).toContain(`"${field}"`);
+    }
+  });
+
+  it('reports an unreadable or malformed file', async () => {
+    const reply = (body: string, status = 200) => (() => Promise.resolve(new Response(body, { status }))) as typeof fetch;
+    await expect(loadConfig(reply('{oops'))).rejects.toMatchObject({ problem: 'is not valid JSON' });
+    await expect(loadConfig(reply('', 404))).rejects.toMatchObject({ field: '(file)' });
+    await expect(loadConfig(reply(JSON.stringify(good())))).resolves.toMatchObject({ appName: 'Tubrelo Delivery' });
+  });
+});

@@ -1,0 +1,271 @@
+import { DOCUMENT } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendService } from '../backend/backend.service';
+import { provideTestTranslations } from '../../testing/translations';
+import { APP_CONFIG, type AppConfig } from './app-config';
+import { AppRoot, SPLASH_DELAY_MS } from './app-root';
+import { Constants } from './constants';
+import { RootNav } from './root-nav';
+import { Device } from './platform/device';
+import { DiagnosticLog } from './platform/diagnostic-log';
+import { Events, LANGUAGE_SELECTION, USER_LOGIN } from './platform/events';
+import { FirebaseService } from './platform/firebase';
+import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
+import { PushService, type PushHandlers } from './platform/push';
+import { SplashScreen, StatusBar } from './platform/splash';
+
+const BASE: AppConfig = {
+  appName: 'Tubrelo Delivery',
+  apiBase: 'http://shop.test/',
+  consumerKey: '',
+  consumerSecret: '',
+  adminUsername: 'admin-01',
+  adminPassword: 's3cret-pass',
+  oneSignalAppId: 'app-id',
+  oneSignalGPSenderId: '12345678901',
+  availableLanguages: [
+    { code: 'fr', name: 'French' },
+    { code: 'en', name: 'English' },
+  ],
+  firebaseConfig: {
+    apiKey: 'k',
+    authDomain: 'd',
+    databaseURL: 'https://db',
+    projectId: 'p',
+    storageBucket: 'b',
+    messagingSenderId: '12345678901',
+  },
+};
+
+/** Every outside call in one timeline, so the order of start-up is visible. */
+class Harness {
+  readonly timeline: string[] = [];
+  readonly logs: string[] = [];
+  readonly replies = new Map<string, Subject<unknown>>();
+  isDevice = false;
+  playerId: string | null = 'player-1';
+  pushHandlers?: PushHandlers;
+  registrations: unknown[][] = [];
+
+  reply(op: string): Subject<unknown> {
+    const subject = this.replies.get(op);
+    if (!subject) throw new Error(`${op} was not sent`);
+    return subject;
+  }
+
+  private request(op: string, ...args: unknown[]) {
+    this.timeline.push(op);
+    if (op === 'registerForPushNotification') this.registrations.push(args);
+    const subject = new Subject<unknown>();
+    this.replies.set(op, subject);
+    return subject.asObservable();
+  }
+
+  readonly backend = {
+    settings: () => this.request('settings'),
+    currencies: (auth: string | null) => this.request('currencies', auth),
+    getAuthToken: (c: unknown) => this.request('getAuthToken', c),
+    registerForPushNotification: (...a: unknown[]) => this.request('registerForPushNotification', ...a),
+  };
+  readonly log = {
+    log: (t: string, ...d: unknown[]) => this.logs.push([t, ...d.map((x) => JSON.stringify(x))].join(' ')),
+    error: (t: string, ...d: unknown[]) => this.logs.push([t, ...d.map((x) => JSON.stringify(x))].join(' ')),
+  };
+  readonly rootNav = { setRoot: (screen: string) => (this.timeline.push(`root:${screen}`), Promise.resolve(true)) };
+  readonly splash = { show: () => this.timeline.push('splash:show'), hide: () => this.timeline.push('splash:hide') };
+  readonly statusBar = { styleDefault: () => this.timeline.push('statusbar') };
+  readonly firebase = { initializeApp: () => this.timeline.push('firebase'), app: () => ({}) };
+  readonly push = {
+    start: (_id: string, _sender: string, handlers: PushHandlers) => {
+      this.timeline.push('push:start');
+      this.pushHandlers = handlers;
+    },
+    playerId: () => Promise.resolve(this.playerId),
+  };
+}
+
+function setup(config: Partial<AppConfig> = {}, stored: Record<string, string> = {}) {
+  const h = new Harness();
+  const store = new MemoryKeyValueStore(stored);
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestTranslations('en'),
+      { provide: APP_CONFIG, useValue: { ...BASE, ...config } },
+      { provide: BackendService, useValue: h.backend },
+      { provide: KeyValueStore, useValue: store },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: Device, useValue: { isDevice: () => h.isDevice, isAndroid: () => false } },
+      { provide: SplashScreen, useValue: h.splash },
+      { provide: StatusBar, useValue: h.statusBar },
+      { provide: FirebaseService, useValue: h.firebase },
+      { provide: PushService, useValue: h.push },
+      { provide: DiagnosticLog, useValue: h.log },
+      { provide: RootNav, useValue: h.rootNav },
+    ],
+  });
+  const translate = TestBed.inject(TranslateService);
+  const use = vi.spyOn(translate, 'use');
+  const fallback = vi.spyOn(translate, 'setFallbackLang');
+  return { h, store, translate, use, fallback, start: (device = false) => ((h.isDevice = device), TestBed.runInInjectionContext(() => new AppRoot())) };
+}
+
+const token = (id: string) => `h.${btoa(JSON.stringify({ data: { user: { id } } }))}.s`;
+
+describe('AppRoot start-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.documentElement.dir = 'ltr';
+  });
+
+  it.each([
+    ['https with a key pair → Basic at once', { apiBase: 'https://shop.test/', consumerKey: 'ck_1', consumerSecret: 'cs_2' }, ['settings', 'currencies'], 'Basic ' + btoa('ck_1:cs_2')],
+    ['http: with an admin account → Bearer after the token', {}, ['settings', 'getAuthToken'], null],
+    ['https without a key pair, even with an account → nothing', { apiBase: 'https://shop.test/' }, ['settings'], null],
+    ['http: without an account → nothing', { adminUsername: '', adminPassword: '' }, ['settings'], null],
+    ['"http:" only, not "https", takes the account', { apiBase: 'http://shop.test/', consumerKey: 'ck', consumerSecret: 'cs' }, ['settings', 'getAuthToken'], null],
+  ])('%s', (_name, config, requests, stored) => {
+    const { h, store, start } = setup(config);
+    start();
+    expect(h.timeline).toEqual(requests);
+    expect(store.get(Constants.ADMIN_API_KEY)).toBe(stored);
+    if (!requests.includes('currencies') && !requests.includes('getAuthToken')) expect(h.logs).toContain('auth setup error');
+  });
+
+  it('stores the Bearer value, then loads the currency with it, and logs no secret', async () => {
+    const { h, store, start } = setup();
+    start();
+    h.reply('getAuthToken').next({ token: token('1') });
+    expect(store.get(Constants.ADMIN_API_KEY)).toBe('Bearer ' + token('1'));
+    expect(h.timeline).toEqual(['settings', 'getAuthToken', 'currencies']);
+    h.reply('currencies').next({ value: 'EUR', options: { EUR: 'Euro (&euro;)' } });
+    h.reply('settings').next({ laundry_appconfig_email: 'a@b.c' });
+    expect(store.getJson(Constants.CURRENCY)).toEqual({ value: 'EUR', options: { EUR: 'Euro (&euro;)' } });
+    expect(store.getJson(Constants.SETTINGS)).toEqual({ laundry_appconfig_email: 'a@b.c' });
+    expect(h.logs).toEqual(['auth setup success', 'currency setup success', 'setting setup success']);
+    const everything = h.logs.join('\n');
+    for (const secret of [token('1'), BASE.adminPassword, 'Bearer']) expect(everything).not.toContain(secret);
+  });
+
+  it('keeps what an earlier start stored when the requests fail', () => {
+    const earlier = { [Constants.ADMIN_API_KEY]: 'Bearer old', [Constants.SETTINGS]: '{"a":1}', [Constants.CURRENCY]: '{"b":2}' };
+    const { h, store, start } = setup({}, earlier);
+    start();
+    h.reply('settings').error({ status: 0, message: 'offline' });
+    h.reply('getAuthToken').error({ status: 403, message: 'Forbidden' });
+    expect(h.timeline).not.toContain('currencies');
+    for (const [k, v] of Object.entries(earlier)) expect(store.get(k)).toBe(v);
+    expect(h.logs.map((l) => l.split(' {')[0])).toEqual(['setting setup error', 'auth setup error']);
+  });
+
+  it.each([
+    ['no stored driver → sign-in', {}, 'root:signin'],
+    ['a stored driver → main tabs', { [Constants.USER_KEY]: '{"id":7}' }, 'root:tabs'],
+    ['a stored value that is not JSON → sign-in', { [Constants.USER_KEY]: '{broken' }, 'root:signin'],
+  ])('routes after the splash delay: %s', async (_n, stored, root) => {
+    const { h, start } = setup({}, stored);
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.timeline.slice(-3)).toEqual(['statusbar', 'splash:show', 'firebase']);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    expect(h.timeline).not.toContain(root);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.timeline.slice(-2)).toEqual(['splash:hide', root]);
+  });
+
+  it('routes even when Firebase cannot start and the backend is unreachable', async () => {
+    const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}' });
+    h.firebase.initializeApp = () => {
+      throw new Error('bad firebase settings');
+    };
+    start();
+    h.reply('settings').error({ status: 0 });
+    h.reply('getAuthToken').error({ status: 0 });
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(h.timeline).toContain('root:tabs');
+  });
+
+  it.each([
+    ['', 'fr', 'ltr'],
+    ['en', 'en', 'ltr'],
+    ['ar', 'ar', 'rtl'],
+  ])('globalize(%j) activates %s, %s, with English as fallback', async (stored, lang, dir) => {
+    const { store, start, use, fallback } = setup({}, { [Constants.KEY_DEFAULT_LANGUAGE]: stored });
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fallback).toHaveBeenCalledWith('en');
+    expect(use).toHaveBeenLastCalledWith(lang);
+    expect(document.documentElement.dir).toBe(dir);
+    expect(store.get(Constants.KEY_LOCALE)).toBe(lang);
+  });
+
+  it('activates the language of "language:selection"', async () => {
+    const { store, start, use } = setup();
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    TestBed.inject(Events).publish(LANGUAGE_SELECTION, 'ar');
+    expect(use).toHaveBeenLastCalledWith('ar');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(store.get(Constants.KEY_LOCALE)).toBe('ar');
+  });
+});
+
+describe('AppRoot push intake', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('in a browser starts no push intake and registers nothing', async () => {
+    const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}' });
+    start(false);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    TestBed.inject(Events).publish(USER_LOGIN, { id: 7 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.timeline).not.toContain('push:start');
+    expect(h.registrations).toEqual([]);
+  });
+
+  it('on a device starts push before reading the driver, and registers at routing with the stored authorization', async () => {
+    const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}', [Constants.ADMIN_API_KEY]: 'Bearer earlier' });
+    start(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.timeline.slice(-4)).toEqual(['statusbar', 'splash:show', 'firebase', 'push:start']);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(h.registrations).toEqual([['Bearer earlier', '7', 'player-1']]);
+  });
+
+  it.each([
+    ['no player id yet', null, { id: 7 }, 0],
+    ['signed out', 'player-1', undefined, 0],
+    ['a record', 'player-1', { id: 9 }, 1],
+  ])('"user:login" on a device: %s', async (_n, playerId, payload, count) => {
+    const { h, start } = setup();
+    h.playerId = playerId;
+    start(true);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    TestBed.inject(Events).publish(USER_LOGIN, payload);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.registrations.length).toBe(count);
+  });
+
+  it('stores received notifications and not opened ones', async () => {
+    vi.setSystemTime(Date.UTC(2026, 11, 19, 12, 0));
+    const { h, store, start } = setup();
+    start(true);
+    await vi.advanceTimersByTimeAsync(0);
+    h.pushHandlers!.opened({ title: 'Opened', body: 'x' });
+    h.pushHandlers!.received({ title: 'New order', body: 'Order 12 is yours' });
+    expect(store.getJson(Constants.NOTIFICATIONS)).toEqual([{ title: 'New order', detail: 'Order 12 is yours', time: String(Date.UTC(2026, 11, 19, 12, 0)) }]);
+    expect(h.logs).toContain('noti_opened');
+    expect(h.logs).toContain('noti_received');
+  });
+});
+
+describe('document', () => {
+  it('starts left to right', () => {
+    expect(TestBed.inject(DOCUMENT).documentElement.dir).not.toBe('rtl');
+  });
+});

@@ -1,0 +1,193 @@
+import type { LineItem, OrderRecord } from '../../backend/records';
+import { firstMeta, isMine, twoDecimals } from '../../backend/records';
+
+/**
+ * The order status rules shared by the board, the detail and earnings: which list an order
+ * belongs to, what its card says and shows, and where its action takes it.
+ */
+
+export type OrderList = 'assigned' | 'completed' | 'none';
+
+export interface StatusRule {
+  list: OrderList;
+  /** Catalogue keys of the status header and of the action button. */
+  header: string;
+  action: string;
+  picture: string;
+  /** Which slot the card's time row shows. */
+  timeRow: 'pickup' | 'delivery';
+  /** The status the action sets; null when the action is disabled. */
+  next: string | null;
+}
+
+export const PICTURES = {
+  confirmed: 'assets/imgs/confirmed.png',
+  pickedup: 'assets/imgs/pickedup.png',
+  delivered: 'assets/imgs/delivered.png',
+} as const;
+
+const WAITING: StatusRule = {
+  list: 'assigned',
+  header: 'state_pickup',
+  action: 'pickup',
+  picture: PICTURES.confirmed,
+  timeRow: 'pickup',
+  next: 'pickedup',
+};
+
+/** Any status the shop has beyond those the pickup cycle knows (refunded, failed, …). */
+export const OTHER_STATUS: StatusRule = {
+  list: 'completed',
+  header: 'state_completed_o',
+  action: 'completed_o',
+  picture: PICTURES.confirmed,
+  timeRow: 'delivery',
+  next: 'pickedup',
+};
+
+export const STATUS_RULES: Readonly<Record<string, StatusRule>> = {
+  pending: WAITING,
+  processing: WAITING,
+  'on-hold': WAITING,
+  pickedup: {
+    list: 'assigned',
+    header: 'state_deliver',
+    action: 'deliver',
+    picture: PICTURES.pickedup,
+    timeRow: 'delivery',
+    next: 'completed',
+  },
+  completed: {
+    list: 'completed',
+    header: 'state_delivered',
+    action: 'delivered',
+    picture: PICTURES.delivered,
+    timeRow: 'delivery',
+    next: null,
+  },
+  // Never listed; a status change that comes back cancelled still needs texts for its card.
+  cancelled: { ...OTHER_STATUS, list: 'none' },
+};
+
+export function statusRule(status: unknown): StatusRule {
+  return (typeof status === 'string' && Object.hasOwn(STATUS_RULES, status) && STATUS_RULES[status]) || OTHER_STATUS;
+}
+
+/** Open orders are still to be picked up or delivered: the assigned list. */
+export function isOpen(status: unknown): boolean {
+  return statusRule(status).list === 'assigned';
+}
+
+export function nextStatus(status: unknown): string | null {
+  return statusRule(status).next;
+}
+
+export function statusPicture(status: unknown): string {
+  return statusRule(status).picture;
+}
+
+/** Label key and slot text of a card's time row. */
+export function timeRow(order: OrderRecord): { label: 'pickup_time' | 'deliver_time'; slot: string } {
+  return statusRule(order?.status).timeRow === 'pickup'
+    ? { label: 'pickup_time', slot: text(order?.time_pickup_slot) }
+    : { label: 'deliver_time', slot: text(order?.time_delivery_slot) };
+}
+
+/** A record member shown as sent; what is no text or number shows as nothing. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** Symbol, one blank, amount as received; nothing at all when there is no amount to show. */
+export function amountHtml(currencyIcon: string, amount: unknown): string {
+  const shown = text(amount);
+  return shown === '' ? '' : `${currencyIcon} ${shown}`;
+}
+
+export type Instant = (key: string) => string;
+
+/**
+ * A copy of the order with the fields its card and the detail show. The texts are looked up
+ * now and stay in the language active now.
+ */
+export function annotateOrder(order: OrderRecord, currencyIcon: string, instant: Instant): OrderRecord {
+  const rule = statusRule(order.status);
+  const annotated: OrderRecord = {
+    ...order,
+    total_html: amountHtml(currencyIcon, order.total),
+    actionHeader: instant(rule.header),
+    actionText: instant(rule.action),
+  };
+  if (Array.isArray(order.line_items)) {
+    annotated.line_items = order.line_items.map((item: LineItem) =>
+      isRecord(item) ? { ...item, price_html: amountHtml(currencyIcon, item.price) } : item,
+    );
+  }
+  return annotated;
+}
+
+export interface SortedPage {
+  assigned: OrderRecord[];
+  completed: OrderRecord[];
+}
+
+/** One page of the board: cancelled and other drivers' orders dropped, the rest by list. */
+export function sortPage(reply: unknown, driverId: unknown, currencyIcon: string, instant: Instant): SortedPage {
+  const page: SortedPage = { assigned: [], completed: [] };
+  for (const order of ordersOf(reply)) {
+    if (order.status === 'cancelled' || !isMine(order, driverId)) continue;
+    const annotated = annotateOrder(order, currencyIcon, instant);
+    (isOpen(order.status) ? page.assigned : page.completed).push(annotated);
+  }
+  return page;
+}
+
+/** The orders of a list reply; a reply that is no list holds none. */
+export function ordersOf(reply: unknown): OrderRecord[] {
+  return Array.isArray(reply) ? reply.filter(isRecord) : [];
+}
+
+/** Where a status change's returned order goes on the board. */
+export function placeUpdated(
+  orders: readonly OrderRecord[],
+  ordersCompleted: readonly OrderRecord[],
+  updated: OrderRecord,
+): SortedPage | null {
+  if (updated.id === undefined || updated.id === null) return null;
+  // Ids may come as numbers or decimal text.
+  const id = String(updated.id);
+  const at = orders.findIndex((o) => String(o.id) === id);
+  if (at < 0) return null;
+  if (isOpen(updated.status)) {
+    const assigned = [...orders];
+    assigned[at] = updated;
+    return { assigned, completed: [...ordersCompleted] };
+  }
+  return { assigned: orders.filter((_, i) => i !== at), completed: [updated, ...ordersCompleted] };
+}
+
+export const EARNING_KEY = 'laundry_delivery_earning';
+
+/** A copy of the order with its total and, when the order carries a numeric one, its earning. */
+export function annotateEarning(order: OrderRecord, currencyIcon: string): OrderRecord {
+  const annotated: OrderRecord = { ...order, total_html: amountHtml(currencyIcon, order.total) };
+  const earning = twoDecimals(firstMeta(order, EARNING_KEY));
+  if (earning !== '') annotated.earningHtml = `${currencyIcon} ${earning}`;
+  return annotated;
+}
+
+/** The driver's delivered orders of one page, in reply order. */
+export function earningsPage(reply: unknown, driverId: unknown, currencyIcon: string): OrderRecord[] {
+  return ordersOf(reply)
+    .filter((order) => order.status === 'completed' && isMine(order, driverId))
+    .map((order) => annotateEarning(order, currencyIcon));
+}
+
+/** A web map search for the text, passed as one query value. */
+export function mapSearchUrl(address: unknown): string {
+  return 'https://maps.google.com/?q=' + encodeURIComponent(text(address));
+}
+
+function isRecord(value: unknown): value is OrderRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
