@@ -84,5 +84,5 @@ server.on('error', (e) => {
   process.exit(1);
 });
 server.listen(Number(values.port), values.host, () => {
-  console.log(`App served at http://${values.host}:${values.port}/`);
+  console.log(`App served at http://${values.host}:${server.address().port}/`);
 });

@@ -1,0 +1,207 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { portOf, startProcess, type Started } from './processes';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const PROJECT_ID = 'demo-tubrelo';
+
+export interface DemoDriver {
+  id: number;
+  username: string;
+  callingCode: string;
+  number: string;
+  password: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+}
+
+export interface ShopCredentials {
+  admin: { id: number; username: string; password: string; email: string };
+  restKey: { consumerKey: string; consumerSecret: string };
+  drivers: DemoDriver[];
+}
+
+/** A request the demo shop received from the app. */
+export interface ShopRequest {
+  method: string;
+  /** Path and query, as sent. */
+  url: string;
+  body: string;
+}
+
+export interface StackOptions {
+  /** Offered languages; the shipped French and English by default. */
+  languages?: { code: string; name: string }[];
+  /** Overrides merged into the generated config.json. */
+  config?: Record<string, unknown>;
+  /** Serve the app with no shop behind it: requests go to a closed port. */
+  noBackend?: boolean;
+}
+
+export interface Stack {
+  appUrl: string;
+  shopUrl: string;
+  authEmulator: string;
+  config: Record<string, unknown>;
+  credentials: ShopCredentials;
+  /** Every request the shop received from the app since the start or the last `clearRequests`. */
+  requests: ShopRequest[];
+  clearRequests(): void;
+  /** SMS codes the Auth emulator has issued, newest last. */
+  smsCodes(): Promise<{ phoneNumber: string; code: string }[]>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a demo shop with fresh data, a recording proxy in front of it, and the built app with a
+ * config.json pointing at both and at the run's Auth emulator.
+ */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const authEmulator = inject('authEmulator');
+  const folder = mkdtempSync(join(tmpdir(), 'tubrelo-e2e-'));
+  const started: Started[] = [];
+  let proxy: Server | undefined;
+  const requests: ShopRequest[] = [];
+  let credentials = { admin: { id: 0, username: '', password: '', email: '' }, restKey: { consumerKey: '', consumerSecret: '' }, drivers: [] } as ShopCredentials;
+  let shopUrl = 'http://127.0.0.1:9/';
+
+  try {
+    if (!options.noBackend) {
+      const shop = await startProcess(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts'), '--port', '0', '--data-dir', join(folder, 'shop')], /shop ready/, {
+        cwd: ROOT,
+        name: 'demo shop',
+      });
+      started.push(shop);
+      const shopPort = portOf(shop.line);
+      credentials = JSON.parse(readFileSync(join(folder, 'shop', 'credentials.json'), 'utf8'));
+      proxy = await recordingProxy(shopPort, requests);
+      shopUrl = `http://127.0.0.1:${(proxy.address() as { port: number }).port}/`;
+    }
+    const config = {
+      appName: 'Tubrelo Delivery',
+      apiBase: shopUrl,
+      consumerKey: '',
+      consumerSecret: '',
+      adminUsername: credentials.admin.username,
+      adminPassword: credentials.admin.password,
+      oneSignalAppId: '',
+      oneSignalGPSenderId: '',
+      availableLanguages: options.languages ?? [
+        { code: 'fr', name: 'French' },
+        { code: 'en', name: 'English' },
+      ],
+      firebaseConfig: {
+        apiKey: 'demo-api-key',
+        authDomain: `${PROJECT_ID}.firebaseapp.com`,
+        databaseURL: `https://${PROJECT_ID}.firebaseio.com`,
+        projectId: PROJECT_ID,
+        storageBucket: `${PROJECT_ID}.appspot.com`,
+        messagingSenderId: '00000000000',
+      },
+      emulators: { auth: authEmulator, storage: new URL(shopUrl).host },
+      ...options.config,
+    };
+    const configFile = join(folder, 'config.json');
+    writeFileSync(configFile, JSON.stringify(config, null, 2));
+    const app = await startProcess(process.execPath, [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', configFile], /App served at/, {
+      cwd: ROOT,
+      name: 'app server',
+    });
+    started.push(app);
+
+    return {
+      appUrl: `http://127.0.0.1:${portOf(app.line)}/`,
+      shopUrl,
+      authEmulator,
+      config,
+      credentials,
+      requests,
+      clearRequests: () => void requests.splice(0),
+      smsCodes: async () => {
+        const reply = await fetch(`${authEmulator}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
+        return ((await reply.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] }).verificationCodes ?? [];
+      },
+      stop: async () => {
+        await Promise.all(started.map((s) => s.stop()));
+        await new Promise<void>((r) => (proxy ? proxy.close(() => r()) : r()));
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await Promise.all(started.map((s) => s.stop()));
+    proxy?.close();
+    rmSync(folder, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** Forwards to the shop and notes each request, so a test can say exactly what the app sent. */
+function recordingProxy(shopPort: number, requests: ShopRequest[]): Promise<Server> {
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      if (req.method !== 'OPTIONS') requests.push({ method: req.method ?? '', url: req.url ?? '', body: body.toString('utf8') });
+      const upstream = httpRequest(
+        { host: '127.0.0.1', port: shopPort, method: req.method, path: req.url, headers: req.headers },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.writeHead(502).end());
+      upstream.end(body);
+    });
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+  });
+}
+
+export interface PhoneOptions {
+  /** Local-storage entries written before the app starts (first load only). */
+  storage?: Record<string, string>;
+  viewport?: { width: number; height: number };
+}
+
+/** A phone-sized page; `storage` is seeded once, before the app's first start. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+  });
+  if (options.storage) {
+    await context.addInitScript((seed) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+      sessionStorage.setItem('e2e-seeded', '1');
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+/** Waits out the splash and returns the first screen's element. */
+export async function waitForScreen(page: Page, selector: string, timeout = 15_000): Promise<void> {
+  await page.locator(`${selector}:not(.ion-page-hidden)`).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Selects one of the four main tabs by position (1 to 4). */
+export async function selectTab(page: Page, position: 1 | 2 | 3 | 4): Promise<void> {
+  await page.locator('ion-tab-button').nth(position - 1).click();
+}

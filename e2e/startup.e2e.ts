@@ -1,0 +1,82 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, selectTab, startStack, waitForScreen, type Stack } from './harness';
+
+// The app with no backend at all: start-up must still route after the splash.
+describe('start-up without a backend', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack({ noBackend: true }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('shows the splash, then the sign-in screen in French, left to right', async () => {
+    const { page, errors, context } = await openPhone(browser);
+    await page.goto(stack.appUrl);
+    await expect.poll(() => page.locator('.app-splash, .boot-splash').count()).toBeGreaterThan(0);
+    const shownAt = Date.now();
+    await waitForScreen(page, 'page-signin');
+    expect(Date.now() - shownAt).toBeGreaterThan(2000);
+    await expect.poll(() => page.locator('page-signin h1').first().textContent()).toContain('Se connecter');
+    const state = await page.evaluate(() => ({
+      dir: document.documentElement.dir,
+      lang: document.documentElement.lang,
+      locale: localStorage.getItem('qorv_locale'),
+      admin: localStorage.getItem('qorv_AdminApiKey'),
+    }));
+    expect(state).toEqual({ dir: 'ltr', lang: 'fr', locale: 'fr', admin: null });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with a stored driver opens the main tabs on the order board, and builds each tab when chosen', async () => {
+    const { page, context } = await openPhone(browser, { storage: { qorv_UserKey: JSON.stringify({ id: 7, email: 'a@b.c' }) } });
+    await page.goto(stack.appUrl);
+    await waitForScreen(page, 'page-pickup');
+    expect(await page.locator('page-earnings').count()).toBe(0);
+    await selectTab(page, 3);
+    await waitForScreen(page, 'page-earnings');
+    await selectTab(page, 4);
+    await waitForScreen(page, 'page-account');
+    await selectTab(page, 1);
+    await waitForScreen(page, 'page-pickup');
+    const labels = await page.locator('ion-tab-button').evaluateAll((buttons) =>
+      buttons.map((b) => b.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? b.getAttribute('aria-label')),
+    );
+    expect(labels.every((l) => !!l && l.length > 1)).toBe(true);
+    await context.close();
+  });
+
+  it('with Arabic stored lays the whole document out right to left', async () => {
+    const { page, context } = await openPhone(browser, { storage: { qorv_s_lng: 'ar' } });
+    await page.goto(stack.appUrl);
+    await waitForScreen(page, 'page-signin');
+    expect(await page.evaluate(() => [document.documentElement.dir, localStorage.getItem('qorv_locale')])).toEqual(['rtl', 'ar']);
+    await context.close();
+  });
+});
+
+describe('a bad configuration', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack({ noBackend: true, config: { apiBase: 'shop.example.com' } }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('stops start-up with a page that names the field', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(stack.appUrl);
+    await expect.poll(() => page.locator('[role=alert]').textContent()).toContain('"apiBase"');
+    await context.close();
+  });
+});

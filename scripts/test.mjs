@@ -1,0 +1,90 @@
+#!/usr/bin/env node
+// The one test command: unit tests, demo shop tests, the production build, browser tests.
+//   npm test                 everything
+//   npm test -- unit server  only the named steps (unit, server, build, e2e, native)
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+function run(command, args, { capture = false, env = {} } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+    let output = '';
+    const forward = (stream) => (chunk) => {
+      stream.write(chunk);
+      if (capture) output += chunk.toString();
+    };
+    child.stdout.on('data', forward(process.stdout));
+    child.stderr.on('data', forward(process.stderr));
+    child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
+  });
+}
+
+/** Counts from a Vitest summary ("Tests  12 failed | 130 passed (142)"). */
+function counts(output) {
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const line = plain.split('\n').find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
+  const num = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
+  return { passed: num('passed'), failed: num('failed'), skipped: num('skipped') };
+}
+
+function findChromium() {
+  if (process.env.CHROME_BIN) return process.env.CHROME_BIN;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+if (!existsSync(join(root, 'node_modules'))) {
+  console.log('node_modules is missing: installing the locked packages (npm ci)');
+  const { code } = await run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (code !== 0) process.exit(code);
+}
+
+const chrome = findChromium();
+const steps = [
+  { name: 'unit', vitest: true, command: 'npx', args: ['ng', 'test', '--watch=false'], env: { TZ: 'UTC' } },
+  { name: 'server', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'], when: () => existsSync('server/vitest.config.ts') },
+  { name: 'build', command: 'npx', args: ['ng', 'build'] },
+  { name: 'e2e', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], env: chrome ? { CHROME_BIN: chrome } : {}, needsChromium: true },
+  { name: 'native', command: 'node', args: ['scripts/check-native-sync.mjs'], when: () => existsSync('scripts/check-native-sync.mjs') },
+];
+
+const wanted = process.argv.slice(2);
+const total = { passed: 0, failed: 0, skipped: 0 };
+const failedSteps = [];
+for (const step of steps) {
+  if (wanted.length && !wanted.includes(step.name)) continue;
+  if (step.when && !step.when()) continue;
+  if (step.needsChromium && !chrome) {
+    console.error(`\n${step.name}: no chromium found on PATH or in CHROME_BIN (Debian: apt-get install chromium)`);
+    failedSteps.push(step.name);
+    continue;
+  }
+  console.log(`\n=== ${step.name}: ${step.command} ${step.args.join(' ')}`);
+  const started = Date.now();
+  const { code, output } = await run(step.command, step.args, { capture: step.vitest, env: step.env });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (step.vitest) {
+    const c = counts(output);
+    total.passed += c.passed;
+    total.failed += c.failed;
+    total.skipped += c.skipped;
+    console.log(`=== ${step.name}: ${c.passed} passed, ${c.failed} failed in ${seconds} s`);
+  } else {
+    console.log(`=== ${step.name}: ${code === 0 ? 'ok' : 'failed'} in ${seconds} s`);
+  }
+  if (code !== 0) failedSteps.push(step.name);
+}
+
+if (failedSteps.length) console.error(`\nFailed steps: ${failedSteps.join(', ')}`);
+// A failed step that is not a test still counts, so the closing line never reads as all green.
+console.log(`\ntotal: ${total.passed} passed, ${total.failed + (failedSteps.length && !total.failed ? failedSteps.length : 0)} failed`);
+process.exit(failedSteps.length ? 1 : 0);
