@@ -1,0 +1,36 @@
+#!/usr/bin/env node
+// Builds an empty four-tab Ionic Angular app and ours in one run, with the same versions, and
+// prints the ratio of their initial JavaScript, gzip-compressed.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The scripts index.html loads or preloads: what a phone must fetch before the first screen. */
+function initialJs(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const bytes = readFileSync(join(dir, f));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: files.size, raw, gzip };
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+for (const project of ['empty-tabs', 'app']) {
+  execFileSync('npx', ['ng', 'build', project, '--configuration', 'production'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+const empty = initialJs(join(root, 'dist/empty-tabs/browser'));
+const ours = initialJs(join(root, 'dist/app/browser'));
+console.log(`empty four-tab app: ${empty.files} files, ${kb(empty.raw)} raw, ${kb(empty.gzip)} gzip`);
+console.log(`Tubrelo Delivery:   ${ours.files} files, ${kb(ours.raw)} raw, ${kb(ours.gzip)} gzip`);
+console.log(`initial JS ratio (gzip): ${(ours.gzip / empty.gzip).toFixed(3)}  (goal <= 1.15)`);
