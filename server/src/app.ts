@@ -1,0 +1,50 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { authPlugin } from './plugins/auth.js';
+import { databasePlugin } from './plugins/database.js';
+import { REST_PREFIX, wordpressPlugin } from './plugins/wordpress.js';
+import indexRoutes from './routes/index.js';
+import laundryRoutes from './routes/laundry/index.js';
+import mobileEcommerceRoutes from './routes/mobile-ecommerce/index.js';
+import storageRoutes, { storageCorsPlugin } from './routes/storage/index.js';
+import wcRoutes from './routes/wc/index.js';
+import wpRoutes from './routes/wp/index.js';
+
+export type Namespace = 'laundry/v1' | 'mobile-ecommerce/v1' | 'wc/v2' | 'wc/v3' | 'wp/v2';
+
+export interface BuildOptions {
+  /** Folder of the database and the credentials file; omitted: a fresh shop in memory. */
+  dataDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Leave out the laundry or mobile-ecommerce namespace, as a shop without that extension would. */
+  without?: Array<'laundry' | 'mobile-ecommerce'>;
+  /** Largest JSON or form body accepted, in bytes. */
+  bodyLimit?: number;
+}
+
+/** The demo shop: a WordPress/WooCommerce REST backend with the laundry extensions and a picture store. */
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const bodyLimit = opts.bodyLimit ?? 1024 * 1024;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: true } },
+  });
+  const without = new Set(opts.without ?? []);
+  const namespaces: Namespace[] = ['wc/v2', 'wc/v3', 'wp/v2'];
+  if (!without.has('mobile-ecommerce')) namespaces.push('mobile-ecommerce/v1');
+  if (!without.has('laundry')) namespaces.push('laundry/v1');
+
+  await app.register(databasePlugin, { dataDir: opts.dataDir });
+  await app.register(wordpressPlugin, { bodyLimit });
+  await app.register(storageCorsPlugin);
+  await app.register(authPlugin);
+
+  await app.register(indexRoutes, { prefix: REST_PREFIX, namespaces });
+  await app.register(wcRoutes, { prefix: `${REST_PREFIX}/wc` });
+  await app.register(wpRoutes, { prefix: `${REST_PREFIX}/wp` });
+  if (!without.has('mobile-ecommerce')) await app.register(mobileEcommerceRoutes, { prefix: `${REST_PREFIX}/mobile-ecommerce` });
+  if (!without.has('laundry')) await app.register(laundryRoutes, { prefix: `${REST_PREFIX}/laundry` });
+  await app.register(storageRoutes, { prefix: '/v0' });
+  return app;
+}

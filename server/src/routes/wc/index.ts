@@ -1,0 +1,217 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { WpError } from '../../lib/errors.js';
+import { ORDER_STATUSES } from '../../repositories/orders.js';
+import { customerRecord, orderRecord, siteUrl } from './records.js';
+
+const CURRENCY_NAMES: Record<string, string> = JSON.parse(
+  readFileSync(new URL('../../data/currencies.json', import.meta.url), 'utf8'),
+);
+
+/** Labels in the settings screen's current form, "Name (symbol) — CODE". */
+const CURRENCY_OPTIONS = Object.fromEntries(
+  Object.entries(CURRENCY_NAMES).map(([code, label]) => [code, `${label} — ${code}`]),
+);
+
+const CURRENCY_DESCRIPTION =
+  'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.';
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]+$' } },
+} as const;
+
+const metaEntries = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { id: { type: 'integer' }, key: { type: 'string' }, value: {} },
+  },
+} as const;
+
+const address = {
+  type: 'object',
+  properties: Object.fromEntries(
+    ['first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country', 'email', 'phone'].map(
+      (k) => [k, { type: 'string' }],
+    ),
+  ),
+} as const;
+
+const cannotList = { code: 'woocommerce_rest_cannot_view', message: 'Sorry, you cannot list resources.' };
+const cannotView = { code: 'woocommerce_rest_cannot_view', message: 'Sorry, you cannot view this resource.' };
+const cannotEdit = { code: 'woocommerce_rest_cannot_edit', message: 'Sorry, you are not allowed to edit this resource.' };
+
+interface ListQuery {
+  page: number;
+  per_page: number;
+  search?: string;
+  order: 'asc' | 'desc';
+  orderby: string;
+  status: string;
+}
+
+export default async function wcRoutes(app: FastifyInstance) {
+  const { orders, users, options } = app.repos;
+
+  app.get<{ Querystring: ListQuery }>(
+    '/v2/orders',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, default: 1 },
+            per_page: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+            search: { type: 'string' },
+            order: { type: 'string', enum: ['asc', 'desc'], default: 'desc' },
+            orderby: { type: 'string', enum: ['date', 'id', 'include', 'title', 'slug', 'modified'], default: 'date' },
+            status: { type: 'string', enum: ['any', ...ORDER_STATUSES], default: 'any' },
+            context: { type: 'string', enum: ['view', 'edit'] },
+          },
+        },
+      },
+      preHandler: app.adminOnly(cannotList),
+    },
+    async (req, reply) => {
+      const q = req.query;
+      const { orders: page, total } = orders.list({
+        search: q.search,
+        status: q.status === 'any' ? undefined : q.status,
+        page: q.page,
+        perPage: q.per_page,
+        order: q.order,
+        orderby: q.orderby === 'id' ? 'id' : 'date',
+      });
+      const totalPages = Math.ceil(total / q.per_page);
+      const base = siteUrl(req);
+      reply.header('X-WP-Total', String(total));
+      reply.header('X-WP-TotalPages', String(totalPages));
+      const pageLink = (n: number) => {
+        const params = new URL(req.url, base).searchParams;
+        params.set('page', String(n));
+        return `<${base}wp-json/wc/v2/orders?${params}>`;
+      };
+      const link: string[] = [];
+      if (q.page > 1 && q.page - 1 <= totalPages) link.push(`${pageLink(q.page - 1)}; rel="prev"`);
+      if (q.page < totalPages) link.push(`${pageLink(q.page + 1)}; rel="next"`);
+      if (link.length) reply.header('Link', link.join(', '));
+      return page.map((o) => orderRecord(o, base));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/v2/orders/:id',
+    { schema: { params: idParams }, preHandler: app.adminOnly(cannotView) },
+    async (req) => {
+      const order = orders.get(Number(req.params.id));
+      if (!order) throw new WpError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
+      return orderRecord(order, siteUrl(req));
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { status?: string; meta_data?: Array<{ id?: number; key?: string; value?: unknown }> } }>(
+    '/v2/orders/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: { status: { type: 'string', enum: [...ORDER_STATUSES] }, meta_data: metaEntries },
+        },
+      },
+      preHandler: app.adminOnly(cannotEdit),
+    },
+    async (req) => {
+      const id = Number(req.params.id);
+      const body = req.body ?? {};
+      let order = orders.get(id);
+      if (!order) throw new WpError(400, 'woocommerce_rest_shop_order_invalid_id', 'ID is invalid.');
+      if (body.meta_data?.length) order = orders.mergeMeta(id, body.meta_data)!;
+      if (body.status && body.status !== order.status) order = orders.updateStatus(id, body.status)!;
+      return orderRecord(order, siteUrl(req));
+    },
+  );
+
+  for (const version of ['v2', 'v3'] as const) {
+    app.get<{ Params: { id: string } }>(
+      `/${version}/customers/:id`,
+      { schema: { params: idParams }, preHandler: app.adminOnly(cannotView) },
+      async (req) => {
+        const user = users.get(Number(req.params.id));
+        if (!user) throw new WpError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
+        return customerRecord(user, siteUrl(req), version);
+      },
+    );
+
+    app.put<{
+      Params: { id: string };
+      Body: { first_name?: string; last_name?: string; email?: string; billing?: object; shipping?: object; meta_data?: Array<{ id?: number; key?: string; value?: unknown }> };
+    }>(
+      `/${version}/customers/:id`,
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            properties: {
+              first_name: { type: 'string' },
+              last_name: { type: 'string' },
+              email: { type: 'string', format: 'email' },
+              billing: address,
+              shipping: address,
+              meta_data: metaEntries,
+            },
+          },
+        },
+        preHandler: app.adminOnly(cannotEdit),
+      },
+      async (req) => {
+        const id = Number(req.params.id);
+        const body = req.body ?? {};
+        if (!users.get(id)) throw new WpError(400, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
+        if (body.email) {
+          const holder = users.findByEmail(body.email);
+          if (holder && holder.id !== id)
+            throw new WpError(400, 'woocommerce_rest_customer_invalid_email', 'An account is already registered with your email address.');
+        }
+        const user = users.update(id, body)!;
+        return customerRecord(user, siteUrl(req), version);
+      },
+    );
+  }
+
+  app.get<{ Params: { group: string; setting: string } }>(
+    '/v2/settings/:group/:setting',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { group: { type: 'string', pattern: '^[\\w-]+$' }, setting: { type: 'string', pattern: '^[\\w-]+$' } },
+        },
+      },
+      preHandler: app.adminOnly(cannotView),
+    },
+    async (req) => {
+      const { group, setting } = req.params;
+      if (group !== 'general') throw new WpError(404, 'rest_setting_setting_group_invalid', 'Invalid setting group.');
+      if (setting !== 'woocommerce_currency') throw new WpError(404, 'rest_setting_setting_invalid', 'Invalid setting.');
+      const base = siteUrl(req);
+      return {
+        id: 'woocommerce_currency',
+        label: 'Currency',
+        description: CURRENCY_DESCRIPTION,
+        type: 'select',
+        default: 'USD',
+        options: CURRENCY_OPTIONS,
+        tip: CURRENCY_DESCRIPTION,
+        value: options.get<string>('woocommerce_currency') ?? 'USD',
+        _links: {
+          self: [{ href: `${base}wp-json/wc/v2/settings/general/woocommerce_currency` }],
+          collection: [{ href: `${base}wp-json/wc/v2/settings/general` }],
+        },
+      };
+    },
+  );
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { WpError } from '../../lib/errors.js';
+import { hashPassword } from '../../lib/passwords.js';
+import { avatarUrl, siteUrl } from '../wc/records.js';
+
+/** Roles the shop knows: WordPress's, WooCommerce's and the laundry extension's "driver". */
+const ROLES = ['administrator', 'editor', 'author', 'contributor', 'subscriber', 'customer', 'shop_manager', 'driver'];
+
+interface NewUserBody {
+  username: string;
+  email: string;
+  password: string;
+  first_name?: string;
+  last_name?: string;
+  roles?: string | string[];
+}
+
+/** What sanitize_user in strict mode keeps: letters, digits, blank, _ . - @ */
+const VALID_USERNAME = /^[A-Za-z0-9 _.@-]+$/;
+
+export default async function wpRoutes(app: FastifyInstance) {
+  const { users } = app.repos;
+
+  app.post<{ Body: NewUserBody }>(
+    '/v2/users',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'email', 'password'],
+          properties: {
+            username: { type: 'string' },
+            email: { type: 'string', format: 'email' },
+            password: { type: 'string' },
+            first_name: { type: 'string' },
+            last_name: { type: 'string' },
+            roles: { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] },
+          },
+        },
+      },
+      preHandler: app.adminOnly({ code: 'rest_cannot_create_user', message: 'Sorry, you are not allowed to create new users.' }),
+    },
+    async (req, reply) => {
+      const b = req.body;
+      const username = b.username.trim();
+      if (!VALID_USERNAME.test(username))
+        throw new WpError(400, 'rest_user_invalid_username', 'This username is invalid because it uses illegal characters. Please enter a valid username.');
+      if (b.password.trim() === '') throw new WpError(400, 'rest_user_invalid_password', 'Passwords cannot be empty.');
+      if (b.password.includes('\\')) throw new WpError(400, 'rest_user_invalid_password', 'Passwords cannot contain the "\\" character.');
+      // A list may come as one comma-separated text, as WordPress reads it.
+      const roles = (Array.isArray(b.roles) ? b.roles : (b.roles ?? 'subscriber').split(','))
+        .map((r) => r.trim())
+        .filter(Boolean);
+      if (!roles.length || roles.some((r) => !ROLES.includes(r)))
+        throw new WpError(400, 'rest_user_invalid_role', 'Sorry, you are not allowed to give users that role.');
+      // A single site reports these as WordPress's own insert errors: no status, so 500.
+      if (users.findByUsername(username)) throw new WpError(500, 'existing_user_login', 'Sorry, that username already exists!', null);
+      if (users.findByEmail(b.email)) throw new WpError(500, 'existing_user_email', 'Sorry, that email address is already used!', null);
+      const passwordHash = await hashPassword(b.password);
+      let id: number;
+      try {
+        id = users.create({
+          username,
+          email: b.email,
+          passwordHash,
+          first_name: b.first_name,
+          last_name: b.last_name,
+          role: roles[0],
+        });
+      } catch (err) {
+        // Two sign-ups racing for one name: the unique index decides.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          const which = String((err as Error).message).includes('email') ? 'email' : 'login';
+          throw which === 'email'
+            ? new WpError(500, 'existing_user_email', 'Sorry, that email address is already used!', null)
+            : new WpError(500, 'existing_user_login', 'Sorry, that username already exists!', null);
+        }
+        throw err;
+      }
+      const user = users.get(id)!;
+      const base = siteUrl(req);
+      const slug = user.username.toLowerCase().replace(/[^a-z0-9_-]+/g, '-');
+      reply.code(201).header('Location', `${base}wp-json/wp/v2/users/${id}`);
+      return {
+        id,
+        username: user.username,
+        name: [user.first_name, user.last_name].filter(Boolean).join(' ') || user.username,
+        first_name: user.first_name,
+        last_name: user.last_name,
+        email: user.email,
+        url: '',
+        description: '',
+        link: `${base}author/${slug}/`,
+        locale: 'en_US',
+        nickname: user.username,
+        slug,
+        roles: [user.role],
+        registered_date: `${user.registered_gmt}+00:00`,
+        capabilities: { read: true, level_0: true, [user.role]: true },
+        extra_capabilities: { [user.role]: true },
+        avatar_urls: { 24: avatarUrl(user.email, 24), 48: avatarUrl(user.email, 48), 96: avatarUrl(user.email, 96) },
+        meta: { persisted_preferences: [] },
+        _links: {
+          self: [{ href: `${base}wp-json/wp/v2/users/${id}` }],
+          collection: [{ href: `${base}wp-json/wp/v2/users` }],
+        },
+      };
+    },
+  );
+}
