@@ -153,8 +153,12 @@ export class AppRoot {
   }
 
   private route(): void {
+    mark('tubrelo:routing');
     this.attempt('splash', () => this.splash.hide());
-    this.rootNav.setRoot(this.user ? 'tabs' : 'signin').catch((e) => this.log.error('routing error', e));
+    this.rootNav
+      .setRoot(this.user ? 'tabs' : 'signin')
+      .then(() => mark('tubrelo:first-screen'))
+      .catch((e) => this.log.error('routing error', e));
     if (this.device.isDevice() && this.user) this.updatePlayerId();
   }
 
@@ -207,6 +211,11 @@ export class AppRoot {
       this.log.error(failureText, e);
     }
   }
+}
+
+/** Start-up milestones for the start-up benchmark; nothing reads them in the app. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
 }
 
 function isRecord(value: unknown): boolean {
