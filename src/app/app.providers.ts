@@ -8,6 +8,7 @@ import type { KeyValueStore } from './core/platform/key-value-store';
 import { browserPlatform } from './core/platform/provide-platform';
 import { ROOT_SCREENS } from './core/root-nav';
 import { TabsPage } from './core/tabs/tabs-page';
+import { OtpPage } from './screens/account/otp/otp-page';
 import { SigninPage } from './screens/account/signin/signin-page';
 
 export function appProviders(config: AppConfig, store: KeyValueStore, platform: Provider[] = browserPlatform(store)): (Provider | EnvironmentProviders)[] {
@@ -19,7 +20,7 @@ export function appProviders(config: AppConfig, store: KeyValueStore, platform: 
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     { provide: APP_CONFIG, useValue: config },
-    { provide: ROOT_SCREENS, useValue: { tabs: TabsPage, signin: SigninPage } },
+    { provide: ROOT_SCREENS, useValue: { tabs: TabsPage, signin: SigninPage, otp: OtpPage } },
     ...platform,
   ];
 }

@@ -1,0 +1,50 @@
+import { inject } from '@angular/core';
+import type { FirebaseStorage } from 'firebase/storage';
+import { APP_CONFIG } from '../app-config';
+import { FirebaseService } from './firebase';
+
+/** Where profile pictures are kept: stores bytes under a name and gives their download address. */
+export abstract class PictureStore {
+  /** The download address of the stored object; fails with the service's error. */
+  abstract store(name: string, picture: Blob): Promise<string>;
+}
+
+export type StorageSdk = Pick<typeof import('firebase/storage'), 'getStorage' | 'connectStorageEmulator' | 'ref' | 'uploadBytes' | 'getDownloadURL'>;
+
+/** Firebase Storage of the project's bucket; the SDK loads on the first upload, not at start-up. */
+export class FirebasePictureStore extends PictureStore {
+  private readonly firebase = inject(FirebaseService);
+  private readonly config = inject(APP_CONFIG);
+  private connection?: Promise<{ sdk: StorageSdk; storage: FirebaseStorage }>;
+
+  constructor(private readonly loadSdk: () => Promise<StorageSdk> = () => import('firebase/storage')) {
+    super();
+  }
+
+  async store(name: string, picture: Blob): Promise<string> {
+    const { sdk, storage } = await this.connect();
+    const object = sdk.ref(sdk.ref(storage), name);
+    const stored = await sdk.uploadBytes(object, picture, { contentType: picture.type });
+    return sdk.getDownloadURL(sdk.ref(storage, stored.ref.fullPath));
+  }
+
+  private connect(): Promise<{ sdk: StorageSdk; storage: FirebaseStorage }> {
+    if (!this.connection) {
+      const connection = this.loadSdk().then((sdk) => {
+        const storage = sdk.getStorage(this.firebase.app());
+        const emulator = this.config.emulators?.storage;
+        if (emulator) {
+          const colon = emulator.lastIndexOf(':');
+          sdk.connectStorageEmulator(storage, emulator.slice(0, colon), Number(emulator.slice(colon + 1)));
+        }
+        return { sdk, storage };
+      });
+      // A load that failed on a bad network is tried again with the next picture.
+      connection.catch(() => {
+        if (this.connection === connection) this.connection = undefined;
+      });
+      this.connection = connection;
+    }
+    return this.connection;
+  }
+}

@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, input, model } from '@angular/core';
+import { IonIcon, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { globe } from 'ionicons/icons';
+import type { Country } from '../../backend/records';
+import { callingCode } from './user-name';
+
+/**
+ * The calling-code select of the sign-in and sign-up forms. Options read in English whatever the
+ * language; the value is the entry's first code, so entries that share a code are alike once chosen.
+ */
+@Component({
+  selector: 'account-country-select',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonIcon, IonSelect, IonSelectOption, TranslatePipe],
+  template: `
+    <ion-item>
+      <ion-icon slot="start" name="globe" aria-hidden="true" />
+      <ion-select
+        [label]="'select_country' | translate"
+        labelPlacement="floating"
+        interface="modal"
+        [interfaceOptions]="{ header: 'select_country' | translate }"
+        [value]="code()"
+        (ionChange)="code.set($event.detail.value ?? '')"
+      >
+        @for (country of countries(); track $index) {
+          <ion-select-option [value]="callingCode(country)">{{ country.name }}</ion-select-option>
+        }
+      </ion-select>
+    </ion-item>
+  `,
+  styleUrl: './country-select.scss',
+})
+export class CountrySelect {
+  readonly countries = input<readonly Country[] | undefined>();
+  readonly code = model.required<string>();
+  protected readonly callingCode = callingCode;
+
+  constructor() {
+    addIcons({ globe });
+  }
+}

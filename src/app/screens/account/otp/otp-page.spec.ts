@@ -1,0 +1,367 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fr from '../../../../assets/i18n/fr.json';
+import { Constants } from '../../../core/constants';
+import { Events, USER_LOGIN } from '../../../core/platform/events';
+import { PhoneAuth, PhoneVerification, type PhoneCodeReply } from '../../../core/platform/phone-auth';
+import { ADMIN, accountWorld, tokenFor, type AccountWorld } from '../account-fakes';
+import { OtpPage } from './otp-page';
+
+const USERNAME = '2120612345678';
+const PASSWORD = 'pa ss1';
+const TOKEN = tokenFor({ data: { user: { id: 31 } } });
+
+function settle<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** The phone's verification service: each code request is a Subject the test answers. */
+class NativeService {
+  readonly requests: { phoneNumber: string; timeout: number; replies: Subject<PhoneCodeReply | string> }[] = [];
+  readonly checks: { id: string; code: string; outcome: ReturnType<typeof settle<unknown>> }[] = [];
+
+  verifyPhoneNumber(phoneNumber: string, timeout: number) {
+    const replies = new Subject<PhoneCodeReply | string>();
+    this.requests.push({ phoneNumber, timeout, replies });
+    return replies.asObservable();
+  }
+
+  signInWithVerificationId(id: string, code: string) {
+    const outcome = settle<unknown>();
+    this.checks.push({ id, code, outcome });
+    return outcome.promise;
+  }
+
+  get replies() {
+    return this.requests.at(-1)!.replies;
+  }
+}
+
+/** Firebase's web client: code requests and confirmations the test settles. */
+class WebClient {
+  readonly captcha = { clear: vi.fn() };
+  readonly captchas: string[] = [];
+  readonly sends: { phoneNumber: string; captcha: unknown; outcome: ReturnType<typeof settle<{ confirm: (c: string) => Promise<unknown> }>> }[] = [];
+  readonly confirms: { code: string; outcome: ReturnType<typeof settle<unknown>> }[] = [];
+
+  makeCaptcha(id: string) {
+    this.captchas.push(id);
+    return Promise.resolve(this.captcha);
+  }
+
+  signInWithPhoneNumber(phoneNumber: string, captcha: unknown) {
+    const outcome = settle<{ confirm: (c: string) => Promise<unknown> }>();
+    this.sends.push({ phoneNumber, captcha, outcome });
+    return outcome.promise;
+  }
+
+  /** Answers the last send with a confirmation handle. */
+  sent(): void {
+    this.sends.at(-1)!.outcome.resolve({
+      confirm: (code: string) => {
+        const outcome = settle<unknown>();
+        this.confirms.push({ code, outcome });
+        return outcome.promise;
+      },
+    });
+  }
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('OtpPage', () => {
+  let world: AccountWorld;
+  let native: NativeService;
+  let web: WebClient;
+  let published: unknown[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    native = new NativeService();
+    web = new WebClient();
+    world = accountWorld([
+      { provide: PhoneVerification, useValue: native },
+      { provide: PhoneAuth, useValue: web },
+    ]);
+    TestBed.configureTestingModule({ providers: world.providers });
+    published = [];
+    TestBed.inject(Events).subscribe(USER_LOGIN, (r) => published.push(r));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function open(onDevice: boolean): OtpPage {
+    world.device.onDevice = onDevice;
+    const page = TestBed.runInInjectionContext(() => new OtpPage());
+    page.username = USERNAME;
+    page.password = PASSWORD;
+    page.ionViewDidEnter();
+    return page;
+  }
+
+  const overlay = () => world.overlays.last;
+
+  describe('device path', () => {
+    it('asks the phone for a code to "+" and the user name, with a 60-second wait, on first display only', () => {
+      const page = open(true);
+      page.ionViewDidEnter();
+      expect(native.requests.map((r) => [r.phoneNumber, r.timeout])).toEqual([['+2120612345678', 60]]);
+      expect(overlay().calls).toEqual(['present:Sending OTP by SMS']);
+      expect(page.resendCode()).toBe(false);
+    });
+
+    it('enables resend 119 s after the code was sent, not before', async () => {
+      const page = open(true);
+      await vi.advanceTimersByTimeAsync(5000); // the reply takes its time; no countdown yet
+      native.replies.next({ verificationId: 'v1', instantVerification: false });
+      expect(page.verfificationId).toBe('v1');
+      expect(overlay().calls).toEqual(['present:Sending OTP by SMS', 'dismiss', 'toast:Otp sent']);
+      expect(page.totalSeconds).toBe(119);
+      await vi.advanceTimersByTimeAsync(118_999);
+      expect(page.resendCode()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.resendCode()).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('sends exactly one code per resend tap and restarts the countdown only when that send succeeds', async () => {
+      const page = open(true);
+      native.replies.next({ verificationId: 'v1', instantVerification: false });
+      await vi.advanceTimersByTimeAsync(119_000);
+
+      page.resend();
+      page.resend();
+      expect(native.requests).toHaveLength(2);
+      expect(page.resendCode()).toBe(false);
+      native.replies.error(new Error('quota'));
+      expect(page.resendCode()).toBe(true);
+      expect(overlay().toasts.at(-1)).toBe('Unable to send sms');
+      expect(vi.getTimerCount()).toBe(0);
+
+      page.resend();
+      await vi.advanceTimersByTimeAsync(300_000); // no reply: no countdown, resend stays off
+      expect(page.resendCode()).toBe(false);
+      native.replies.next('v3');
+      expect(page.verfificationId).toBe('v3');
+      await vi.advanceTimersByTimeAsync(118_000);
+      expect(page.resendCode()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.resendCode()).toBe(true);
+      expect(native.requests).toHaveLength(3);
+    });
+
+    it('checks an automatically received code without a tap, the sending overlay already closed', async () => {
+      const page = open(true);
+      native.replies.next({ verificationId: 'v1', instantVerification: true, code: '654321' });
+      expect(page.otp()).toBe('654321');
+      expect(overlay().calls).toEqual(['present:Sending OTP by SMS', 'dismiss', 'toast:Verified automatically', 'present:Verifying OTP by SMS']);
+      expect(native.checks.map((c) => [c.id, c.code])).toEqual([['v1', '654321']]);
+      native.checks[0].outcome.resolve({ user: {} });
+      await flush();
+      expect(overlay().calls.slice(4)).toEqual(['dismiss', 'toast:OTP verified', `present:${fr.just_a_moment}`]);
+      expect(world.backend.last('getAuthToken').args[0]).toEqual({ username: USERNAME, password: PASSWORD });
+    });
+
+    it('checks a code the phone reads after it was sent, the countdown going on', async () => {
+      const page = open(true);
+      native.replies.next({ verificationId: 'v1', instantVerification: false });
+      await vi.advanceTimersByTimeAsync(10_000);
+      native.replies.next({ verificationId: 'v1', instantVerification: true, code: '111222' });
+      expect(native.checks.map((c) => [c.id, c.code])).toEqual([['v1', '111222']]);
+      expect(page.totalSeconds).toBe(109);
+      native.checks[0].outcome.reject({ code: 'auth/session-expired' });
+      await flush();
+      expect(overlay().toasts.at(-1)).toBe('Unable to verify given otp');
+      await vi.advanceTimersByTimeAsync(109_000);
+      expect(page.resendCode()).toBe(true);
+    });
+
+    it('signs in at once when the phone verified the number without any code', () => {
+      open(true);
+      native.replies.next({ verificationId: '', instantVerification: true });
+      expect(overlay().calls).toEqual(['present:Sending OTP by SMS', 'dismiss', 'toast:OTP verified', `present:${fr.just_a_moment}`]);
+      expect(native.checks).toEqual([]);
+      expect(world.backend.ops()).toEqual(['getAuthToken']);
+    });
+
+    it('waits without a countdown after a reply with an empty id; a typed code then cannot be checked', async () => {
+      const page = open(true);
+      native.replies.next({ verificationId: '', instantVerification: false });
+      expect(overlay().calls).toEqual(['present:Sending OTP by SMS', 'dismiss']);
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(page.resendCode()).toBe(false);
+      page.otp.set('123456');
+      page.verify();
+      expect(overlay().toasts).toEqual(['Unable to verify given otp']);
+      expect(native.checks).toEqual([]);
+    });
+
+    it.each([
+      [{ message: 'The verification code is invalid.' }, 'The verification code is invalid.'],
+      [{ code: 'auth/invalid-verification-code' }, 'Unable to verify given otp'],
+    ])('shows the service message or the fixed text when a typed code is refused (%j)', async (failure, notice) => {
+      const page = open(true);
+      native.replies.next({ verificationId: 'v1', instantVerification: false });
+      page.otp.set('000000');
+      page.verify();
+      native.checks[0].outcome.reject(failure);
+      await flush();
+      expect(overlay().calls.slice(3)).toEqual(['present:Verifying OTP by SMS', `toast:${notice}`, 'dismiss']);
+      expect(page.otp()).toBe('000000');
+      expect(world.backend.ops()).toEqual([]);
+    });
+  });
+
+  describe('browser path', () => {
+    it('renders the invisible check first, then sends the code with it and starts the countdown', async () => {
+      const page = open(false);
+      await flush();
+      expect(web.captchas).toEqual(['recaptcha-container']);
+      expect(web.sends.map((s) => [s.phoneNumber, s.captcha])).toEqual([['+2120612345678', web.captcha]]);
+      expect(overlay().calls).toEqual([`present:${fr.sending_otp}`]);
+      web.sent();
+      await flush();
+      expect(overlay().calls).toEqual([`present:${fr.sending_otp}`, 'dismiss', `toast:${fr.otp_sent}`]);
+      await vi.advanceTimersByTimeAsync(118_999);
+      expect(page.resendCode()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.resendCode()).toBe(true);
+    });
+
+    it.each([
+      [{ message: 'Firebase: Error (auth/invalid-phone-number).' }, 'Firebase: Error (auth/invalid-phone-number).'],
+      [{}, fr.otp_err],
+    ])('enables resend at once when the code is not sent (%j)', async (failure, notice) => {
+      const page = open(false);
+      await flush();
+      web.sends[0].outcome.reject(failure);
+      await flush();
+      expect(page.resendCode()).toBe(true);
+      expect(overlay().calls).toEqual([`present:${fr.sending_otp}`, 'dismiss', `toast:${notice}`]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('confirms the typed code with the handle of the last send, then signs in', async () => {
+      const page = open(false);
+      await flush();
+      web.sent();
+      await flush();
+      page.otp.set('123456');
+      page.verify();
+      expect(web.confirms.map((c) => c.code)).toEqual(['123456']);
+      expect(overlay().calls.at(-1)).toBe(`present:${fr.verifying_otp}`);
+      web.confirms[0].outcome.resolve({});
+      await flush();
+      expect(overlay().calls.slice(-3)).toEqual(['dismiss', `toast:${fr.otp_success}`, `present:${fr.just_a_moment}`]);
+      expect(world.backend.last('getAuthToken').args[0]).toEqual({ username: USERNAME, password: PASSWORD });
+    });
+
+    it.each([
+      [{ message: 'Firebase: Error (auth/invalid-verification-code).' }, 'Firebase: Error (auth/invalid-verification-code).'],
+      [null, fr.otp_err1],
+    ])('shows the service message or the catalogue text when the code is refused (%j)', async (failure, notice) => {
+      const page = open(false);
+      await flush();
+      web.sent();
+      await flush();
+      page.otp.set('999999');
+      page.verify();
+      web.confirms[0].outcome.reject(failure);
+      await flush();
+      expect(overlay().calls.slice(-2)).toEqual([`toast:${notice}`, 'dismiss']);
+      expect(overlay().loadingShown).toBe(false);
+      expect(world.backend.ops()).toEqual([]);
+    });
+  });
+
+  describe('verify', () => {
+    it.each([
+      [true, 'Unable to verify given otp'],
+      [false, fr.otp_err1],
+    ])('before any code was sent (device %s) shows "%s" and checks nothing', async (onDevice, notice) => {
+      const page = open(onDevice);
+      await flush();
+      page.otp.set('123456');
+      page.verify();
+      expect(overlay().toasts).toEqual([notice]);
+      expect(native.checks).toEqual([]);
+      expect(web.confirms).toEqual([]);
+    });
+
+    it('does nothing at all with an empty code', () => {
+      const page = open(true);
+      native.replies.next('v1');
+      const before = [...overlay().calls];
+      page.verify();
+      expect(overlay().calls).toEqual(before);
+      expect(native.checks).toEqual([]);
+    });
+  });
+
+  describe('backend sign-in after a confirmed code', () => {
+    async function confirmed(): Promise<OtpPage> {
+      const page = open(true);
+      native.replies.next({ verificationId: 'v1', instantVerification: true, code: '654321' });
+      native.checks[0].outcome.resolve({});
+      await flush();
+      return page;
+    }
+
+    it('stores the token and the customer record only, opens the tabs and announces the driver', async () => {
+      await confirmed();
+      world.backend.answer('getAuthToken', { token: TOKEN });
+      expect(overlay().loadingShown).toBe(true);
+      expect(world.backend.last('getUser').args).toEqual([ADMIN, 31]);
+      const record = { id: 31, username: USERNAME, billing: { address_1: 'a', address_2: 'b' } };
+      world.backend.answer('getUser', record);
+      expect(overlay().loadingShown).toBe(false);
+      expect(world.store.keys().sort()).toEqual([Constants.ADMIN_API_KEY, Constants.USER_API_KEY, Constants.USER_KEY].sort());
+      expect(world.store.get(Constants.USER_API_KEY)).toBe(TOKEN);
+      expect(JSON.parse(world.store.get(Constants.USER_KEY)!)).toEqual(record);
+      expect(world.rootNav.calls).toEqual([{ screen: 'tabs', params: undefined }]);
+      expect(published).toEqual([record]);
+    });
+
+    it.each([
+      ['the token request fails', () => world.backend.fail('getAuthToken')],
+      ['the token names no user', () => world.backend.answer('getAuthToken', { token: 'x.e30.y' })],
+      ['the customer request fails', () => (world.backend.answer('getAuthToken', { token: TOKEN }), world.backend.fail('getUser'))],
+    ])('shows the sign-in alert and stays when %s', async (_case, fail) => {
+      await confirmed();
+      fail();
+      expect(overlay().calls.slice(-2)).toEqual(['dismiss', `alert:${fr.login_err}`]);
+      expect(overlay().loadingShown).toBe(false);
+      expect(world.store.get(Constants.USER_KEY)).toBeNull();
+      expect(world.rootNav.calls).toEqual([]);
+    });
+
+    it('keeps the password, the code and the token out of the log', async () => {
+      await confirmed();
+      world.backend.answer('getAuthToken', { token: TOKEN });
+      world.backend.fail('getUser');
+      const log = world.log.lines.join('\n');
+      expect(log).not.toContain(PASSWORD);
+      expect(log).not.toContain('654321');
+      expect(log).not.toContain(TOKEN);
+    });
+  });
+
+  it('stops its countdown, its code request and its check when it is destroyed', async () => {
+    const device = open(true);
+    native.replies.next({ verificationId: 'v1', instantVerification: false });
+    const browser = open(false);
+    await flush();
+    expect(vi.getTimerCount()).toBe(1);
+    device.ngOnDestroy();
+    browser.ngOnDestroy();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(native.requests[0].replies.observed).toBe(false);
+    expect(web.captcha.clear).toHaveBeenCalledTimes(1);
+  });
+});

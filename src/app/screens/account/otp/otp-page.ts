@@ -1,0 +1,298 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, type OnDestroy, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { BackendService } from '../../../backend/backend.service';
+import { readTokenUserId } from '../../../backend/records';
+import { Constants } from '../../../core/constants';
+import { Device } from '../../../core/platform/device';
+import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
+import { Events, USER_LOGIN } from '../../../core/platform/events';
+import { KeyValueStore } from '../../../core/platform/key-value-store';
+import { Overlays } from '../../../core/platform/overlays';
+import {
+  PhoneAuth,
+  PhoneVerification,
+  type CaptchaCheck,
+  type ConfirmationHandle,
+  type PhoneCodeReply,
+} from '../../../core/platform/phone-auth';
+import { AuthCredentials } from '../../../core/records';
+import { RootNav } from '../../../core/root-nav';
+import { lookUp, messageOf } from '../look-up';
+
+/** Ticks of the resend countdown; the first comes at once, so resend opens after 119 s. */
+export const RESEND_TICKS = 120;
+export const TICK_MS = 1000;
+/** How long the phone waits to read the SMS by itself. */
+export const AUTO_READ_SECONDS = 60;
+export const RECAPTCHA_CONTAINER = 'recaptcha-container';
+
+/**
+ * Proves a newly registered driver's number with an SMS code, then signs the driver in. On a
+ * phone the native verification service is used, in a browser Firebase's web client behind an
+ * invisible reCAPTCHA check.
+ */
+@Component({
+  selector: 'page-otp',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, FormsModule, TranslatePipe],
+  templateUrl: './otp-page.html',
+  styleUrl: './otp-page.scss',
+})
+export class OtpPage implements OnDestroy {
+  /** The backend user name: calling code and number, which is also the phone number without "+". */
+  @Input() username = '';
+  @Input() password = '';
+  readonly otp = signal('');
+  readonly resendCode = signal(false);
+  totalSeconds = 0;
+  intervalCalled = false;
+  timer?: ReturnType<typeof setInterval>;
+  verfificationId?: string;
+  result?: ConfirmationHandle;
+  recaptchaVerifier?: CaptchaCheck;
+  readonly overlay = inject(Overlays).forScreen();
+  readonly recaptchaContainer = RECAPTCHA_CONTAINER;
+
+  private readonly backend = inject(BackendService);
+  private readonly store = inject(KeyValueStore);
+  private readonly rootNav = inject(RootNav);
+  private readonly events = inject(Events);
+  private readonly phoneAuth = inject(PhoneAuth);
+  private readonly phoneVerification = inject(PhoneVerification);
+  private readonly translate = inject(TranslateService);
+  private readonly log = inject(DiagnosticLog);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly onDevice = inject(Device).isDevice();
+  private codeRequest?: Subscription;
+  private displayed = false;
+
+  /** First display: the reCAPTCHA element is in the page by now. */
+  ionViewDidEnter(): void {
+    if (this.displayed) return;
+    this.displayed = true;
+    if (this.onDevice) {
+      this.sendOTP();
+    } else {
+      void this.makeCaptcha().finally(() => this.sendOTP());
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.stopTimer();
+    this.codeRequest?.unsubscribe();
+    this.recaptchaVerifier?.clear();
+  }
+
+  sendOTP(): void {
+    this.resendCode.set(false);
+    // Stopped before sending, so that a reply can never be followed by the stop of its own countdown.
+    if (this.intervalCalled) this.stopTimer();
+    const phoneNumber = '+' + this.username;
+    if (this.onDevice) this.sendOtpPhone(phoneNumber);
+    else this.sendOtpBrowser(phoneNumber);
+  }
+
+  /** A tap on "resend": one send, and none while a send is under way. */
+  resend(): void {
+    if (this.resendCode()) this.sendOTP();
+  }
+
+  createInterval(): void {
+    this.stopTimer();
+    this.totalSeconds = RESEND_TICKS;
+    this.createTimer();
+    this.timer = setInterval(() => this.createTimer(), TICK_MS);
+  }
+
+  createTimer(): void {
+    this.intervalCalled = true;
+    this.totalSeconds -= 1;
+    if (this.totalSeconds <= 0) {
+      this.resendCode.set(true);
+      this.stopTimer();
+    }
+  }
+
+  sendOtpPhone(phoneNumber: string): void {
+    this.overlay.presentLoading('Sending OTP by SMS');
+    this.codeRequest?.unsubscribe();
+    this.codeRequest = this.phoneVerification.verifyPhoneNumber(phoneNumber, AUTO_READ_SECONDS).subscribe({
+      next: (reply) => this.onCodeReply(reply),
+      error: (e) => {
+        this.log.error('sms send error', e);
+        this.resendCode.set(true);
+        this.overlay.dismissLoading();
+        this.overlay.showToast('Unable to send sms');
+      },
+    });
+  }
+
+  private onCodeReply(reply: PhoneCodeReply | string): void {
+    const record = typeof reply === 'object' && reply !== null ? reply : undefined;
+    const id = record && 'verificationId' in record ? record.verificationId : reply;
+    this.verfificationId = typeof id === 'string' ? id : '';
+    this.overlay.dismissLoading();
+    if (record?.instantVerification && !record.code) {
+      // The phone proved the number without any code: there is nothing to type or check.
+      this.overlay.showToast('OTP verified');
+      this.signIn();
+      return;
+    }
+    if (!this.verfificationId) return;
+    if (record?.instantVerification && record.code) {
+      this.otp.set(record.code);
+      this.overlay.showToast('Verified automatically');
+      this.verifyOtpPhone();
+    } else {
+      this.overlay.showToast('Otp sent');
+      this.createInterval();
+    }
+  }
+
+  sendOtpBrowser(phoneNumber: string): void {
+    this.overlay.dismissLoading();
+    lookUp(this.translate, 'sending_otp', (text) => {
+      this.overlay.presentLoading(text);
+      this.phoneAuth.signInWithPhoneNumber(phoneNumber, this.recaptchaVerifier).then(
+        (confirmation) => {
+          this.result = confirmation;
+          this.overlay.dismissLoading();
+          lookUp(this.translate, 'otp_sent', (t) => this.overlay.showToast(t));
+          if (this.intervalCalled) this.stopTimer();
+          this.createInterval();
+        },
+        (e: unknown) => {
+          this.log.error('sms send error', e);
+          this.resendCode.set(true);
+          this.overlay.dismissLoading();
+          this.notice(messageOf(e), 'otp_err');
+        },
+      );
+    });
+  }
+
+  verify(): void {
+    if (!this.otp()) return;
+    if (this.onDevice) this.verifyOtpPhone();
+    else this.verifyOtpBrowser();
+  }
+
+  verifyOtpPhone(): void {
+    const verificationId = this.verfificationId;
+    if (!verificationId) {
+      this.overlay.showToast('Unable to verify given otp');
+      return;
+    }
+    this.overlay.presentLoading('Verifying OTP by SMS');
+    this.phoneVerification.signInWithVerificationId(verificationId, this.otp()).then(
+      () => {
+        this.overlay.dismissLoading();
+        this.overlay.showToast('OTP verified');
+        this.signIn();
+      },
+      (e: unknown) => {
+        this.overlay.showToast(messageOf(e) ?? 'Unable to verify given otp');
+        this.overlay.dismissLoading();
+      },
+    );
+  }
+
+  verifyOtpBrowser(): void {
+    const confirmation = this.result;
+    if (!confirmation) {
+      this.notice(undefined, 'otp_err1');
+      return;
+    }
+    lookUp(this.translate, 'verifying_otp', (text) => {
+      this.overlay.presentLoading(text);
+      confirmation.confirm(this.otp()).then(
+        () => {
+          this.overlay.dismissLoading();
+          lookUp(this.translate, 'otp_success', (t) => this.overlay.showToast(t));
+          this.signIn();
+        },
+        (e: unknown) => {
+          this.notice(messageOf(e), 'otp_err1');
+          this.overlay.dismissLoading();
+        },
+      );
+    });
+  }
+
+  async makeCaptcha(): Promise<void> {
+    try {
+      this.recaptchaVerifier = await this.phoneAuth.makeCaptcha(RECAPTCHA_CONTAINER);
+    } catch (e) {
+      this.log.error('recaptcha error', e);
+    }
+  }
+
+  getUserIdFromToken(token: unknown): string | number | null {
+    return readTokenUserId(token);
+  }
+
+  /** Backend sign-in with the user name as registered: the code is already part of it. */
+  signIn(): void {
+    lookUp(this.translate, 'just_a_moment', (text) => {
+      this.overlay.presentLoading(text);
+      this.backend
+        .getAuthToken(new AuthCredentials(this.username, this.password))
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (reply) => {
+            const token = reply?.token;
+            if (typeof token === 'string') this.store.set(Constants.USER_API_KEY, token);
+            const id = this.getUserIdFromToken(token);
+            if (id === null) {
+              this.log.error('login error: the token names no user');
+              this.loginFailed();
+              return;
+            }
+            this.getUser(id);
+          },
+          error: (e) => {
+            this.log.error('login error', e);
+            this.loginFailed();
+          },
+        });
+    });
+  }
+
+  getUser(id: string | number): void {
+    this.backend
+      .getUser(this.store.get(Constants.ADMIN_API_KEY), id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (record) => {
+          this.overlay.dismissLoading();
+          this.store.setJson(Constants.USER_KEY, record);
+          this.rootNav.setRoot('tabs').catch((e) => this.log.error('routing error', e));
+          this.events.publish(USER_LOGIN, record);
+        },
+        error: (e) => {
+          this.log.error('customer load error', e);
+          this.loginFailed();
+        },
+      });
+  }
+
+  private loginFailed(): void {
+    this.overlay.dismissLoading();
+    lookUp(this.translate, 'login_err', (text) => this.overlay.presentErrorAlert(text));
+  }
+
+  /** The service's own message when it gave one, else the catalogue text. */
+  private notice(message: string | undefined, fallbackKey: string): void {
+    if (message) this.overlay.showToast(message);
+    else lookUp(this.translate, fallbackKey, (text) => this.overlay.showToast(text));
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

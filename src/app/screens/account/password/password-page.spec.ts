@@ -1,0 +1,52 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import fr from '../../../../assets/i18n/fr.json';
+import { accountWorld, type AccountWorld } from '../account-fakes';
+import { PasswordPage } from './password-page';
+
+describe('PasswordPage', () => {
+  let world: AccountWorld;
+  let page: PasswordPage;
+
+  beforeEach(() => {
+    world = accountWorld();
+    TestBed.configureTestingModule({ providers: world.providers });
+    page = TestBed.runInInjectionContext(() => new PasswordPage());
+  });
+
+  const overlay = () => world.overlays.last;
+
+  it.each([
+    ['untouched', undefined],
+    ['emptied', ''],
+  ])('asks for a login when the field is %s, sending nothing and staying', (_case, value) => {
+    page.userLogin = value;
+    page.resetPassword();
+    expect(overlay().calls).toEqual([`toast:${fr.field_error_valid_username}`]);
+    expect(world.backend.ops()).toEqual([]);
+    expect(world.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a success', (w: AccountWorld) => w.backend.answer('resetPassword', { status: 'ok' })],
+    ['a refusal', (w: AccountWorld) => w.backend.fail('resetPassword', { status: 404, message: 'invalid_email' })],
+  ])('sends what was typed, unchanged, and after %s goes back with no message', (_case, end) => {
+    page.userLogin = '  not an address ';
+    page.resetPassword();
+    expect(world.backend.last('resetPassword').args).toEqual(['  not an address ']);
+    expect(overlay().calls).toEqual([`present:${fr.loading_password_reset}`]);
+    expect(world.nav.calls).toEqual([]);
+    end(world);
+    expect(overlay().calls).toEqual([`present:${fr.loading_password_reset}`, 'dismiss']);
+    expect(world.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('drops a reply that comes after the screen is gone, so it never pops another screen', () => {
+    page.userLogin = 'sara@mail.ma';
+    page.resetPassword();
+    const reply = world.backend.last('resetPassword').reply;
+    TestBed.resetTestingModule();
+    expect(reply.observed).toBe(false);
+    expect(world.nav.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { mail } from 'ionicons/icons';
+import { BackendService } from '../../../backend/backend.service';
+import { Overlays } from '../../../core/platform/overlays';
+import { lookUp } from '../look-up';
+
+/** Asks the shop to e-mail password reset instructions, then goes back to sign-in whatever the outcome. */
+@Component({
+  selector: 'page-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, FormsModule, TranslatePipe],
+  templateUrl: './password-page.html',
+  styleUrl: './password-page.scss',
+})
+export class PasswordPage {
+  userLogin?: string;
+  readonly overlay = inject(Overlays).forScreen();
+
+  private readonly backend = inject(BackendService);
+  private readonly nav = inject(IonNav);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    addIcons({ mail });
+  }
+
+  resetPassword(): void {
+    const userLogin = this.userLogin;
+    if (!userLogin) {
+      lookUp(this.translate, 'field_error_valid_username', (text) => this.overlay.showToast(text));
+      return;
+    }
+    lookUp(this.translate, 'loading_password_reset', (text) => {
+      this.overlay.presentLoading(text);
+      // Whatever the shop answers, the driver learns nothing of which addresses have an account.
+      const done = () => {
+        this.overlay.dismissLoading();
+        void this.nav.pop();
+      };
+      this.backend.resetPassword(userLogin).pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ next: done, error: done });
+    });
+  }
+}

@@ -1,0 +1,22 @@
+import type { RegisterRequest } from '../../../core/records';
+
+/**
+ * A whole address of unaccented Latin letters, digits, "_", "-" and ".": one at sign, and two to
+ * four letters after the last dot. Dots may stand on both sides of the at sign.
+ */
+export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
+
+export function isEmailAddress(text: string | undefined): boolean {
+  return typeof text === 'string' && text.length > 5 && EMAIL_PATTERN.test(text);
+}
+
+/** The catalogue key of the first failing sign-up check, or null when the form may be sent. Nothing is trimmed. */
+export function registerNotice(countryCode: string, request: Pick<RegisterRequest, 'first_name' | 'username' | 'email' | 'password'>): string | null {
+  if (!request.first_name) return 'field_error_valid_first';
+  if (!countryCode) return 'invalid_country';
+  // Only emptiness: numbers of any length and form are the shop's to judge.
+  if (!request.username) return 'field_error_phone_valid';
+  if (!isEmailAddress(request.email)) return 'field_error_email';
+  if ([...(request.password ?? '')].length < 6) return 'field_error_password';
+  return null;
+}

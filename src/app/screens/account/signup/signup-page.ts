@@ -1,0 +1,198 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, lockClosed, mail, person, phonePortrait } from 'ionicons/icons';
+import { BackendService } from '../../../backend/backend.service';
+import type { Country, NewUserReply } from '../../../backend/records';
+import { Constants } from '../../../core/constants';
+import { Device } from '../../../core/platform/device';
+import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
+import { KeyValueStore } from '../../../core/platform/key-value-store';
+import { Overlays } from '../../../core/platform/overlays';
+import { FileAccess, ImageCropper, ImagePicker } from '../../../core/platform/picture';
+import { RegisterRequest } from '../../../core/records';
+import { RootNav } from '../../../core/root-nav';
+import { CountrySelect } from '../country-select';
+import { lookUp } from '../look-up';
+import { DEFAULT_CALLING_CODE, userName } from '../user-name';
+import { ImageUploadService } from './image-upload.service';
+import { androidFileUrl, directoryOf, failureJson } from './picture-files';
+import { registerNotice } from './register-checks';
+
+/** Registers a new driver account, with an optional profile picture chosen on the phone. */
+@Component({
+  selector: 'page-signup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+    IonFooter,
+    FormsModule,
+    TranslatePipe,
+    CountrySelect,
+  ],
+  templateUrl: './signup-page.html',
+  styleUrl: './signup-page.scss',
+})
+export class SignupPage {
+  /** `first_name` holds the full name and `username` the number as typed; `last_name` stays empty. */
+  readonly registerRequest = new RegisterRequest('', '', '', '', '');
+  countryCode = DEFAULT_CALLING_CODE;
+  readonly countries = signal<Country[] | undefined>(undefined);
+  /** Download address of the uploaded profile picture. */
+  readonly imageUrl = signal<string | undefined>(undefined);
+  registerResponse?: NewUserReply;
+  readonly overlay = inject(Overlays).forScreen();
+
+  private readonly backend = inject(BackendService);
+  private readonly store = inject(KeyValueStore);
+  private readonly rootNav = inject(RootNav);
+  private readonly platform = inject(Platform);
+  private readonly device = inject(Device);
+  private readonly picker = inject(ImagePicker);
+  private readonly cropper = inject(ImageCropper);
+  private readonly files = inject(FileAccess);
+  private readonly uploader = inject(ImageUploadService);
+  private readonly translate = inject(TranslateService);
+  private readonly log = inject(DiagnosticLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    addIcons({ camera, person, 'phone-portrait': phonePortrait, mail, 'lock-closed': lockClosed });
+    this.getCountries();
+  }
+
+  getCountries(): void {
+    this.backend
+      .getCountries()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (countries) => this.countries.set(countries),
+        error: (e) => this.log.error('country list error', e),
+      });
+  }
+
+  /** Picture choice; a browser offers none. */
+  async openAction1(): Promise<void> {
+    await this.platform.ready();
+    if (!this.device.isDevice()) return;
+    let pictures: string[];
+    try {
+      pictures = await this.picker.getPictures({ maximumImagesCount: 1 });
+    } catch (e) {
+      this.log.error('image picker error', e);
+      return;
+    }
+    if (Array.isArray(pictures) && pictures[0]) await this.reduceImages(pictures);
+  }
+
+  /** Crops and uploads the pictures strictly one after the other. */
+  async reduceImages(pictures: readonly string[]): Promise<void> {
+    for (const picture of pictures) {
+      let cropped: string;
+      try {
+        cropped = await this.cropper.crop(picture, { quality: 100 });
+      } catch (e) {
+        this.log.error('image cropper error', e);
+        continue;
+      }
+      await this.resolveUri(cropped);
+    }
+  }
+
+  async resolveUri(url: string): Promise<void> {
+    const address = this.device.isAndroid() ? androidFileUrl(url) : url;
+    let entry;
+    let type: string;
+    try {
+      entry = await this.files.resolve(address);
+      type = await this.files.mimeType(entry);
+    } catch (e) {
+      this.log.error('picture file error', e);
+      return;
+    }
+    await this.upload(entry.nativeURL, entry.name, type);
+  }
+
+  async upload(address: string, name: string, type: string): Promise<void> {
+    try {
+      const bytes = await this.files.readAsArrayBuffer(directoryOf(address), name);
+      this.overlay.presentLoading('Uploading image');
+      const url = await this.uploader.uploadBlob(new Blob([bytes], { type }));
+      this.overlay.dismissLoading();
+      this.overlay.showToast('Image uploaded');
+      this.imageUrl.set(String(url));
+    } catch (e) {
+      this.overlay.dismissLoading();
+      this.overlay.showToast(failureJson(e));
+    }
+  }
+
+  register(): void {
+    const notice = registerNotice(this.countryCode, this.registerRequest);
+    if (notice) {
+      lookUp(this.translate, notice, (text) => this.overlay.showToast(text));
+      return;
+    }
+    // The verification screen signs in with exactly what the shop registers.
+    const username = userName(this.countryCode, this.registerRequest.username);
+    const password = this.registerRequest.password;
+    const countryCode = this.countryCode;
+    lookUp(this.translate, 'loading_sign_up', (text) => {
+      this.overlay.presentLoading(text);
+      const authorization = this.store.get(Constants.ADMIN_API_KEY);
+      this.backend
+        .createUser(authorization, countryCode, this.registerRequest)
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (reply) => {
+            this.overlay.dismissLoading();
+            this.registerResponse = reply;
+            const imageUrl = this.imageUrl();
+            if (imageUrl) this.attachPicture(authorization, reply, imageUrl);
+            this.rootNav.setRoot('otp', { username, password }).catch((e) => this.log.error('routing error', e));
+          },
+          error: (e) => {
+            this.log.error('register error', e);
+            this.overlay.dismissLoading();
+            lookUp(this.translate, 'invalid_credentials_register', (t) => this.overlay.presentErrorAlert(t));
+          },
+        });
+    });
+  }
+
+  /** Not tied to this screen, which is replaced at once: the request goes on without it. */
+  private attachPicture(authorization: string | null, reply: NewUserReply, imageUrl: string): void {
+    const body = { meta_data: [{ key: 'avatar_url', value: imageUrl }] };
+    this.backend.updateUser(authorization, String(reply?.id), body).subscribe({
+      next: () => this.log.log('profile picture attached'),
+      error: (e) => this.log.error('profile picture attach error', e),
+    });
+  }
+}
