@@ -9,12 +9,21 @@ import { gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** The scripts index.html loads or preloads: what a phone must fetch before the first screen. */
+/**
+ * What a phone must fetch before the first screen: the scripts index.html loads, and every chunk
+ * they import statically, transitively. Chunks reached only by `import()` are not counted.
+ */
 function initialJs(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const queue = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
   const files = new Set();
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]);
+  while (queue.length) {
+    const file = queue.pop();
+    if (files.has(file)) continue;
+    files.add(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const m of code.matchAll(/(?:from\s*|import\s*)"\.\/([\w.-]+\.js)"/g)) queue.push(m[1]);
+  }
   let raw = 0;
   let gzip = 0;
   for (const f of files) {

@@ -7,9 +7,6 @@ import { APP_CONFIG, type AppConfig } from './core/app-config';
 import type { KeyValueStore } from './core/platform/key-value-store';
 import { browserPlatform } from './core/platform/provide-platform';
 import { ROOT_SCREENS } from './core/root-nav';
-import { TabsPage } from './core/tabs/tabs-page';
-import { OtpPage } from './screens/account/otp/otp-page';
-import { SigninPage } from './screens/account/signin/signin-page';
 
 export function appProviders(config: AppConfig, store: KeyValueStore, platform: Provider[] = browserPlatform(store)): (Provider | EnvironmentProviders)[] {
   return [
@@ -20,7 +17,14 @@ export function appProviders(config: AppConfig, store: KeyValueStore, platform: 
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     { provide: APP_CONFIG, useValue: config },
-    { provide: ROOT_SCREENS, useValue: { tabs: TabsPage, signin: SigninPage, otp: OtpPage } },
+    {
+      provide: ROOT_SCREENS,
+      useValue: {
+        tabs: () => import('./core/tabs/tabs-page').then((m) => m.TabsPage),
+        signin: () => import('./screens/account/signin/signin-page').then((m) => m.SigninPage),
+        otp: () => import('./screens/account/otp/otp-page').then((m) => m.OtpPage),
+      },
+    },
     ...platform,
   ];
 }

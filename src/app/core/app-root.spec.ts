@@ -75,7 +75,10 @@ class Harness {
     log: (t: string, ...d: unknown[]) => this.logs.push([t, ...d.map((x) => JSON.stringify(x))].join(' ')),
     error: (t: string, ...d: unknown[]) => this.logs.push([t, ...d.map((x) => JSON.stringify(x))].join(' ')),
   };
-  readonly rootNav = { setRoot: (screen: string) => (this.timeline.push(`root:${screen}`), Promise.resolve(true)) };
+  readonly rootNav = {
+    setRoot: (screen: string) => (this.timeline.push(`root:${screen}`), Promise.resolve(true)),
+    preload: (screen: string) => (this.timeline.push(`preload:${screen}`), Promise.resolve(class {})),
+  };
   readonly splash = { show: () => this.timeline.push('splash:show'), hide: () => this.timeline.push('splash:hide') };
   readonly statusBar = { styleDefault: () => this.timeline.push('statusbar') };
   readonly firebase = { initializeApp: () => this.timeline.push('firebase'), app: () => ({}) };
@@ -170,7 +173,7 @@ describe('AppRoot start-up', () => {
     const { h, start } = setup({}, stored);
     start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.timeline.slice(-3)).toEqual(['statusbar', 'splash:show', 'firebase']);
+    expect(h.timeline.slice(-4)).toEqual(['statusbar', 'splash:show', 'firebase', `preload:${root.slice(5)}`]);
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
     expect(h.timeline).not.toContain(root);
     await vi.advanceTimersByTimeAsync(1);
@@ -232,7 +235,7 @@ describe('AppRoot push intake', () => {
     const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}', [Constants.ADMIN_API_KEY]: 'Bearer earlier' });
     start(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.timeline.slice(-4)).toEqual(['statusbar', 'splash:show', 'firebase', 'push:start']);
+    expect(h.timeline.slice(-5)).toEqual(['statusbar', 'splash:show', 'firebase', 'push:start', 'preload:tabs']);
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
     expect(h.registrations).toEqual([['Bearer earlier', '7', 'player-1']]);
   });

@@ -148,6 +148,7 @@ export class AppRoot {
     if (this.device.isDevice()) this.attempt('push setup error', () => this.initOneSignal());
     this.user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
     if (!isRecord(this.user)) this.user = null;
+    this.rootNav.preload(this.user ? 'tabs' : 'signin').catch((e) => this.log.error('screen load error', e));
     setTimeout(() => this.route(), SPLASH_DELAY_MS);
     this.attempt('language setup error', () => this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE) ?? ''));
   }
