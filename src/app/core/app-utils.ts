@@ -11,13 +11,24 @@ export class AppUtils {
   static formatDateTimeMillis(value: number, locale: string): string {
     const date = new Date(value);
     if (!Number.isFinite(value) || Number.isNaN(date.getTime())) return '';
-    let format: Intl.DateTimeFormat;
-    try {
-      format = new Intl.DateTimeFormat(locale, { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-    } catch {
-      format = new Intl.DateTimeFormat('en', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-    }
-    const parts = Object.fromEntries(format.formatToParts(date).map((p) => [p.type, p.value]));
+    const parts = Object.fromEntries(inboxFormat(locale).formatToParts(date).map((p) => [p.type, p.value]));
     return `${parts['day']} ${parts['month']}, ${parts['hour']}:${parts['minute']}`;
   }
+}
+
+// Building a formatter costs milliseconds on a slow phone; the inbox formats a row at a time.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function inboxFormat(locale: string): Intl.DateTimeFormat {
+  let format = formats.get(locale);
+  if (!format) {
+    const options: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+    try {
+      format = new Intl.DateTimeFormat(locale, options);
+    } catch {
+      format = new Intl.DateTimeFormat('en', options);
+    }
+    formats.set(locale, format);
+  }
+  return format;
 }

@@ -1,11 +1,22 @@
+import { AppUtils } from '../../../core/app-utils';
 import { Constants } from '../../../core/constants';
 import { NotificationItem } from '../../../core/records';
 import type { KeyValueStore } from '../../../core/platform/key-value-store';
 
 /** The stored inbox, oldest first; a stored value that is not a list counts as empty. */
 export function readInbox(store: KeyValueStore): NotificationItem[] {
-  const stored = store.getJson<unknown>(Constants.NOTIFICATIONS);
-  return Array.isArray(stored) ? (stored as NotificationItem[]) : [];
+  return inboxFromText(store.get(Constants.NOTIFICATIONS));
+}
+
+/** The inbox out of its stored text: absent, empty, broken or not a list counts as empty. */
+export function inboxFromText(text: string | null): NotificationItem[] {
+  if (text === null || text === '') return [];
+  try {
+    const stored: unknown = JSON.parse(text);
+    return Array.isArray(stored) ? (stored as NotificationItem[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 /** Push intake's append: one read, append, one write. Nothing is trimmed. */
@@ -13,4 +24,21 @@ export function appendNotification(store: KeyValueStore, title: string, detail: 
   const inbox = readInbox(store);
   inbox.push(new NotificationItem(title, detail, String(timeMillis)));
   store.setJson(Constants.NOTIFICATIONS, inbox);
+}
+
+/** An entry as the inbox shows it: texts as stored, `time` as its display text in the locale. */
+export function displayEntry(entry: unknown, locale: string): NotificationItem {
+  const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
+  return new NotificationItem(asText(e['title']), asText(e['detail']), AppUtils.formatDateTimeMillis(asMillis(e['time']), locale));
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Blank or absent is no instant; `Number('')` would otherwise read as 1 January 1970. */
+function asMillis(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
 }

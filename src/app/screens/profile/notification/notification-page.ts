@@ -1,18 +1,72 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AppUtils } from '../../../core/app-utils';
+import { Constants } from '../../../core/constants';
+import type { NotificationItem } from '../../../core/records';
+import { KeyValueStore } from '../../../core/platform/key-value-store';
+import { displayEntry, inboxFromText } from './inbox';
 
+/** Rows put on screen at a time; the inbox is never cleared, so it is shown a page at a time. */
+export const INBOX_PAGE_SIZE = 20;
+
+/** The second tab: every received push, newest first. */
 @Component({
   selector: 'page-notification',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'notification' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe],
+  templateUrl: './notification-page.html',
+  styleUrl: './notification-page.scss',
 })
-export class NotificationPage {}
+export class NotificationPage {
+  /** The entries on screen, newest first, `time` as display text; none before the first entry. */
+  readonly notifications = signal<NotificationItem[] | null>(null);
+  /** Older entries are waiting below the last row. */
+  readonly hasMore = signal(false);
+
+  readonly nav = inject(IonNav, { optional: true });
+  private readonly store = inject(KeyValueStore);
+  private readonly content = viewChild(IonContent);
+  /** This entry's inbox as stored, newest first; rows are formatted only when they are shown. */
+  private newestFirst: readonly unknown[] = [];
+  /** The stored text the list was parsed from: an unchanged inbox is not parsed again. */
+  private parsedText?: string | null;
+  private locale = 'en';
+
+  ionViewDidEnter(): void {
+    const text = this.store.get(Constants.NOTIFICATIONS);
+    if (text !== this.parsedText) {
+      this.newestFirst = inboxFromText(text).reverse();
+      this.parsedText = text;
+    }
+    this.locale = AppUtils.getLocale(this.store);
+    this.show(this.newestFirst.slice(0, INBOX_PAGE_SIZE).map((e) => displayEntry(e, this.locale)));
+    // Each entry starts again from the newest, wherever the list was left.
+    void this.content()?.scrollToTop();
+  }
+
+  loadMore(event?: InfiniteScrollCustomEvent): void {
+    const shown = this.notifications() ?? [];
+    const next = this.newestFirst.slice(shown.length, shown.length + INBOX_PAGE_SIZE).map((e) => displayEntry(e, this.locale));
+    this.show([...shown, ...next]);
+    void event?.target.complete();
+  }
+
+  private show(entries: NotificationItem[]): void {
+    this.notifications.set(entries);
+    this.hasMore.set(entries.length < this.newestFirst.length);
+  }
+}

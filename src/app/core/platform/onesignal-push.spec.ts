@@ -1,0 +1,119 @@
+import { describe, expect, it, vi } from 'vitest';
+import { OneSignalPushService, pluginFrom, type OneSignalApi } from './onesignal-push';
+import type { PushNotification } from './push';
+
+type Listener = (event: unknown) => void;
+
+/** Stands in for the plugin object: records calls and lets a test fire the native events. */
+class FakeOneSignal implements OneSignalApi {
+  readonly calls: string[] = [];
+  readonly listeners = new Map<string, Listener[]>();
+  subscriptionId: string | null = 'sub-7f3a';
+  prevented = 0;
+
+  initialize(appId: string): void {
+    this.calls.push(`initialize:${appId}`);
+  }
+
+  readonly Notifications = {
+    addEventListener: (event: string, listener: Listener) => {
+      this.calls.push(`listen:${event}`);
+      this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    },
+    requestPermission: (fallbackToSettings?: boolean) => {
+      this.calls.push(`permission:${fallbackToSettings}`);
+      return Promise.resolve(true);
+    },
+  } as OneSignalApi['Notifications'];
+
+  readonly User = {
+    pushSubscription: { getIdAsync: () => Promise.resolve(this.subscriptionId) },
+  };
+
+  /** A push arriving while the app is in front. */
+  arrive(notification: { title?: string; body?: string }): void {
+    const event = { preventDefault: () => this.prevented++, getNotification: () => notification };
+    for (const l of this.listeners.get('foregroundWillDisplay') ?? []) l(event);
+  }
+
+  tap(notification: { title?: string; body?: string }): void {
+    for (const l of this.listeners.get('click') ?? []) l({ notification, result: {} });
+  }
+}
+
+function started(plugin: FakeOneSignal | Error) {
+  const log = { error: vi.fn() };
+  const received: PushNotification[] = [];
+  const opened: PushNotification[] = [];
+  const service = new OneSignalPushService(log, () => (plugin instanceof Error ? Promise.reject(plugin) : Promise.resolve(plugin)));
+  service.start('6f1c2a4e-0000-4000-8000-1234567890ab', '123456789012', {
+    received: (n) => received.push(n),
+    opened: (n) => opened.push(n),
+  });
+  return { service, log, received, opened };
+}
+
+describe('OneSignalPushService', () => {
+  it('initializes with the app id alone, then listens and asks for the permission', async () => {
+    const plugin = new FakeOneSignal();
+    const { service } = started(plugin);
+    await service.playerId();
+    expect(plugin.calls).toEqual([
+      'initialize:6f1c2a4e-0000-4000-8000-1234567890ab',
+      'listen:foregroundWillDisplay',
+      'listen:click',
+      'permission:false',
+    ]);
+  });
+
+  it('reports a foreground push as received and lets the plugin show it; a tap only as opened', async () => {
+    const plugin = new FakeOneSignal();
+    const { service, received, opened } = started(plugin);
+    await service.playerId();
+
+    plugin.arrive({ title: 'New order', body: 'Order 12 is yours' });
+    plugin.arrive({ body: 'no title' });
+    plugin.tap({ title: 'New order', body: 'Order 12 is yours' });
+
+    expect(received).toEqual([
+      { title: 'New order', body: 'Order 12 is yours' },
+      { title: undefined, body: 'no title' },
+    ]);
+    expect(opened).toEqual([{ title: 'New order', body: 'Order 12 is yours' }]);
+    expect(plugin.prevented).toBe(0);
+  });
+
+  it.each([
+    ['a subscription id', 'sub-7f3a', 'sub-7f3a'],
+    ['no subscription yet', null, null],
+    ['an empty id', '', null],
+  ])('gives the push subscription id as player id: %s', async (_name, id, expected) => {
+    const plugin = new FakeOneSignal();
+    plugin.subscriptionId = id;
+    expect(await started(plugin).service.playerId()).toBe(expected);
+  });
+
+  it('when the plugin cannot be loaded: logs it, and there is no player id', async () => {
+    const { service, log } = started(new Error('plugin_not_installed'));
+    expect(await service.playerId()).toBeNull();
+    expect(log.error).toHaveBeenCalledWith('push setup error', expect.any(Error));
+  });
+
+  it('has no player id before it is started', async () => {
+    expect(await new OneSignalPushService({ error: vi.fn() }, () => Promise.reject(new Error('unused'))).playerId()).toBeNull();
+  });
+
+  it.each([
+    ['the default import', (p: FakeOneSignal) => ({ default: p }), 'module'],
+    ['the exports wrapped as the default import', (p: FakeOneSignal) => ({ default: { __esModule: true, default: p } }), 'module'],
+    ['only the copy the shell installed', () => ({ default: {} }), 'installed'],
+  ])('finds the plugin object in %s', (_name, shape, from) => {
+    const plugin = new FakeOneSignal();
+    const installed = new FakeOneSignal();
+    expect(pluginFrom(shape(plugin), installed)).toBe(from === 'module' ? plugin : installed);
+  });
+
+  it('finds no plugin object where there is none', () => {
+    expect(pluginFrom({ default: { default: {} } }, undefined)).toBeNull();
+  });
+});

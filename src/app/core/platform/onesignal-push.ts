@@ -1,0 +1,105 @@
+import type { DiagnosticLog } from './diagnostic-log';
+import { PushService, type PushHandlers, type PushNotification } from './push';
+
+/** A notification as the OneSignal plugin hands it over. */
+interface OneSignalNotification {
+  title?: string;
+  body?: string;
+}
+
+interface ForegroundWillDisplayEvent {
+  preventDefault(discard?: boolean): void;
+  getNotification(): OneSignalNotification;
+}
+
+interface ClickEvent {
+  notification: OneSignalNotification;
+}
+
+/** The part of the `onesignal-cordova-plugin` 5 object that push intake uses. */
+export interface OneSignalApi {
+  initialize(appId: string): void;
+  Notifications: {
+    addEventListener(event: 'foregroundWillDisplay', listener: (event: ForegroundWillDisplayEvent) => void): void;
+    addEventListener(event: 'click', listener: (event: ClickEvent) => void): void;
+    requestPermission(fallbackToSettings?: boolean): Promise<boolean>;
+  };
+  User: {
+    pushSubscription: {
+      getIdAsync(): Promise<string | null>;
+    };
+  };
+}
+
+/**
+ * The plugin's script only makes sense inside the native shell, so it is fetched on first use and
+ * never lands in the browser bundle.
+ */
+export async function loadOneSignal(): Promise<OneSignalApi> {
+  const plugin = pluginFrom(await import('onesignal-cordova-plugin'), window.plugins?.OneSignal);
+  if (!plugin) throw new Error('the OneSignal plugin is not installed in this shell');
+  return plugin;
+}
+
+/**
+ * The plugin object out of its CommonJS module: depending on how the bundler wraps it, the
+ * default import is the object itself or the module's exports holding it as `default`. The copy
+ * the shell installs under `window.plugins` serves when neither is there.
+ */
+export function pluginFrom(module: unknown, installed?: unknown): OneSignalApi | null {
+  const exported = (module as { default?: unknown } | null)?.default;
+  const candidates = [exported, (exported as { default?: unknown } | null | undefined)?.default, installed];
+  return (candidates.find((c) => typeof (c as Partial<OneSignalApi> | undefined)?.initialize === 'function') as OneSignalApi | undefined) ?? null;
+}
+
+/**
+ * Push intake over OneSignal (plugin 5).
+ *
+ * - The sender number is not passed: plugin 5 initializes with the app id alone, the Google project
+ *   being part of the app's OneSignal settings.
+ * - A notification that arrives while the app is in front is reported as received and is shown,
+ *   since it is never held back (`preventDefault`); plugin 5 only tells the app about pushes that
+ *   arrive while it is in front.
+ * - The device's identifier is the push subscription id, the successor of the player id.
+ */
+export class OneSignalPushService extends PushService {
+  private plugin?: Promise<OneSignalApi | null>;
+
+  constructor(
+    private readonly log: Pick<DiagnosticLog, 'error'>,
+    private readonly load: () => Promise<OneSignalApi> = loadOneSignal,
+  ) {
+    super();
+  }
+
+  start(appId: string, _senderId: string, handlers: PushHandlers): void {
+    this.plugin = this.load()
+      .then((oneSignal) => {
+        oneSignal.initialize(appId);
+        oneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+          handlers.received(asPushNotification(event.getNotification()));
+        });
+        oneSignal.Notifications.addEventListener('click', (event) => {
+          handlers.opened(asPushNotification(event.notification));
+        });
+        // Without the permission Android 13+ and iOS deliver nothing; the answer changes nothing here.
+        oneSignal.Notifications.requestPermission(false).catch((e) => this.log.error('push permission error', e));
+        return oneSignal;
+      })
+      .catch((e) => {
+        this.log.error('push setup error', e);
+        return null;
+      });
+  }
+
+  async playerId(): Promise<string | null> {
+    const oneSignal = await this.plugin;
+    if (!oneSignal) return null;
+    const id = await oneSignal.User.pushSubscription.getIdAsync();
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+}
+
+function asPushNotification(notification: OneSignalNotification | undefined): PushNotification {
+  return { title: notification?.title, body: notification?.body };
+}

@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, mail, navigate } from 'ionicons/icons';
+import type { SettingsRecord } from '../../../backend/records';
+import { APP_CONFIG } from '../../../core/app-config';
+import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
+import { Dialer, EmailComposer, ExternalOpener } from '../../../core/platform/outside';
+
+export interface ContactEntry {
+  kind: 'phone' | 'email' | 'address';
+  /** Catalogue key of the small label, also the accessible name of the entry's button. */
+  label: 'call_us' | 'mail_us' | 'reach_us';
+  value: string;
+  icon: 'call' | 'mail' | 'navigate';
+}
+
+/** The entries in their fixed order, each only when its settings field holds text. */
+export function contactEntries(settings: SettingsRecord | null | undefined): ContactEntry[] {
+  const entries: ContactEntry[] = [];
+  const add = (field: unknown, entry: Omit<ContactEntry, 'value'>) => {
+    if (typeof field === 'string' && field !== '') entries.push({ ...entry, value: field });
+  };
+  add(settings?.laundry_appconfig_mobilenumber, { kind: 'phone', label: 'call_us', icon: 'call' });
+  add(settings?.laundry_appconfig_email, { kind: 'email', label: 'mail_us', icon: 'mail' });
+  add(settings?.laundry_appconfig_address, { kind: 'address', label: 'reach_us', icon: 'navigate' });
+  return entries;
+}
+
+/**
+ * The map application's address search. The address goes in as one encoded query value, so
+ * that an "&", "#" or "%" in it cannot cut it short or add parameters; the map application
+ * decodes it back to the text as stored.
+ */
+export function geoAddress(address: string): string {
+  return 'geo:lat,lon?q=' + encodeURIComponent(address);
+}
+
+/** The service's telephone, e-mail and postal address, each with a button that uses it. */
+@Component({
+  selector: 'page-contact',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './contact-page.html',
+  styleUrl: './contact-page.scss',
+})
+export class ContactPage {
+  /** The cached settings record, handed over by the account screen. */
+  @Input() settings: SettingsRecord | null = null;
+  readonly config = inject(APP_CONFIG);
+
+  private readonly dialer = inject(Dialer);
+  private readonly emailComposer = inject(EmailComposer);
+  private readonly opener = inject(ExternalOpener);
+  private readonly log = inject(DiagnosticLog);
+
+  constructor() {
+    addIcons({ call, mail, navigate });
+  }
+
+  entries(): ContactEntry[] {
+    return contactEntries(this.settings);
+  }
+
+  act(entry: ContactEntry): void {
+    if (entry.kind === 'phone') this.dial();
+    else if (entry.kind === 'email') this.mail();
+    else this.navigate();
+  }
+
+  dial(): void {
+    this.dialer.callNumber(this.settings?.laundry_appconfig_mobilenumber ?? '', true).then(
+      () => this.log.log('Launched dialer!'),
+      (e) => this.log.error('Error launching dialer', e),
+    );
+  }
+
+  mail(): void {
+    this.emailComposer
+      .open({ to: this.settings?.laundry_appconfig_email ?? '', subject: this.config.appName, body: '', isHtml: true })
+      .catch((e) => this.log.error('e-mail composer error', e));
+  }
+
+  navigate(): void {
+    this.opener.open(geoAddress(this.settings?.laundry_appconfig_address ?? '')).catch((e) => this.log.error('map error', e));
+  }
+}

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { globe } from 'ionicons/icons';
+import { APP_CONFIG, type LanguageEntry } from '../../../core/app-config';
+import { Constants } from '../../../core/constants';
+import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
+import { Events, LANGUAGE_SELECTION } from '../../../core/platform/events';
+import { KeyValueStore } from '../../../core/platform/key-value-store';
+import { RootNav } from '../../../core/root-nav';
+
+/** Tapping a language only marks it; saving activates it, keeps it for later starts and rebuilds the tabs. */
+@Component({
+  selector: 'page-managelanguage',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonFooter, IonButton, TranslatePipe],
+  templateUrl: './manage-language-page.html',
+  styleUrl: './manage-language-page.scss',
+})
+export class ManageLanguagePage {
+  readonly config = inject(APP_CONFIG);
+  /** The marked language: the stored choice, else the first configured language. */
+  defaultLanguageCode: string;
+
+  private readonly store = inject(KeyValueStore);
+  private readonly events = inject(Events);
+  private readonly rootNav = inject(RootNav);
+  private readonly log = inject(DiagnosticLog);
+
+  constructor() {
+    addIcons({ globe });
+    this.defaultLanguageCode = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
+  }
+
+  onLanguageClick(language: LanguageEntry): void {
+    this.defaultLanguageCode = language.code;
+  }
+
+  languageConfirm(): void {
+    const code = this.defaultLanguageCode;
+    this.events.publish(LANGUAGE_SELECTION, code);
+    this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+    this.rootNav.setRoot('tabs').catch((e) => this.log.error('routing error', e));
+  }
+}

@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { provideTestTranslations } from '../../../../testing/translations';
+import { TncPage } from './tnc-page';
+
+/** The terms as the screen puts them into the page. */
+function renderedTerms(terms: unknown): HTMLElement | null {
+  TestBed.configureTestingModule({ providers: [provideTestTranslations('fr')] });
+  const fixture = TestBed.createComponent(TncPage);
+  fixture.componentRef.setInput('settings', { laundry_appconfig_terms: terms });
+  fixture.detectChanges();
+  return (fixture.nativeElement as HTMLElement).querySelector('.terms');
+}
+
+const RUNNABLE_ELEMENTS = new Set(['script', 'iframe', 'frame', 'object', 'embed', 'applet', 'base', 'meta', 'link', 'form', 'style', 'template']);
+/** Attributes whose address is followed when tapped or submitted: no script and no inline document. */
+const LINK_ATTRIBUTES = ['href', 'xlink:href', 'action', 'formaction'];
+/** Attributes whose address is only fetched as a picture or media: a data: picture cannot run anything. */
+const MEDIA_ATTRIBUTES = ['src', 'srcset', 'poster', 'background', 'data'];
+
+function scheme(address: string): string {
+  try {
+    return new URL(address.trim(), 'https://app.invalid/').protocol;
+  } catch {
+    return 'unparsable:';
+  }
+}
+
+/** Everything in the rendered terms that a browser could run. */
+function runnableParts(root: HTMLElement): string[] {
+  const found: string[] = [];
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    const tag = el.localName;
+    if (RUNNABLE_ELEMENTS.has(tag)) found.push(`<${tag}>`);
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`);
+      if (LINK_ATTRIBUTES.includes(name) && ['javascript:', 'data:', 'vbscript:'].includes(scheme(attr.value))) {
+        found.push(`${tag}[${name}=${attr.value}]`);
+      }
+      if (MEDIA_ATTRIBUTES.includes(name)) {
+        const addresses = name === 'srcset' ? attr.value.split(',').map((c) => c.trim().split(/\s+/)[0]) : [attr.value];
+        for (const a of addresses) if (['javascript:', 'vbscript:'].includes(scheme(a))) found.push(`${tag}[${name}=${attr.value}]`);
+      }
+    }
+  }
+  return found;
+}
+
+describe('TncPage terms markup', () => {
+  it.each([
+    ['script element', '<p>Clause 1</p><script>alert(1)</script>', 'Clause 1'],
+    ['script in upper case with attributes', '<SCRIPT type="text/javascript" src="//evil.example/x.js"></SCRIPT><p>kept</p>', 'kept'],
+    ['event handler on an image', '<img src="x" onerror="alert(1)"><p>kept</p>', 'kept'],
+    ['event handlers on text', '<p onclick="alert(1)" onmouseover="alert(2)">Pay on pickup</p>', 'Pay on pickup'],
+    ['javascript: link', '<a href="javascript:alert(1)">read more</a>', 'read more'],
+    ['javascript: link, mixed case and spaced', '<a href=" JaVaScRiPt:alert(1)">a</a><a href="java&#x09;script:alert(1)">b</a>', 'ab'],
+    ['javascript: link written with entities', '<a href="&#106;avascript:alert(1)">x</a>', 'x'],
+    ['vbscript: link', '<a href="vbscript:msgbox(1)">v</a>', 'v'],
+    ['data: link to a page', '<a href="data:text/html,<script>alert(1)</script>">open</a>', 'open'],
+    ['data: link in base64', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">open</a>', 'open'],
+    ['javascript: picture', '<img src="javascript:alert(1)"><img srcset="javascript:alert(1) 1x, ok.png 2x">', ''],
+    ['data: picture holding a script', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+PC9zdmc+">', ''],
+    ['SVG with onload and script', '<svg onload="alert(1)"><script>alert(1)</script><text>svg</text></svg>', ''],
+    ['SVG link', '<svg><a xlink:href="javascript:alert(1)"><text>tap</text></a></svg>', ''],
+    ['SVG animate setting an address', '<svg><a><animate attributeName="href" to="javascript:alert(1)"/><text>tap</text></a></svg>', ''],
+    ['MathML link', '<math href="javascript:alert(1)"><mi>x</mi></math>', ''],
+    ['MathML namespace confusion', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
+    ['noscript attribute breakout', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', ''],
+    ['frames, objects and forms', '<iframe src="javascript:alert(1)"></iframe><object data="x.swf"></object><embed src="x.swf"><form action="javascript:alert(1)"><button formaction="javascript:alert(2)">Go</button></form>', 'Go'],
+    ['base and refresh', '<base href="javascript:alert(1)//"><meta http-equiv="refresh" content="0;url=javascript:alert(1)"><p>kept</p>', 'kept'],
+    ['broken nesting', '<p>unclosed <b>bold <i>both</p> tail <ul><li>one<li>two</ul></b', 'unclosed bold both tail onetwo'],
+    ['comment and CDATA tricks', '<!--<img src=x onerror=alert(1)>--><p>kept</p><![CDATA[<img src=x onerror=alert(2)>]]>', 'kept'],
+  ])('%s: nothing runnable survives', (_name, markup, text) => {
+    const terms = renderedTerms(markup)!;
+    expect(runnableParts(terms)).toEqual([]);
+    if (text) expect(terms.textContent!.replace(/\s+/g, ' ')).toContain(text);
+  });
+
+  it('keeps ordinary formatting: paragraphs, emphasis, headings, lists and links', () => {
+    const markup =
+      '<h3>1. Service</h3><p>We collect <strong>on time</strong> and <em>wash with care</em>.<br>Second line.</p>' +
+      '<ul><li>Shirts</li><li>Duvets</li></ul><ol><li>Pickup</li></ol>' +
+      '<p>See <a href="https://laundry.example/terms">the full terms</a> or <a href="mailto:help@laundry.example">write</a>.</p>';
+    const terms = renderedTerms(markup)!;
+    expect(terms.innerHTML).toBe(markup);
+  });
+
+  it.each([
+    ['no terms field', undefined],
+    ['a terms field that is no text', 42],
+  ])('shows nothing for %s', (_name, value) => {
+    expect(renderedTerms(value)!.innerHTML).toBe('');
+  });
+});
