@@ -88,7 +88,7 @@ describe('ContactPage', () => {
 
   it('opens the stored address in the map application', () => {
     create(FULL).navigate();
-    expect(opener.open).toHaveBeenCalledWith('geo:lat,lon?q=12%20rue%20de%20la%20Paix%2C%20Dakar');
+    expect(opener.open).toHaveBeenCalledWith('geo:lat,lon?q=12 rue de la Paix, Dakar');
   });
 
   it('with only an e-mail shows one entry, whose button alone acts', () => {

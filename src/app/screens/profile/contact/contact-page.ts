@@ -29,12 +29,13 @@ export function contactEntries(settings: SettingsRecord | null | undefined): Con
 }
 
 /**
- * The map application's address search. The address goes in as one encoded query value, so
- * that an "&", "#" or "%" in it cannot cut it short or add parameters; the map application
- * decodes it back to the text as stored.
+ * The map application's address search: the stored address follows "q=" as it stands, blanks and
+ * commas included. Only the characters that would end the value or start another part of the
+ * address ("%", "&", "+", "#", "?") are percent-encoded, so the map application searches for
+ * exactly the stored text.
  */
 export function geoAddress(address: string): string {
-  return 'geo:lat,lon?q=' + encodeURIComponent(address);
+  return 'geo:lat,lon?q=' + address.replace(/[%&+#?]/g, (c) => encodeURIComponent(c));
 }
 
 /** The service's telephone, e-mail and postal address, each with a button that uses it. */
