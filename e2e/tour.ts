@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+import { openPhone, selectTab, waitForScreen, type Stack } from './harness';
+import type { Browser } from 'playwright-core';
+
+/** One screen state of the tour; `page` shows it when `at` runs. */
+export type Visit = (name: string, page: Page) => Promise<void>;
+
+const visible = (screen: string) => `${screen}:not(.ion-page-hidden)`;
+
+/** Waits until no progress overlay, notice or transition is in the way, so a state is settled. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 15_000 });
+  await page.waitForTimeout(400);
+}
+
+async function back(page: Page, screen: string): Promise<void> {
+  await page.locator(`${visible(screen)} ion-back-button`).click();
+  await page.locator(visible(screen)).waitFor({ state: 'detached' });
+}
+
+const INBOX = [
+  { title: 'Nouvelle commande 1041', detail: 'Collecte avant midi au 14 rue Tarik, sonner deux fois. Le client préfère être appelé en arrivant.', time: String(Date.UTC(2026, 11, 18, 9, 5)) },
+  { title: 'Commande 1042 prête', detail: 'À livrer aujourd’hui', time: String(Date.UTC(2026, 11, 19, 12, 0)) },
+  { title: 'Rappel', detail: 'Pensez à confirmer vos collectes', time: String(Date.UTC(2026, 11, 20, 17, 45)) },
+];
+
+/**
+ * Walks every screen of the app in one language and hands each settled state to `at`:
+ * sign-in, sign-up, verification, password reset, the board with both segments, the detail with
+ * both panels, earnings, the inbox empty and full, account, contact, terms, language.
+ */
+export async function tour(browser: Browser, stack: Stack, lang: string, at: Visit): Promise<void> {
+  // Signed out.
+  {
+    const { page, context } = await openPhone(browser, { storage: { qorv_s_lng: lang } });
+    await page.goto(stack.appUrl);
+    await waitForScreen(page, 'page-signin');
+    await settle(page);
+    await at('signin', page);
+
+    await page.locator(`${visible('page-signin')} ion-button[fill=clear]`).click();
+    await waitForScreen(page, 'page-password');
+    await settle(page);
+    await at('password', page);
+    await back(page, 'page-password');
+
+    await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
+    await waitForScreen(page, 'page-signup');
+    await settle(page);
+    await at('signup', page);
+
+    const number = '07' + String(Date.now()).slice(-8);
+    const inputs = page.locator(`${visible('page-signup')} ion-input input`);
+    await inputs.nth(0).fill('Nadia El Amrani');
+    await inputs.nth(1).fill(number);
+    await inputs.nth(2).fill(`nadia.${number}@mail.ma`);
+    await inputs.nth(3).fill('secret12');
+    await page.locator('page-signup ion-footer ion-button').click();
+    await waitForScreen(page, 'page-otp', 20_000);
+    await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 10_000 });
+    await settle(page);
+    await at('otp', page);
+    await context.close();
+  }
+
+  // Signed in as the first demo driver.
+  const driver = stack.credentials.drivers[0];
+  const { page, context } = await openPhone(browser, {
+    storage: {
+      qorv_s_lng: lang,
+      qorv_UserKey: JSON.stringify({ id: driver.id, email: driver.email, username: driver.username, first_name: driver.first_name, last_name: driver.last_name, meta_data: [] }),
+    },
+  });
+  await page.goto(stack.appUrl);
+  await waitForScreen(page, 'page-pickup');
+  await page.locator(`${visible('page-pickup')} [order-card]`).first().waitFor();
+  await settle(page);
+  await at('board-assigned', page);
+
+  await page.locator(`${visible('page-pickup')} ion-segment-button[value="1"]`).click();
+  await settle(page);
+  await at('board-completed', page);
+  await page.locator(`${visible('page-pickup')} ion-segment-button[value="0"]`).click();
+  await settle(page);
+
+  await page.locator(`${visible('page-pickup')} [order-card] .head`).first().click();
+  await waitForScreen(page, 'page-orderinfo');
+  await settle(page);
+  await at('detail-info', page);
+  await page.locator(`${visible('page-orderinfo')} ion-segment-button[value="cloth_list"]`).click();
+  await settle(page);
+  await at('detail-clothes', page);
+  await back(page, 'page-orderinfo');
+
+  await selectTab(page, 3);
+  await waitForScreen(page, 'page-earnings');
+  await page.locator(`${visible('page-earnings')} .rows li`).first().waitFor();
+  await settle(page);
+  await at('earnings', page);
+
+  await selectTab(page, 2);
+  await waitForScreen(page, 'page-notification');
+  await settle(page);
+  await at('inbox-empty', page);
+  // The app reads storage once at start, so pushes "arrive" before a restart.
+  await page.evaluate((inbox) => localStorage.setItem('qorv_Notifications', inbox), JSON.stringify(INBOX));
+  await page.reload();
+  await waitForScreen(page, 'page-pickup');
+  await selectTab(page, 2);
+  await page.locator(`${visible('page-notification')} ion-item`).first().waitFor();
+  await settle(page);
+  await at('inbox-full', page);
+
+  await selectTab(page, 4);
+  await waitForScreen(page, 'page-account');
+  await settle(page);
+  await at('account', page);
+  for (const [position, screen, name] of [
+    [0, 'page-contact', 'contact'],
+    [1, 'page-tnc', 'terms'],
+    [2, 'page-managelanguage', 'language'],
+  ] as const) {
+    await page.locator(`${visible('page-account')} ion-item`).nth(position).click();
+    await waitForScreen(page, screen);
+    await settle(page);
+    await at(name, page);
+    await back(page, screen);
+  }
+  await context.close();
+}
+
+export const TOUR_LANGUAGES = [
+  { code: 'fr', name: 'Français' },
+  { code: 'en', name: 'English' },
+  { code: 'ar', name: 'العربية' },
+];
