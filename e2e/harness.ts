@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -52,6 +53,8 @@ export interface Stack {
   /** Every request the shop received from the app since the start or the last `clearRequests`. */
   requests: ShopRequest[];
   clearRequests(): void;
+  /** Runs the operator command (`npm run shop -- …`) against this stack's shop; gives its output. */
+  shop(...args: string[]): string;
   /** SMS codes the Auth emulator has issued, newest last. */
   smsCodes(): Promise<{ phoneNumber: string; code: string }[]>;
   stop(): Promise<void>;
@@ -122,6 +125,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       credentials,
       requests,
       clearRequests: () => void requests.splice(0),
+      shop: (...args: string[]) =>
+        execFileSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'scripts/shop.ts'), ...args, '--data-dir', join(folder, 'shop')], { cwd: ROOT, encoding: 'utf8' }),
       smsCodes: async () => {
         const reply = await fetch(`${authEmulator}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
         return ((await reply.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] }).verificationCodes ?? [];
