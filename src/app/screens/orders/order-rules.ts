@@ -101,7 +101,15 @@ export function text(value: unknown): string {
 /** Symbol, one blank, amount as received; nothing at all when there is no amount to show. */
 export function amountHtml(currencyIcon: string, amount: unknown): string {
   const shown = text(amount);
-  return shown === '' ? '' : `${currencyIcon} ${shown}`;
+  return shown === '' ? '' : `${isolated(currencyIcon)} ${shown}`;
+}
+
+/**
+ * The symbol in its own direction run: a right-to-left symbol such as the dirham's would
+ * otherwise pull the amount after it to its left.
+ */
+export function isolated(currencyIcon: string): string {
+  return currencyIcon === '' ? '' : `<bdi>${currencyIcon}</bdi>`;
 }
 
 export type Instant = (key: string) => string;
@@ -172,7 +180,7 @@ export const EARNING_KEY = 'laundry_delivery_earning';
 export function annotateEarning(order: OrderRecord, currencyIcon: string): OrderRecord {
   const annotated: OrderRecord = { ...order, total_html: amountHtml(currencyIcon, order.total) };
   const earning = twoDecimals(firstMeta(order, EARNING_KEY));
-  if (earning !== '') annotated.earningHtml = `${currencyIcon} ${earning}`;
+  if (earning !== '') annotated.earningHtml = `${isolated(currencyIcon)} ${earning}`;
   return annotated;
 }
 

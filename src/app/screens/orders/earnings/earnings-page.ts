@@ -1,18 +1,124 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
+import { IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { BackendService } from '../../../backend/backend.service';
+import type { CurrencyRecord, CustomerRecord, OrderRecord } from '../../../backend/records';
+import { currencySymbol, isMine, twoDecimals } from '../../../backend/records';
+import { Constants } from '../../../core/constants';
+import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
+import { KeyValueStore } from '../../../core/platform/key-value-store';
+import { earningsPage, isolated } from '../order-rules';
+import type { Closable } from '../pickup/pickup-page';
 
+/** What the driver has earned, and the delivered orders it came from. Reloads on every entry. */
 @Component({
   selector: 'page-earnings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'earnings' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe],
+  templateUrl: './earnings-page.html',
+  styleUrl: './earnings-page.scss',
 })
-export class EarningsPage {}
+export class EarningsPage implements OnDestroy {
+  private readonly backend = inject(BackendService);
+  private readonly store = inject(KeyValueStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  orders: OrderRecord[] = [];
+  pageNo = 1;
+  currencyIcon = '';
+  driverEarningTotalHtml = '0';
+  user: CustomerRecord | null;
+  subscriptions: Subscription[] = [];
+
+  constructor() {
+    const user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
+    this.user = user && typeof user === 'object' ? user : null;
+  }
+
+  ionViewDidEnter(): void {
+    const currency = this.store.getJson<CurrencyRecord>(Constants.CURRENCY);
+    const symbol = currencySymbol(currency);
+    // Without a stored label the symbol read last time stays.
+    if (symbol !== '' || hasLabel(currency)) this.currencyIcon = symbol;
+    this.pageNo = 1;
+    this.loadMyEarnings();
+  }
+
+  ionViewWillLeave(): void {
+    this.cancelRequests();
+  }
+
+  ngOnDestroy(): void {
+    this.cancelRequests();
+  }
+
+  loadMyEarnings(): void {
+    const email = this.email();
+    this.track(
+      this.backend.earningTotal(email).subscribe({
+        next: (reply) => {
+          const total = twoDecimals(reply?.earnings);
+          if (total === '') {
+            this.log.log('earnings total is not a number');
+            return;
+          }
+          this.driverEarningTotalHtml = `${isolated(this.currencyIcon)} ${total}`;
+          this.cdr.markForCheck();
+        },
+        error: (e) => this.log.error('earnings total error', e),
+      }),
+    );
+    this.track(
+      this.backend.myOrders(this.store.get(Constants.ADMIN_API_KEY), email, String(this.pageNo)).subscribe({
+        next: (reply) => {
+          this.orders = earningsPage(reply, this.user?.id, this.currencyIcon);
+          this.cdr.markForCheck();
+        },
+        error: (e) => this.log.error('earnings orders error', e),
+      }),
+    );
+  }
+
+  doInfinite(infinite: Closable): void {
+    this.pageNo += 1;
+    this.track(
+      this.backend.myOrders(this.store.get(Constants.ADMIN_API_KEY), this.email(), String(this.pageNo)).subscribe({
+        next: (reply) => {
+          const more = earningsPage(reply, this.user?.id, this.currencyIcon);
+          if (more.length) this.orders = [...this.orders, ...more];
+          infinite.complete();
+          this.cdr.markForCheck();
+        },
+        error: (e) => {
+          this.log.error('earnings load-more error', e);
+          infinite.complete();
+        },
+      }),
+    );
+  }
+
+  isMine(order: OrderRecord): boolean {
+    return isMine(order, this.user?.id);
+  }
+
+  private email(): string {
+    return typeof this.user?.email === 'string' ? this.user.email : '';
+  }
+
+  private track(handle: Subscription): void {
+    this.subscriptions = this.subscriptions.filter((s) => !s.closed);
+    this.subscriptions.push(handle);
+  }
+
+  private cancelRequests(): void {
+    for (const handle of this.subscriptions) handle.unsubscribe();
+    this.subscriptions = [];
+  }
+}
+
+function hasLabel(currency: CurrencyRecord | null): boolean {
+  const code = currency?.value;
+  return typeof code === 'string' && typeof currency?.options?.[code] === 'string';
+}

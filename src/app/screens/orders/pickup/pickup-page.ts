@@ -1,18 +1,270 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+  IonNav,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { BackendService } from '../../../backend/backend.service';
+import type { CurrencyRecord, CustomerRecord, OrderRecord } from '../../../backend/records';
+import { currencySymbol, isMine } from '../../../backend/records';
+import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
+import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
+import { KeyValueStore } from '../../../core/platform/key-value-store';
+import { Overlays } from '../../../core/platform/overlays';
+import { OrderUpdateRequest } from '../../../core/records';
+import { OrderInfoPage } from '../orderinfo/order-info-page';
+import { annotateOrder, nextStatus, placeUpdated, sortPage } from '../order-rules';
+import { chunked } from './chunks';
+import { OrderCard } from './order-card';
 
+/** Cards per rendered run; see `chunked`. */
+const RUN = 20;
+
+/** A pull-to-refresh or load-more control, closed once its request is answered. */
+export interface Closable {
+  complete(): unknown;
+}
+
+/**
+ * The driver's board: the assigned and the completed orders, one action per card that moves
+ * an order on, and the status change handed back from the order detail.
+ */
 @Component({
   selector: 'page-pickup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'picked_up_delivery' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+    OrderCard,
+  ],
+  templateUrl: './pickup-page.html',
+  styleUrl: './pickup-page.scss',
 })
-export class PickupPage {}
+export class PickupPage implements OnDestroy {
+  private readonly backend = inject(BackendService);
+  private readonly store = inject(KeyValueStore);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(IonNav);
+  private readonly log = inject(DiagnosticLog);
+  private readonly cdr = inject(ChangeDetectorRef);
+  readonly overlay = inject(Overlays).forScreen();
+
+  orders: OrderRecord[] = [];
+  ordersCompleted: OrderRecord[] = [];
+  ordersToShow?: OrderRecord[];
+  pos = '0';
+  pageNo = 1;
+  allDone = false;
+  currencyIcon = '';
+  user: CustomerRecord | null;
+  emptyText?: string;
+  isLoading = false;
+  refresher?: Closable;
+  subscriptions: Subscription[] = [];
+
+  private runs?: { list: readonly OrderRecord[]; runs: (readonly OrderRecord[])[] };
+
+  /** The shown list in runs of cards, recut only when the list changes. */
+  get cardRuns(): (readonly OrderRecord[])[] {
+    const list = this.ordersToShow ?? [];
+    if (this.runs?.list !== list) this.runs = { list, runs: chunked(list, RUN, this.runs?.runs) };
+    return this.runs.runs;
+  }
+
+  get loadingShown(): boolean {
+    return this.overlay.loadingShown;
+  }
+
+  get loading(): unknown {
+    return this.overlay.loading;
+  }
+
+  constructor() {
+    addIcons({ 'arrow-down': arrowDown });
+    const user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
+    this.user = user && typeof user === 'object' ? user : null;
+    this.emptyText = this.translate.instant('no_orders');
+    this.presentLoading(this.translate.instant('loading'));
+    this.loadMyOrders();
+    this.currencyIcon = currencySymbol(this.store.getJson<CurrencyRecord>(Constants.CURRENCY));
+    // A hand-off left by an earlier run of the app is stale: dropped, never sent.
+    this.store.remove(TOGGLE_FOR_KEY);
+  }
+
+  ionViewDidEnter(): void {
+    const handed = this.store.getJson<OrderRecord>(TOGGLE_FOR_KEY);
+    this.store.remove(TOGGLE_FOR_KEY);
+    if (handed && typeof handed === 'object' && handed.id !== undefined && handed.id !== null) {
+      this.toggleOrderStatus(handed);
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.cancelRequests();
+    this.dismissLoading();
+    this.cdr.markForCheck();
+  }
+
+  ngOnDestroy(): void {
+    this.cancelRequests();
+  }
+
+  segmentChanged(value: unknown): void {
+    this.pos = String(value ?? '0');
+    this.toShow();
+  }
+
+  toShow(): void {
+    this.ordersToShow = this.pos === '0' ? this.orders : this.ordersCompleted;
+    this.emptyText = this.translate.instant(this.pos === '0' ? 'no_orders_1' : 'no_orders_2');
+  }
+
+  loadMyOrders(): void {
+    this.isLoading = true;
+    this.track(
+      this.backend.myOrders(this.authorization(), this.email(), String(this.pageNo)).subscribe({
+        next: (reply) => {
+          const page = this.sortReply(reply);
+          this.dismissLoading();
+          this.orders = page.assigned;
+          this.ordersCompleted = page.completed;
+          this.toShow();
+          this.refresher?.complete();
+          this.cdr.markForCheck();
+        },
+        error: (e) => {
+          this.log.error('orders load error', e);
+          this.dismissLoading();
+          this.refresher?.complete();
+          this.cdr.markForCheck();
+        },
+      }),
+    );
+  }
+
+  doInfinite(infinite: Closable): void {
+    if (this.allDone) {
+      infinite.complete();
+      return;
+    }
+    this.isLoading = true;
+    this.pageNo += 1;
+    this.track(
+      this.backend.myOrders(this.authorization(), this.email(), String(this.pageNo)).subscribe({
+        next: (reply) => {
+          this.allDone = !Array.isArray(reply) || reply.length === 0;
+          const page = this.sortReply(reply);
+          this.dismissLoading();
+          if (page.assigned.length) this.orders = [...this.orders, ...page.assigned];
+          if (page.completed.length) this.ordersCompleted = [...this.ordersCompleted, ...page.completed];
+          this.toShow();
+          infinite.complete();
+          this.cdr.markForCheck();
+        },
+        error: (e) => {
+          this.log.error('orders load-more error', e);
+          infinite.complete();
+        },
+      }),
+    );
+  }
+
+  doRefresh(refresher: Closable): void {
+    if (this.isLoading) refresher.complete();
+    this.refresher = refresher;
+    this.pageNo = 1;
+    this.loadMyOrders();
+  }
+
+  isMine(order: OrderRecord): boolean {
+    return isMine(order, this.user?.id);
+  }
+
+  toggleOrderStatus(order: OrderRecord): void {
+    const status = nextStatus(order.status);
+    if (status === null) return;
+    this.presentLoading(this.translate.instant('wait'));
+    this.track(
+      this.backend.updateOrder(this.authorization(), String(order.id), new OrderUpdateRequest(status)).subscribe({
+        next: (reply) => {
+          if (reply && typeof reply === 'object') {
+            const placed = placeUpdated(this.orders, this.ordersCompleted, annotateOrder(reply, this.currencyIcon, this.instant));
+            if (placed) {
+              this.orders = placed.assigned;
+              this.ordersCompleted = placed.completed;
+              this.toShow();
+            }
+          }
+          this.dismissLoading();
+          this.cdr.markForCheck();
+        },
+        error: (e) => {
+          this.log.error('order status error', e);
+          this.dismissLoading();
+          this.cdr.markForCheck();
+        },
+      }),
+    );
+  }
+
+  orderDetail(order: OrderRecord): void {
+    void this.nav.push(OrderInfoPage, { order });
+  }
+
+  presentLoading(text: string): void {
+    this.overlay.presentLoading(text);
+  }
+
+  dismissLoading(): void {
+    this.isLoading = false;
+    this.overlay.dismissLoading();
+  }
+
+  private readonly instant = (key: string): string => this.translate.instant(key);
+
+  private sortReply(reply: unknown) {
+    return sortPage(reply, this.user?.id, this.currencyIcon, this.instant);
+  }
+
+  private authorization(): string | null {
+    return this.store.get(Constants.ADMIN_API_KEY);
+  }
+
+  private email(): string {
+    return typeof this.user?.email === 'string' ? this.user.email : '';
+  }
+
+  private track(handle: Subscription): void {
+    // Finished requests need no cancelling; keep the list as long as what is in flight.
+    this.subscriptions = this.subscriptions.filter((s) => !s.closed);
+    this.subscriptions.push(handle);
+  }
+
+  private cancelRequests(): void {
+    for (const handle of this.subscriptions) handle.unsubscribe();
+    this.subscriptions = [];
+  }
+}

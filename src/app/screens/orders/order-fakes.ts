@@ -1,0 +1,124 @@
+import { ChangeDetectorRef, type Provider, type EnvironmentProviders } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { Subject, type Observable } from 'rxjs';
+import { BackendService } from '../../backend/backend.service';
+import type { OrderRecord } from '../../backend/records';
+import { Constants } from '../../core/constants';
+import { DiagnosticLog } from '../../core/platform/diagnostic-log';
+import { KeyValueStore, MemoryKeyValueStore } from '../../core/platform/key-value-store';
+import { Overlays } from '../../core/platform/overlays';
+import type { OrderUpdateRequest } from '../../core/records';
+import { FakeNav } from '../../../testing/fake-nav';
+import { FakeOverlays } from '../../../testing/fake-overlays';
+import { provideTestTranslations } from '../../../testing/translations';
+
+/** One request the screen sent; the test answers it when it likes. */
+export interface Sent<T> {
+  args: unknown[];
+  reply: Subject<T>;
+}
+
+/** Records every request and hands back a Subject, so a test decides when and how it is answered. */
+export class FakeBackend {
+  readonly lists: Sent<unknown>[] = [];
+  readonly updates: Sent<unknown>[] = [];
+  readonly totals: Sent<unknown>[] = [];
+
+  myOrders(authorization: string | null, email: string, page: string): Observable<OrderRecord[]> {
+    return this.record(this.lists, [authorization, email, page]) as Observable<OrderRecord[]>;
+  }
+
+  updateOrder(authorization: string | null, id: string, request: OrderUpdateRequest): Observable<OrderRecord> {
+    return this.record(this.updates, [authorization, id, request.status]) as Observable<OrderRecord>;
+  }
+
+  earningTotal(email: string): Observable<unknown> {
+    return this.record(this.totals, [email]);
+  }
+
+  /** The page numbers asked for, in order. */
+  get pages(): unknown[] {
+    return this.lists.map((s) => s.args[2]);
+  }
+
+  private record(list: Sent<unknown>[], args: unknown[]): Observable<unknown> {
+    const reply = new Subject<unknown>();
+    list.push({ args, reply });
+    return reply.asObservable();
+  }
+}
+
+export const DRIVER = { id: 7, email: 'driver@example.com' };
+export const EURO = { value: 'EUR', options: { EUR: 'Euro (&euro;)', USD: 'US dollar (&#36;)' } };
+
+/** An order of the driver; `owner` gives it to someone else, or to nobody with null. */
+export function order(id: number, status: string, extra: Partial<OrderRecord> & { owner?: unknown } = {}): OrderRecord {
+  const { owner = DRIVER.id, ...rest } = extra;
+  return {
+    id,
+    status,
+    total: '25.00',
+    meta_data: owner === null ? [] : [{ key: 'laundry_delivery_user_id', value: owner }],
+    ...rest,
+  };
+}
+
+export interface OrderScreenDeps {
+  backend: FakeBackend;
+  overlays: FakeOverlays;
+  nav: FakeNav;
+  store: MemoryKeyValueStore;
+  log: { log: (...a: unknown[]) => void; error: (...a: unknown[]) => void };
+  providers: (Provider | EnvironmentProviders)[];
+}
+
+/** Fakes for every port an order screen uses, with a signed-in driver and a cached currency. */
+export function orderScreenDeps(stored: Record<string, string | null> = {}): OrderScreenDeps {
+  const initial: Record<string, string> = {};
+  const defaults = {
+    [Constants.USER_KEY]: JSON.stringify(DRIVER),
+    [Constants.ADMIN_API_KEY]: 'Bearer admin',
+    [Constants.CURRENCY]: JSON.stringify(EURO),
+    ...stored,
+  };
+  for (const [k, v] of Object.entries(defaults)) if (v !== null) initial[k] = v;
+  const backend = new FakeBackend();
+  const overlays = new FakeOverlays();
+  const nav = new FakeNav();
+  const store = new MemoryKeyValueStore(initial);
+  const log = { log: () => undefined, error: () => undefined };
+  return {
+    backend,
+    overlays,
+    nav,
+    store,
+    log,
+    providers: [
+      { provide: BackendService, useValue: backend },
+      { provide: Overlays, useValue: overlays },
+      { provide: IonNav, useValue: nav },
+      { provide: KeyValueStore, useValue: store },
+      { provide: DiagnosticLog, useValue: log },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined, detectChanges: () => undefined } },
+      provideTestTranslations('fr'),
+    ],
+  };
+}
+
+/** A stand-in for the pull-to-refresh and load-more controls. */
+export function control(): { closed: number; complete(): void } {
+  return {
+    closed: 0,
+    complete() {
+      this.closed += 1;
+    },
+  };
+}
+
+/** The text nodes under a node, blanks folded; Ionic's light-DOM elements hide theirs from textContent. */
+export function textOf(node: Node): string {
+  const walker = node.ownerDocument!.createTreeWalker(node, 4 /* NodeFilter.SHOW_TEXT */);
+  const parts: string[] = [];
+  while (walker.nextNode()) parts.push(walker.currentNode.nodeValue ?? '');
+  return parts.join(' ').replace(/\s+/g, ' ').trim();
+}

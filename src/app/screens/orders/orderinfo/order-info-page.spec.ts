@@ -1,0 +1,153 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import fr from '../../../../assets/i18n/fr.json';
+import type { OrderRecord } from '../../../backend/records';
+import { TOGGLE_FOR_KEY } from '../../../core/constants';
+import { Dialer, ExternalOpener } from '../../../core/platform/outside';
+import { order, orderScreenDeps, type OrderScreenDeps, textOf } from '../order-fakes';
+import { annotateOrder } from '../order-rules';
+import { OrderInfoPage } from './order-info-page';
+
+let deps: OrderScreenDeps;
+let dialled: [string, boolean][];
+let opened: string[];
+let dialerFails: boolean;
+
+beforeEach(() => {
+  deps = orderScreenDeps();
+  dialled = [];
+  opened = [];
+  dialerFails = false;
+  TestBed.configureTestingModule({
+    providers: [
+      ...deps.providers,
+      {
+        provide: Dialer,
+        useValue: {
+          callNumber: (n: string, bypass: boolean) => {
+            dialled.push([n, bypass]);
+            return dialerFails ? Promise.reject(new Error('no dialer')) : Promise.resolve();
+          },
+        },
+      },
+      { provide: ExternalOpener, useValue: { open: (url: string) => (opened.push(url), Promise.resolve()) } },
+    ],
+  });
+});
+
+const t = (key: string) => (fr as Record<string, string>)[key];
+const annotated = (o: OrderRecord) => annotateOrder(o, '&euro;', t);
+
+function show(o: OrderRecord | undefined) {
+  const fixture = TestBed.createComponent(OrderInfoPage);
+  fixture.componentRef.setInput('order', o);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const panel = () => el.querySelector('ion-content')!;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    el,
+    /** Visible text of the fixed top part and of the shown panel, blanks folded. */
+    top: () => textOf(el.querySelector('ion-header')!),
+    panel: () => textOf(panel()),
+    action: () => el.querySelector<HTMLButtonElement>('button.act')!,
+    switchTo(tab: string) {
+      el.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: tab } }));
+      fixture.detectChanges();
+    },
+    // Plain elements only, so their own text shows every blank as laid out.
+    rows: () => [...panel().querySelectorAll('.line')].map((r) => [...r.children].map((c) => c.textContent!.trim())),
+  };
+}
+
+
+
+const full = annotated(
+  order(727, 'pickedup', {
+    total: '29.35',
+    payment_method_title: 'Espèces',
+    time_pickup_slot: 'Lun 9h-11h',
+    time_delivery_slot: 'Mer 17h-19h',
+    billing: { first_name: 'Amina', last_name: 'Benali', phone: '+212600000000', address_1: '12 rue des Lilas', address_2: 'Bât. A & B #3?x=1' },
+    meta_data: [
+      { key: 'laundry_delivery_user_id', value: 7 },
+      { key: 'note_delivery', value: 'Sonner deux fois' },
+      { key: 'note_delivery', value: 'second note' },
+    ],
+    line_items: [
+      { name: 'Chemise - Lavage - Repassage', quantity: 2, price: 3 },
+      { name: 'Costume', quantity: 1, price: 12.5 },
+    ],
+  }),
+);
+
+describe('OrderInfoPage view', () => {
+  it('shows the fixed top part and the order panel, with the first note and amounts as markup', () => {
+    const v = show(full);
+    expect(v.top()).toContain(`${fr.order_no} 727`);
+    expect(v.top()).toContain(`${fr.ordered_by} Amina Benali`);
+    expect(v.top()).toContain(`${fr.ordered_status} ${fr.state_deliver}`);
+    expect(v.el.querySelector<HTMLImageElement>('.top img')!.getAttribute('src')).toBe('assets/imgs/pickedup.png');
+    expect(v.panel()).toBe(
+      `${fr.pickup_time} Lun 9h-11h ${fr.deliver_time} Mer 17h-19h ${fr.address} 12 rue des Lilas ` +
+        `${fr.note} Sonner deux fois ${fr.payment} € 29.35 Espèces ${fr.deliver}`,
+    );
+    expect(v.action().disabled).toBe(false);
+    expect(v.el.querySelector('button.round')!.getAttribute('aria-label')).toBe(fr.phone);
+  });
+
+  it('lists the cloths by their first two name pieces, then the total', () => {
+    const v = show(full);
+    v.switchTo('cloth_list');
+    expect(v.page.tab).toBe('cloth_list');
+    expect(v.rows()).toEqual([
+      ['2x Chemise', 'Lavage € 3'],
+      ['1x Costume', '€ 12.5'],
+      ['Espèces', '€ 29.35'],
+    ]);
+  });
+
+  it.each([
+    ['without meta entries', { meta_data: undefined }],
+    ['with an empty note', { meta_data: [{ key: 'note_delivery', value: '' }] }],
+  ])('shows no note block %s', (_, extra) => {
+    const v = show({ ...full, ...extra });
+    expect(v.page.note_delivery() ?? '').toBe('');
+    expect(v.el.querySelector('.note')).toBeNull();
+  });
+
+  it('disables the action only for a delivered order', () => {
+    expect(show(annotated(order(1, 'completed'))).action().disabled).toBe(true);
+    expect(show(annotated(order(1, 'refunded'))).action().disabled).toBe(false);
+  });
+});
+
+describe('OrderInfoPage actions', () => {
+  it('calls the billing phone directly; a dialer that fails changes nothing', async () => {
+    const v = show(full);
+    v.el.querySelector<HTMLButtonElement>('button.round')!.click();
+    dialerFails = true;
+    v.page.dialUser();
+    await Promise.resolve();
+    expect(dialled).toEqual([
+      ['+212600000000', true],
+      ['+212600000000', true],
+    ]);
+    expect(deps.overlays.screens).toEqual([]);
+  });
+
+  it('searches the second address line as one query value, also when it is empty', () => {
+    show(full).page.navigatePickup();
+    show({ ...full, billing: { address_1: '12 rue des Lilas', address_2: '' } }).page.navigatePickup();
+    expect(opened).toEqual(['https://maps.google.com/?q=B%C3%A2t.%20A%20%26%20B%20%233%3Fx%3D1', 'https://maps.google.com/?q=']);
+  });
+
+  it('stores the whole order for the board and pops; going back stores nothing', () => {
+    const v = show(full);
+    expect(deps.store.get(TOGGLE_FOR_KEY)).toBeNull();
+    v.action().click();
+    expect(deps.store.getJson(TOGGLE_FOR_KEY)).toEqual(full);
+    expect(deps.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+});

@@ -1,0 +1,133 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonNav,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, navigate } from 'ionicons/icons';
+import type { OrderRecord } from '../../../backend/records';
+import { firstMeta, namePieces } from '../../../backend/records';
+import { TOGGLE_FOR_KEY } from '../../../core/constants';
+import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
+import { KeyValueStore } from '../../../core/platform/key-value-store';
+import { Dialer, ExternalOpener } from '../../../core/platform/outside';
+import { mapSearchUrl, statusPicture, text } from '../order-rules';
+
+export interface ClothRow {
+  quantity: string;
+  name: string;
+  detail: string;
+  price_html: string;
+}
+
+/** The note for the driver: the first "note_delivery" entry's value, when there is one. */
+export function deliveryNote(order: OrderRecord | undefined): string | undefined {
+  const value = order ? firstMeta(order, 'note_delivery') : undefined;
+  return value === undefined || value === null ? undefined : text(value);
+}
+
+/** The receipt rows: quantity and the name's first piece, then its second piece and the price. */
+export function clothRows(order: OrderRecord | undefined): ClothRow[] {
+  const items = Array.isArray(order?.line_items) ? order.line_items : [];
+  return items
+    .filter((item) => typeof item === 'object' && item !== null)
+    .map((item) => {
+      const [name, detail] = namePieces(item.name);
+      return { quantity: text(item.quantity), name, detail, price_html: text(item.price_html) };
+    });
+}
+
+/**
+ * One order of the board in full. It never talks to the backend: its action hands the order
+ * back to the board, which sends the status change.
+ */
+@Component({
+  selector: 'page-orderinfo',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    TranslatePipe,
+  ],
+  templateUrl: './order-info-page.html',
+  styleUrl: './order-info-page.scss',
+})
+export class OrderInfoPage {
+  private readonly dialer = inject(Dialer);
+  private readonly opener = inject(ExternalOpener);
+  private readonly nav = inject(IonNav);
+  private readonly store = inject(KeyValueStore);
+  private readonly log = inject(DiagnosticLog);
+
+  tab = 'order_info';
+  readonly order = input<OrderRecord>();
+  readonly note_delivery = computed(() => deliveryNote(this.order()));
+
+  protected readonly billing = computed(() => {
+    const billing = this.order()?.billing;
+    return billing && typeof billing === 'object' ? billing : {};
+  });
+  protected readonly customerName = computed(() =>
+    `${text(this.billing().first_name)} ${text(this.billing().last_name)}`.trim(),
+  );
+  protected readonly picture = computed(() => statusPicture(this.order()?.status));
+  protected readonly cloths = computed(() => clothRows(this.order()));
+  protected readonly view = computed(() => {
+    const order = this.order();
+    return {
+      id: text(order?.id),
+      header: text(order?.actionHeader),
+      actionText: text(order?.actionText),
+      total_html: text(order?.total_html),
+      payment: text(order?.payment_method_title),
+      pickupSlot: text(order?.time_pickup_slot),
+      deliverySlot: text(order?.time_delivery_slot),
+      address: text(this.billing().address_1),
+      completed: order?.status === 'completed',
+    };
+  });
+
+  constructor() {
+    addIcons({ call, navigate });
+  }
+
+  tabChanged(value: unknown): void {
+    this.tab = value === 'cloth_list' ? 'cloth_list' : 'order_info';
+  }
+
+  dialUser(): void {
+    this.dialer
+      .callNumber(text(this.billing().phone), true)
+      .then(() => this.log.log('dialer opened'))
+      .catch((e) => this.log.error('dialer error', e));
+  }
+
+  navigatePickup(): void {
+    this.opener.open(mapSearchUrl(this.billing().address_2)).catch((e) => this.log.error('map search error', e));
+  }
+
+  toggleOrderStatus(): void {
+    const order = this.order();
+    if (!order) return;
+    this.store.setJson(TOGGLE_FOR_KEY, order);
+    void this.nav.pop();
+  }
+}

@@ -1,0 +1,330 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import fr from '../../../../assets/i18n/fr.json';
+import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
+import { DRIVER, control, order, orderScreenDeps, type OrderScreenDeps, textOf } from '../order-fakes';
+import { OrderInfoPage } from '../orderinfo/order-info-page';
+import { PickupPage } from './pickup-page';
+
+let deps: OrderScreenDeps;
+
+function build(stored: Record<string, string | null> = {}): PickupPage {
+  deps = orderScreenDeps(stored);
+  TestBed.configureTestingModule({ providers: deps.providers });
+  return TestBed.runInInjectionContext(() => new PickupPage());
+}
+
+const ids = (list: { id: unknown }[] | undefined) => list?.map((o) => o.id);
+const overlayCalls = () => deps.overlays.last.calls;
+
+/** A board whose first page has been answered. */
+function loaded(firstPage: unknown[]): PickupPage {
+  const page = build();
+  deps.backend.lists[0].reply.next(firstPage);
+  return page;
+}
+
+describe('PickupPage start', () => {
+  it('presents the overlay, asks for page 1 with the admin authorization and reads the symbol before the reply', () => {
+    const page = build();
+    expect(overlayCalls()).toEqual([`present:${fr.loading}`]);
+    expect(page.loadingShown).toBe(true);
+    expect(page.emptyText).toBe(fr.no_orders);
+    expect(deps.backend.lists.map((s) => s.args)).toEqual([['Bearer admin', DRIVER.email, '1']]);
+    expect(page.isLoading).toBe(true);
+
+    deps.backend.lists[0].reply.next([order(1, 'processing', { total: '25.00' })]);
+    expect(page.orders[0].total_html).toBe('<bdi>&euro;</bdi> 25.00');
+    expect(page.loadingShown).toBe(false);
+    expect(page.isLoading).toBe(false);
+  });
+
+  it('shows amounts without a symbol when no currency is cached', () => {
+    const page = build({ [Constants.CURRENCY]: null });
+    deps.backend.lists[0].reply.next([order(1, 'processing', { total: '25.00' })]);
+    expect(page.orders[0].total_html).toBe(' 25.00');
+  });
+
+  it('discards a hand-off left from an earlier run without sending it, also on the first entry', () => {
+    const page = build({ [TOGGLE_FOR_KEY]: JSON.stringify(order(5, 'pickedup')) });
+    expect(deps.store.get(TOGGLE_FOR_KEY)).toBeNull();
+    page.ionViewDidEnter();
+    expect(deps.backend.updates).toEqual([]);
+  });
+});
+
+describe('PickupPage lists', () => {
+  const firstPage = [
+    order(1, 'pickedup'),
+    order(2, 'cancelled'),
+    order(3, 'processing', { owner: 8 }),
+    order(4, 'completed'),
+    order(5, 'pending', { owner: '7' }),
+    order(6, 'refunded'),
+    order(7, 'on-hold', { owner: null }),
+  ];
+
+  it('sorts the first page into the two lists and shows the assigned one; the switch only re-points', () => {
+    const page = loaded(firstPage);
+    expect(ids(page.orders)).toEqual([1, 5]);
+    expect(ids(page.ordersCompleted)).toEqual([4, 6]);
+    expect(page.ordersToShow).toBe(page.orders);
+    expect(page.emptyText).toBe(fr.no_orders_1);
+    expect(page.orders[0].actionHeader).toBe(fr.state_deliver);
+
+    page.segmentChanged('1');
+    expect(page.ordersToShow).toBe(page.ordersCompleted);
+    expect(page.emptyText).toBe(fr.no_orders_2);
+    expect(deps.backend.lists).toHaveLength(1);
+  });
+
+  it('a failed first load closes the overlay and keeps "no_orders"', () => {
+    const page = build();
+    deps.backend.lists[0].reply.error(new Error('offline'));
+    expect(page.loadingShown).toBe(false);
+    expect(page.emptyText).toBe(fr.no_orders);
+    expect(page.ordersToShow).toBeUndefined();
+    expect(deps.overlays.last.toasts.concat(deps.overlays.last.alerts)).toEqual([]);
+  });
+
+  it('load-more appends, stops for good after an empty page, and a refresh neither shows the overlay nor resets that', () => {
+    const page = loaded([order(1, 'processing')]);
+    const more = control();
+
+    page.doInfinite(more);
+    deps.backend.lists[1].reply.next([order(20, 'processing', { owner: 8 })]);
+    expect([page.allDone, ids(page.orders), more.closed]).toEqual([false, [1], 1]);
+
+    page.doInfinite(more);
+    deps.backend.lists[2].reply.next([order(30, 'pickedup'), order(31, 'completed')]);
+    expect([ids(page.orders), ids(page.ordersCompleted), page.ordersToShow === page.orders]).toEqual([[1, 30], [31], true]);
+
+    page.doInfinite(more);
+    deps.backend.lists[3].reply.next([]);
+    expect(page.allDone).toBe(true);
+    expect(deps.backend.pages).toEqual(['1', '2', '3', '4']);
+
+    page.doInfinite(more);
+    expect([deps.backend.lists.length, more.closed]).toEqual([4, 4]);
+
+    const pull = control();
+    page.doRefresh(pull);
+    expect(deps.backend.pages[4]).toBe('1');
+    expect(pull.closed).toBe(0);
+    deps.backend.lists[4].reply.next([order(40, 'processing')]);
+    expect([ids(page.orders), ids(page.ordersCompleted), pull.closed, page.allDone]).toEqual([[40], [], 1, true]);
+    expect(overlayCalls().filter((c) => c.startsWith('present'))).toHaveLength(1);
+
+    page.doInfinite(more);
+    expect(deps.backend.lists).toHaveLength(5);
+  });
+
+  it('a failed load-more keeps the raised page number and the loading flag; a refresh then closes at once but still reloads', () => {
+    const page = loaded([order(1, 'processing')]);
+    const more = control();
+    page.doInfinite(more);
+    deps.backend.lists[1].reply.error(new Error('timeout'));
+    expect([more.closed, page.pageNo, page.isLoading, ids(page.orders)]).toEqual([1, 2, true, [1]]);
+
+    page.doInfinite(more);
+    expect(deps.backend.pages[2]).toBe('3');
+
+    const pull = control();
+    page.doRefresh(pull);
+    expect(pull.closed).toBe(1);
+    expect(deps.backend.pages[3]).toBe('1');
+    deps.backend.lists[3].reply.error(new Error('timeout'));
+    expect(pull.closed).toBe(2);
+    expect(ids(page.orders)).toEqual([1]);
+  });
+});
+
+describe('PickupPage status action', () => {
+  let page: PickupPage;
+  beforeEach(() => {
+    page = loaded([order(1, 'processing'), order(2, 'pickedup'), order(3, 'on-hold'), order(9, 'completed'), order(8, 'refunded')]);
+  });
+
+  function press(id: number, status: string | null, reply?: unknown) {
+    page.toggleOrderStatus([...page.orders, ...page.ordersCompleted].find((o) => o.id === id)!);
+    const sent = deps.backend.updates.at(-1)!;
+    expect(sent.args).toEqual(['Bearer admin', String(id), status]);
+    if (reply) sent.reply.next(reply);
+  }
+
+  it.each([
+    ['found and still open: replaced in place', 1, 'pickedup', [1, 2, 3], [9, 8], fr.state_deliver],
+    ['found and no longer open: first card of the completed list', 2, 'completed', [1, 3], [2, 9, 8], fr.state_delivered],
+  ])('%s', (_, id, status, assigned, completed, header) => {
+    press(id, status, order(id, status, { total: '30.00' }));
+    expect(ids(page.orders)).toEqual(assigned);
+    expect(ids(page.ordersCompleted)).toEqual(completed);
+    const updated = [...page.orders, ...page.ordersCompleted].find((o) => o.id === id)!;
+    expect([updated.actionHeader, updated.total_html]).toEqual([header, '<bdi>&euro;</bdi> 30.00']);
+    expect(overlayCalls().slice(-2)).toEqual([`present:${fr.wait}`, 'dismiss']);
+  });
+
+  it('an order outside the assigned list sends "pickedup" and leaves both lists as they were', () => {
+    const before = [ids(page.orders), ids(page.ordersCompleted)];
+    press(8, 'pickedup', order(8, 'pickedup'));
+    expect([ids(page.orders), ids(page.ordersCompleted)]).toEqual(before);
+    expect(page.loadingShown).toBe(false);
+  });
+
+  it('does nothing for a delivered order', () => {
+    page.toggleOrderStatus(page.ordersCompleted[0]);
+    expect(deps.backend.updates).toEqual([]);
+    expect(overlayCalls().filter((c) => c.startsWith('present'))).toHaveLength(1);
+  });
+
+  it('a failure leaves the card as it was, tells nothing, and pressing again repeats the request', () => {
+    const card = page.orders[1];
+    press(2, 'completed');
+    deps.backend.updates[0].reply.error(new Error('500'));
+    expect(page.orders[1]).toBe(card);
+    expect(page.loadingShown).toBe(false);
+    expect(deps.overlays.last.toasts.concat(deps.overlays.last.alerts)).toEqual([]);
+    press(2, 'completed');
+    expect(deps.backend.updates).toHaveLength(2);
+  });
+});
+
+describe('PickupPage hand-off from the detail', () => {
+  it('opens the detail with the order, then sends exactly one request on return and none later', () => {
+    const page = loaded([order(2, 'pickedup')]);
+    page.orderDetail(page.orders[0]);
+    expect(deps.nav.calls).toEqual([{ op: 'push', component: OrderInfoPage, params: { order: page.orders[0] } }]);
+    page.ionViewWillLeave();
+
+    deps.store.setJson(TOGGLE_FOR_KEY, page.orders[0]);
+    page.ionViewDidEnter();
+    expect(deps.backend.updates.map((s) => s.args)).toEqual([['Bearer admin', '2', 'completed']]);
+    expect(deps.store.get(TOGGLE_FOR_KEY)).toBeNull();
+    deps.backend.updates[0].reply.next(order(2, 'completed'));
+    expect(ids(page.ordersCompleted)).toEqual([2]);
+
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(deps.backend.updates).toHaveLength(1);
+  });
+
+  it.each([['not JSON', '{'], ['no order', '"text"'], ['an order without id', '{"status":"pickedup"}']])(
+    'an entry holding %s is dropped without a request',
+    (_, text) => {
+      const page = loaded([]);
+      deps.store.set(TOGGLE_FOR_KEY, text);
+      page.ionViewDidEnter();
+      expect(deps.backend.updates).toEqual([]);
+      expect(deps.store.get(TOGGLE_FOR_KEY)).toBeNull();
+    },
+  );
+});
+
+describe('PickupPage leaving', () => {
+  it.each([
+    ['leaving', (p: PickupPage) => p.ionViewWillLeave()],
+    ['being destroyed', (p: PickupPage) => p.ngOnDestroy()],
+  ])('on %s cancels every request; late replies change nothing', (_, leave) => {
+    const page = loaded([order(1, 'processing')]);
+    page.doInfinite(control());
+    page.toggleOrderStatus(page.orders[0]);
+    page.doRefresh(control());
+    leave(page);
+
+    expect([...deps.backend.lists, ...deps.backend.updates].map((s) => s.reply.observed)).toEqual([false, false, false, false]);
+    deps.backend.lists[1].reply.next([order(50, 'processing')]);
+    deps.backend.lists[2].reply.next([]);
+    deps.backend.updates[0].reply.next(order(1, 'pickedup'));
+    expect(ids(page.orders)).toEqual([1]);
+    expect(page.orders[0].status).toBe('processing');
+    expect(page.allDone).toBe(false);
+  });
+
+  it('closes the overlay of a first load it cancels; the lists stay empty', () => {
+    const page = build();
+    page.ionViewWillLeave();
+    expect(page.loadingShown).toBe(false);
+    deps.backend.lists[0].reply.next([order(1, 'processing')]);
+    expect(page.orders).toEqual([]);
+  });
+});
+
+describe('PickupPage view', () => {
+  function render(firstPage?: unknown[]) {
+    deps = orderScreenDeps();
+    TestBed.configureTestingModule({ providers: deps.providers });
+    const fixture = TestBed.createComponent(PickupPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    if (firstPage) {
+      deps.backend.lists[0].reply.next(firstPage);
+      fixture.detectChanges();
+    }
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      el,
+      cards: () => [...el.querySelectorAll<HTMLElement>('div[order-card]')],
+      empty: () => el.querySelector('.empty'),
+      more: () => el.querySelector('ion-infinite-scroll'),
+      segment(value: string) {
+        el.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+        fixture.detectChanges();
+      },
+    };
+  }
+
+  it('hides the empty view while the overlay is up, then shows the segment\u2019s empty text and no load-more', () => {
+    const v = render();
+    expect(v.empty()).toBeNull();
+    deps.backend.lists[0].reply.next([order(1, 'processing', { owner: 8 })]);
+    v.fixture.detectChanges();
+    expect(textOf(v.empty()!)).toBe(fr.no_orders_1);
+    expect(v.more()).toBeNull();
+    v.segment('1');
+    expect(textOf(v.empty()!)).toBe(fr.no_orders_2);
+  });
+
+  it('shows a card per order with its status, action, time row, payment and address', () => {
+    const v = render([
+      order(727, 'processing', {
+        total: '29.35',
+        payment_method_title: 'Espèces',
+        time_pickup_slot: 'Lun 9h-11h',
+        time_delivery_slot: 'Mer 17h-19h',
+        shipping: { address_1: '12 rue des Lilas' },
+      }),
+      order(728, 'pickedup', { time_pickup_slot: 'Lun 9h-11h', time_delivery_slot: 'Mer 17h-19h' }),
+    ]);
+    expect(v.cards().map(textOf)).toEqual([
+      `${fr.state_pickup} ${fr.order_no} 727 ${fr.pickup} ${fr.pickup_time} Lun 9h-11h ${fr.payment} € 29.35 Espèces ${fr.address} 12 rue des Lilas`,
+      `${fr.state_deliver} ${fr.order_no} 728 ${fr.deliver} ${fr.deliver_time} Mer 17h-19h ${fr.payment} € 25.00 ${fr.address}`,
+    ]);
+    expect(v.cards()[0].querySelector('img')!.getAttribute('src')).toBe('assets/imgs/confirmed.png');
+    expect(v.more()).not.toBeNull();
+  });
+
+  it('the card\u2019s action sends the change without opening the detail; its other parts open the detail', () => {
+    const v = render([order(2, 'pickedup')]);
+    v.cards()[0].querySelector<HTMLElement>('button.act')!.click();
+    expect(deps.backend.updates.map((s) => s.args[2])).toEqual(['completed']);
+    expect(deps.nav.calls).toEqual([]);
+    for (const part of ['button.head', '.info']) v.cards()[0].querySelector<HTMLElement>(part)!.click();
+    expect(deps.nav.calls.map((c) => c.op)).toEqual(['push', 'push']);
+  });
+
+  it('shows amounts as markup with the symbol isolated, and with executable content removed', () => {
+    const v = render([order(1, 'processing', { total: '<img src="x" onerror="alert(1)"><script>alert(2)</script>25.00' })]);
+    const amount = v.cards()[0].querySelector('.amount')!;
+    expect(amount.querySelector('bdi')!.textContent).toBe('€');
+    expect(amount.innerHTML).not.toMatch(/onerror|script/);
+    expect(textOf(amount)).toBe('€ 25.00');
+  });
+
+  it('disables the action of a delivered card only', () => {
+    const v = render([order(1, 'completed'), order(2, 'refunded')]);
+    v.segment('1');
+    expect(v.cards().map((c) => c.querySelector<HTMLButtonElement>('button.act')!.disabled)).toEqual([true, false]);
+  });
+});
+
