@@ -3,13 +3,11 @@
 // against a stand-in shop on 127.0.0.1, and prints how appending a page grows with the list.
 //   node bench/board.mjs [--runs 5] [--pages 100] [--cpu 4] [--detail]
 // Needs a build (npx ng build). Chromium: CHROME_BIN or /usr/bin/chromium.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
+import { PHONE, ROOT, launchChromium, requireBuild, serveApp } from './lib.mjs';
 import { startStandInShop } from './stand-in-shop.mjs';
 
 const { values } = parseArgs({
@@ -26,13 +24,9 @@ const RUNS = Number(values.runs);
 const PAGES = Number(values.pages);
 const CPU = Number(values.cpu);
 const PAGE_SIZE = 10;
-const ROOT = resolve(import.meta.dirname, '..');
 const DRIVER = { id: 7, email: 'driver@example.com', first_name: 'Bench', last_name: 'Driver' };
 
-if (!existsSync(join(ROOT, 'dist/app/browser/index.html'))) {
-  console.error('No built app: run "npx ng build" first.');
-  process.exit(1);
-}
+requireBuild();
 
 const OPEN = ['processing', 'pickedup', 'pending', 'on-hold'];
 function benchOrder(n) {
@@ -55,36 +49,6 @@ function benchOrder(n) {
       { key: 'laundry_delivery_earning', value: '4.5' },
     ],
   };
-}
-
-async function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function serveApp(configFile) {
-  const port = await freePort();
-  const child = spawn(process.execPath, [join(ROOT, 'scripts/serve-built.mjs'), '--port', String(port), '--config', configFile], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('app server did not start')), 10000);
-    child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('127.0.0.1')) {
-        clearTimeout(timer);
-        done();
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`app server exited with ${code}`)));
-  });
-  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() };
 }
 
 /** In the page: watch the board's cards and the order requests, so each append is timed from its reply. */
@@ -115,9 +79,9 @@ function instrument() {
 }
 
 async function run(appUrl) {
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium' });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript(
       ({ driver }) => {
         localStorage.setItem('qorv_UserKey', JSON.stringify(driver));

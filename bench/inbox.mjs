@@ -3,12 +3,8 @@
 // headless Chromium, and prints how much longer the large inbox takes to show (goal: at most 2).
 //   node bench/inbox.mjs [--runs 7] [--cpu 4] [--small 100] [--large 10000]
 // Needs a build (npx ng build). Chromium: CHROME_BIN or /usr/bin/chromium.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
+import { PHONE, launchChromium, requireBuild, serveApp } from './lib.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -24,44 +20,9 @@ const CPU = Number(values.cpu);
 const SIZES = [Number(values.small), Number(values.large)];
 const GOAL = 2;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ROOT = resolve(import.meta.dirname, '..');
 const DRIVER = { id: 7, email: 'driver@example.com', first_name: 'Bench', last_name: 'Driver', username: '212600000000' };
 
-if (!existsSync(join(ROOT, 'dist/app/browser/index.html'))) {
-  console.error('No built app: run "npx ng build" first.');
-  process.exit(1);
-}
-
-async function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** The built app with its own config.json; its backend address answers nothing, which the inbox does not need. */
-async function serveApp() {
-  const port = await freePort();
-  const child = spawn(process.execPath, [join(ROOT, 'scripts/serve-built.mjs'), '--port', String(port)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('app server did not start')), 10000);
-    child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('127.0.0.1')) {
-        clearTimeout(timer);
-        done();
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`app server exited with ${code}`)));
-  });
-  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() };
-}
+requireBuild();
 
 /** In the page, before the app: a signed-in driver and an inbox of `size` pushes, oldest first. */
 function seed({ driver, size }) {
@@ -109,7 +70,7 @@ async function reenterInbox() {
 }
 
 async function measure(browser, appUrl, size) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(seed, { driver: DRIVER, size });
     const page = await context.newPage();
@@ -128,8 +89,9 @@ async function measure(browser, appUrl, size) {
   }
 }
 
+// The app's own config.json: its backend address answers nothing, which the inbox does not need.
 const app = await serveApp();
-const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium' });
+const browser = await launchChromium();
 try {
   const first = [];
   const again = [];

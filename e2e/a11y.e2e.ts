@@ -1,26 +1,16 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useStack } from './harness';
 import { TOUR_LANGUAGES, tour } from './tour';
 
 // Every screen, in French, English and Arabic (right to left): nothing serious or critical.
 describe('accessibility', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack({ languages: TOUR_LANGUAGES }), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const { stack, browser } = useStack({ languages: TOUR_LANGUAGES });
 
   it.concurrent.each(TOUR_LANGUAGES.map((l) => l.code))('every screen in %s', async (lang) => {
     const found: string[] = [];
     const visited: string[] = [];
-    await tour(browser, stack, lang, async (name, page) => {
+    await tour(browser(), stack(), lang, async (name, page) => {
       visited.push(name);
       const result = await new AxeBuilder({ page }).analyze();
       for (const v of result.violations) {

@@ -1,44 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startStack, waitForScreen, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, useStack, waitForScreen } from './harness';
+import { alertTexts, notices, typeInto } from './steps';
 
 // A driver's way in, against the demo shop and the Auth emulator, in French.
 
-/** The texts of the notices on screen. */
-function notices(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as unknown as { message: string }).message)));
-}
-
-function alertTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('ion-alert')].map((a) => {
-      const alert = a as unknown as { header: string; subHeader: string };
-      return `${alert.header}: ${alert.subHeader}`;
-    }),
-  );
-}
-
-async function typeInto(page: Page, screen: string, index: number, text: string): Promise<void> {
-  await page.locator(`${screen}:not(.ion-page-hidden) ion-input`).nth(index).locator('input').fill(text);
-}
-
 describe('driver account', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const { stack, browser } = useStack();
 
   it('a new driver registers, proves the number with the SMS code and lands on the order board', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(browser());
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
-    await page.goto(stack.appUrl);
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-signin');
     await page.locator('page-signin ion-button', { hasText: "S'inscrire" }).click();
     await waitForScreen(page, 'page-signup');
@@ -48,17 +21,17 @@ describe('driver account', () => {
     await typeInto(page, 'page-signup', 1, number);
     await typeInto(page, 'page-signup', 2, `sara.${number}@mail.ma`);
     await typeInto(page, 'page-signup', 3, 'secret12');
-    stack.clearRequests();
+    stack().clearRequests();
     await page.locator('page-signup ion-footer ion-button').click();
 
     await waitForScreen(page, 'page-otp');
     await expect.poll(() => page.locator('page-otp .number').textContent()).toBe(`+212${number}`);
-    const registered = stack.requests.find((r) => r.method === 'POST' && r.url.includes('wp/v2/users'));
+    const registered = stack().requests.find((r) => r.method === 'POST' && r.url.includes('wp/v2/users'));
     expect(JSON.parse(registered!.body)).toMatchObject({ username: `212${number}`, roles: 'driver', first_name: 'Sara Bennani', last_name: '' });
 
     let code = '';
     await expect
-      .poll(async () => (code = (await stack.smsCodes()).filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? ''), { timeout: 20_000 })
+      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? ''), { timeout: 20_000 })
       .not.toBe('');
     await expect.poll(() => notices(page)).toContain('Code envoyé sur votre mobile');
     expect(await page.locator('page-otp ion-button', { hasText: 'Renvoyer' }).getAttribute('disabled')).not.toBeNull();
@@ -67,7 +40,7 @@ describe('driver account', () => {
     await page.locator('page-otp ion-button', { hasText: 'Vérifier' }).click();
     await waitForScreen(page, 'page-pickup', 20_000);
 
-    const signIn = stack.requests.find((r) => r.url.includes('jwt/token') && r.body.includes(number));
+    const signIn = stack().requests.find((r) => r.url.includes('jwt/token') && r.body.includes(number));
     expect(JSON.parse(signIn!.body)).toEqual({ username: `212${number}`, password: 'secret12' });
     const stored = await page.evaluate(() => ({
       token: localStorage.getItem('qorv_UserApiKey'),
@@ -85,9 +58,9 @@ describe('driver account', () => {
   });
 
   it('refuses a wrong password with the alert, then the right one opens the main tabs', async () => {
-    const driver = stack.credentials.drivers[0];
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(stack.appUrl);
+    const driver = stack().credentials.drivers[0];
+    const { page, errors, context } = await openPhone(browser());
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-signin');
     await typeInto(page, 'page-signin', 0, driver.number);
     await typeInto(page, 'page-signin', 1, driver.password + 'x');
@@ -106,8 +79,8 @@ describe('driver account', () => {
   });
 
   it('a country without a calling code is refused with "Choose country code", nothing sent', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(stack.appUrl);
+    const { page, context } = await openPhone(browser());
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-signin');
     await page.locator('page-signin ion-select').click();
     await expect.poll(() => page.locator('ion-select-modal ion-radio').count()).toBe(249);
@@ -115,25 +88,25 @@ describe('driver account', () => {
     await expect.poll(() => page.locator('ion-select-modal').count()).toBe(0);
     await typeInto(page, 'page-signin', 0, '600000001');
     await typeInto(page, 'page-signin', 1, 'whatever1');
-    stack.clearRequests();
+    stack().clearRequests();
     await page.locator('page-signin ion-button', { hasText: 'Se connecter' }).click();
     await expect.poll(() => notices(page)).toEqual(["Choisissez l'indicatif du pays"]);
-    expect(stack.requests.filter((r) => r.url.includes('jwt/token'))).toEqual([]);
+    expect(stack().requests.filter((r) => r.url.includes('jwt/token'))).toEqual([]);
     await context.close();
   });
 
   it('a password reset goes back to the sign-in screen with no message', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(stack.appUrl);
+    const { page, errors, context } = await openPhone(browser());
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-signin');
     await page.locator('page-signin ion-button', { hasText: 'Oublié' }).click();
     await waitForScreen(page, 'page-password');
     await typeInto(page, 'page-password', 0, 'nobody@nowhere.example');
-    stack.clearRequests();
+    stack().clearRequests();
     await page.locator('page-password ion-button', { hasText: 'Envoyer' }).click();
     await expect.poll(() => page.locator('page-password').count()).toBe(0);
     await waitForScreen(page, 'page-signin');
-    const reset = stack.requests.find((r) => r.url.includes('password/forgot'));
+    const reset = stack().requests.find((r) => r.url.includes('password/forgot'));
     expect(JSON.parse(reset!.body)).toEqual({ user_login: 'nobody@nowhere.example' });
     expect(await notices(page)).toEqual([]);
     expect(await page.locator('ion-alert').count()).toBe(0);

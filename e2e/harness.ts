@@ -4,28 +4,14 @@ import { request as httpRequest, createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import type { DemoDriver, ShopCredentials } from '../server/src/db/seed';
+import { DEMO_PROJECT, demoConfig } from '../server/src/demo-config.mjs';
 import { portOf, startProcess, type Started } from './processes';
 
+export type { DemoDriver, ShopCredentials };
+
 export const ROOT = resolve(import.meta.dirname, '..');
-export const PROJECT_ID = 'demo-tubrelo';
-
-export interface DemoDriver {
-  id: number;
-  username: string;
-  callingCode: string;
-  number: string;
-  password: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-}
-
-export interface ShopCredentials {
-  admin: { id: number; username: string; password: string; email: string };
-  restKey: { consumerKey: string; consumerSecret: string };
-  drivers: DemoDriver[];
-}
 
 /** A request the demo shop received from the app. */
 export interface ShopRequest {
@@ -71,7 +57,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let proxy: Server | undefined;
   const requests: ShopRequest[] = [];
   let credentials = { admin: { id: 0, username: '', password: '', email: '' }, restKey: { consumerKey: '', consumerSecret: '' }, drivers: [] } as ShopCredentials;
-  let shopUrl = 'http://127.0.0.1:9/';
+  // With no shop, the app's requests go to the discard port, where nothing listens.
+  let shopPort = 9;
 
   try {
     if (!options.noBackend) {
@@ -80,35 +67,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         name: 'demo shop',
       });
       started.push(shop);
-      const shopPort = portOf(shop.line);
       credentials = JSON.parse(readFileSync(join(folder, 'shop', 'credentials.json'), 'utf8'));
-      proxy = await recordingProxy(shopPort, requests);
-      shopUrl = `http://127.0.0.1:${(proxy.address() as { port: number }).port}/`;
+      proxy = await recordingProxy(portOf(shop.line), requests);
+      shopPort = (proxy.address() as { port: number }).port;
     }
-    const config = {
-      appName: 'Tubrelo Delivery',
-      apiBase: shopUrl,
-      consumerKey: '',
-      consumerSecret: '',
-      adminUsername: credentials.admin.username,
-      adminPassword: credentials.admin.password,
-      oneSignalAppId: '',
-      oneSignalGPSenderId: '',
-      availableLanguages: options.languages ?? [
-        { code: 'fr', name: 'French' },
-        { code: 'en', name: 'English' },
-      ],
-      firebaseConfig: {
-        apiKey: 'demo-api-key',
-        authDomain: `${PROJECT_ID}.firebaseapp.com`,
-        databaseURL: `https://${PROJECT_ID}.firebaseio.com`,
-        projectId: PROJECT_ID,
-        storageBucket: `${PROJECT_ID}.appspot.com`,
-        messagingSenderId: '00000000000',
-      },
-      emulators: { auth: authEmulator, storage: new URL(shopUrl).host },
-      ...options.config,
-    };
+    const shopUrl = `http://127.0.0.1:${shopPort}/`;
+    // The app talks to the shop through the recording proxy, and signs in at the run's emulator.
+    const demo = demoConfig(credentials, { shopPort, authPort: portOf(authEmulator) });
+    const config = { ...demo, availableLanguages: options.languages ?? demo.availableLanguages, ...options.config };
     const configFile = join(folder, 'config.json');
     writeFileSync(configFile, JSON.stringify(config, null, 2));
     const app = await startProcess(process.execPath, [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', configFile], /App served at/, {
@@ -128,7 +94,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       shop: (...args: string[]) =>
         execFileSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'scripts/shop.ts'), ...args, '--data-dir', join(folder, 'shop')], { cwd: ROOT, encoding: 'utf8' }),
       smsCodes: async () => {
-        const reply = await fetch(`${authEmulator}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
+        const reply = await fetch(`${authEmulator}/emulator/v1/projects/${DEMO_PROJECT}/verificationCodes`);
         return ((await reply.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] }).verificationCodes ?? [];
       },
       stop: async () => {
@@ -167,6 +133,23 @@ function recordingProxy(shopPort: number, requests: ShopRequest[]): Promise<Serv
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
+/**
+ * A stack and a browser for the tests of one `describe`: both start before its first test and
+ * stop after its last. The getters give them once started.
+ */
+export function useStack(options: StackOptions = {}): { stack: () => Stack; browser: () => Browser } {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(options), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  return { stack: () => stack!, browser: () => browser! };
+}
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
@@ -201,9 +184,12 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   return { context, page, errors };
 }
 
+/** A screen while it is the one shown: Ionic keeps the screens under it in the page, hidden. */
+export const visible = (screen: string) => `${screen}:not(.ion-page-hidden)`;
+
 /** Waits out the splash and returns the first screen's element. */
 export async function waitForScreen(page: Page, selector: string, timeout = 15_000): Promise<void> {
-  await page.locator(`${selector}:not(.ion-page-hidden)`).first().waitFor({ state: 'visible', timeout });
+  await page.locator(visible(selector)).first().waitFor({ state: 'visible', timeout });
 }
 
 /** Selects one of the four main tabs by position (1 to 4). */

@@ -1,12 +1,13 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import fr from '../src/assets/i18n/fr.json';
-import { launchBrowser, openPhone, selectTab, startStack, waitForScreen, type Stack } from './harness';
+import { openPhone, selectTab, useStack, visible, waitForScreen, type Stack } from './harness';
+import { signIn } from './steps';
 
 // A driver's working day against the demo shop, in French: pick up, deliver, hand an order
 // over from its detail, and find the delivery among the earnings.
 
-const BOARD = 'page-pickup:not(.ion-page-hidden)';
+const BOARD = visible('page-pickup');
 
 function cards(page: Page): Locator {
   return page.locator(`${BOARD} div[order-card]`);
@@ -29,35 +30,22 @@ async function firstWith(page: Page, header: string): Promise<number> {
 const statusRequests = (stack: Stack) => stack.requests.filter((r) => r.method === 'PUT' && /wc\/v2\/orders\/\d+/.test(r.url));
 
 describe('order work', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const { stack, browser } = useStack();
 
   it('a driver picks up and delivers from the board, hands an order over from its detail, and sees the earning', async () => {
-    const driver = stack.credentials.drivers[0];
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(stack.appUrl);
-    await waitForScreen(page, 'page-signin');
-    await page.locator('page-signin ion-input').nth(0).locator('input').fill(driver.number);
-    await page.locator('page-signin ion-input').nth(1).locator('input').fill(driver.password);
-    await page.locator('page-signin ion-button', { hasText: fr.login }).click();
-    await waitForScreen(page, 'page-pickup', 20_000);
+    const driver = stack().credentials.drivers[0];
+    const { page, errors, context } = await openPhone(browser());
+    await page.goto(stack().appUrl);
+    await signIn(page, driver, fr.login);
     await cards(page).first().waitFor();
 
     // Pick up: the card stays in place and now offers the delivery.
     const picked = await firstWith(page, fr.state_pickup);
-    stack.clearRequests();
+    stack().clearRequests();
     await card(page, picked).locator('button.act').click();
     await expect.poll(() => card(page, picked).locator('.state').textContent()).toBe(fr.state_deliver);
     expect(await card(page, picked).locator('button.act').textContent()).toBe(fr.deliver);
-    expect(statusRequests(stack).map((r) => [r.url.split('?')[0], JSON.parse(r.body)])).toEqual([
+    expect(statusRequests(stack()).map((r) => [r.url.split('?')[0], JSON.parse(r.body)])).toEqual([
       [`/wp-json/wc/v2/orders/${picked}`, { status: 'pickedup' }],
     ]);
 
@@ -72,13 +60,13 @@ describe('order work', () => {
 
     // Going back from a detail sends nothing.
     const next = await firstWith(page, fr.state_pickup);
-    stack.clearRequests();
+    stack().clearRequests();
     await card(page, next).locator('button.head').click();
     await waitForScreen(page, 'page-orderinfo');
     await page.locator('page-orderinfo ion-back-button').click();
     await waitForScreen(page, 'page-pickup');
     await page.waitForTimeout(500);
-    expect(statusRequests(stack)).toEqual([]);
+    expect(statusRequests(stack())).toEqual([]);
 
     // The detail's action: the board sends exactly one request when it is back.
     await card(page, next).locator('.info').click();
@@ -91,7 +79,7 @@ describe('order work', () => {
     await selectTab(page, 1);
     await waitForScreen(page, 'page-pickup');
     await page.waitForTimeout(500);
-    expect(statusRequests(stack).map((r) => [r.url.split('?')[0], JSON.parse(r.body)])).toEqual([
+    expect(statusRequests(stack()).map((r) => [r.url.split('?')[0], JSON.parse(r.body)])).toEqual([
       [`/wp-json/wc/v2/orders/${next}`, { status: 'pickedup' }],
     ]);
     expect(await page.evaluate(() => localStorage.getItem('togglefor'))).toBeNull();
@@ -103,7 +91,7 @@ describe('order work', () => {
     await row.waitFor();
 
     const authorization = await page.evaluate(() => localStorage.getItem('qorv_AdminApiKey'));
-    const shop = async (path: string) => (await fetch(stack.shopUrl + path, { headers: { Authorization: authorization ?? '' } })).json();
+    const shop = async (path: string) => (await fetch(stack().shopUrl + path, { headers: { Authorization: authorization ?? '' } })).json();
     const order = await shop(`wp-json/wc/v2/orders/${picked}`);
     const { earnings } = await shop(`wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(driver.email)}`);
     const symbol = await page.evaluate(() => {

@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, selectTab, startStack, waitForScreen, type DemoDriver, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhone, selectTab, useStack, visible, waitForScreen, type DemoDriver } from './harness';
+import { signIn } from './steps';
 
 // The fourth tab (account, contact, language, sign-out) and the inbox of the second, in the browser.
 
@@ -17,10 +18,10 @@ function storedDriver(driver: Pick<DemoDriver, 'id' | 'username' | 'email' | 'fi
   return JSON.stringify({ id, username, email, first_name, last_name, meta_data: [] });
 }
 
-const title = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-page-hidden) ion-title`).first().textContent();
+const title = (page: Page, screen: string) => page.locator(`${visible(screen)} ion-title`).first().textContent();
 
 async function openAccountEntry(page: Page, position: number, screen: string): Promise<void> {
-  await page.locator('page-account:not(.ion-page-hidden) ion-item').nth(position).click();
+  await page.locator(`${visible('page-account')} ion-item`).nth(position).click();
   await waitForScreen(page, screen);
 }
 
@@ -39,30 +40,12 @@ async function inboxTitles(page: Page): Promise<string[]> {
   return page.locator('page-notification ion-item .title').allTextContents();
 }
 
-async function signIn(page: Page, driver: DemoDriver, buttonText: string): Promise<void> {
-  await waitForScreen(page, 'page-signin');
-  const inputs = page.locator('page-signin:not(.ion-page-hidden) ion-input input');
-  await inputs.nth(0).fill(driver.number);
-  await inputs.nth(1).fill(driver.password);
-  await page.locator('page-signin ion-button', { hasText: buttonText }).click();
-  await waitForScreen(page, 'page-pickup', 20_000);
-}
-
 describe('profile and inbox against the demo shop', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const { stack, browser } = useStack();
 
   it('switches to English and back: every text changes at once and the choice survives a reload', async () => {
-    const { page, errors, context } = await openPhone(browser, { storage: { qorv_UserKey: storedDriver(stack.credentials.drivers[0]) } });
-    await page.goto(stack.appUrl);
+    const { page, errors, context } = await openPhone(browser(), { storage: { qorv_UserKey: storedDriver(stack().credentials.drivers[0]) } });
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-pickup');
     expect(await title(page, 'page-pickup')).toBe('Collectes et livraisons');
 
@@ -87,10 +70,10 @@ describe('profile and inbox against the demo shop', () => {
   });
 
   it('shows an inbox of three entries newest first, each with its time of receipt', async () => {
-    const { page, errors, context } = await openPhone(browser, {
-      storage: { qorv_UserKey: storedDriver(stack.credentials.drivers[0]), qorv_Notifications: JSON.stringify(INBOX) },
+    const { page, errors, context } = await openPhone(browser(), {
+      storage: { qorv_UserKey: storedDriver(stack().credentials.drivers[0]), qorv_Notifications: JSON.stringify(INBOX) },
     });
-    await page.goto(stack.appUrl);
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-pickup');
     await selectTab(page, 2);
     await waitForScreen(page, 'page-notification');
@@ -103,9 +86,9 @@ describe('profile and inbox against the demo shop', () => {
   });
 
   it('after sign-out and a sign-in by the other driver, the inbox and the language stay', async () => {
-    const [first, second] = stack.credentials.drivers;
-    const { page, errors, context } = await openPhone(browser, { storage: { qorv_Notifications: JSON.stringify(INBOX), qorv_s_lng: 'en' } });
-    await page.goto(stack.appUrl);
+    const [first, second] = stack().credentials.drivers;
+    const { page, errors, context } = await openPhone(browser(), { storage: { qorv_Notifications: JSON.stringify(INBOX), qorv_s_lng: 'en' } });
+    await page.goto(stack().appUrl);
     await signIn(page, first, 'Sign in now');
 
     await selectTab(page, 4);
@@ -138,31 +121,19 @@ describe('profile and inbox against the demo shop', () => {
 
 // No shop: the settings a test stores are the ones the screens get.
 describe('profile without a backend, Arabic offered', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const { stack, browser } = useStack({
+    noBackend: true,
+    languages: [
+      { code: 'fr', name: 'French' },
+      { code: 'en', name: 'English' },
+      { code: 'ar', name: 'العربية' },
+    ],
+  });
   const driver = storedDriver({ id: 7, username: '212600000001', email: 'driver@example.com', first_name: 'Awa', last_name: 'Diallo' });
 
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([
-      startStack({
-        noBackend: true,
-        languages: [
-          { code: 'fr', name: 'French' },
-          { code: 'en', name: 'English' },
-          { code: 'ar', name: 'العربية' },
-        ],
-      }),
-      launchBrowser(),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
-
   it('saving Arabic turns the whole layout right to left', async () => {
-    const { page, errors, context } = await openPhone(browser, { storage: { qorv_UserKey: driver } });
-    await page.goto(stack.appUrl);
+    const { page, errors, context } = await openPhone(browser(), { storage: { qorv_UserKey: driver } });
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-pickup');
     await saveLanguage(page, 'العربية');
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, localStorage.getItem('qorv_s_lng')])).toEqual(['rtl', 'ar', 'ar']);
@@ -180,10 +151,10 @@ describe('profile without a backend, Arabic offered', () => {
   });
 
   it('the contact screen of a record with only an e-mail shows that one entry', async () => {
-    const { page, errors, context } = await openPhone(browser, {
+    const { page, errors, context } = await openPhone(browser(), {
       storage: { qorv_UserKey: driver, qorv_Settings: JSON.stringify({ laundry_appconfig_email: 'contact@laundry.example' }) },
     });
-    await page.goto(stack.appUrl);
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-pickup');
     await selectTab(page, 4);
     await waitForScreen(page, 'page-account');

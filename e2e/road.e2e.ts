@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, selectTab, startStack, waitForScreen, type ShopRequest, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhone, selectTab, useStack, visible, waitForScreen, type ShopRequest } from './harness';
+import { typeInto } from './steps';
 
 // Every road of the app in one run, in the order a new driver lives it, against the demo shop.
 // Each request the shop receives must be one the app is meant to send.
@@ -17,7 +18,6 @@ const ALLOWED: [string, RegExp][] = [
 ];
 
 const unexpected = (requests: ShopRequest[]) => requests.filter((r) => !ALLOWED.some(([m, p]) => m === r.method && p.test(r.url)));
-const visible = (screen: string) => `${screen}:not(.ion-page-hidden)`;
 
 async function refreshBoard(page: Page): Promise<void> {
   // The pull-to-refresh's own event, as a pull delivers it.
@@ -25,37 +25,27 @@ async function refreshBoard(page: Page): Promise<void> {
 }
 
 describe('a new driver, end to end', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const { stack, browser } = useStack();
 
   it('signs up, works orders, reads the inbox and profile, switches language, signs out and in again', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(browser());
     const number = '06' + String(Date.now()).slice(-8);
     const email = `road.${number}@mail.ma`;
     const password = 'road-pass-1';
 
     // Sign up and verify.
-    await page.goto(stack.appUrl);
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-signin');
     await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
     await waitForScreen(page, 'page-signup');
-    const inputs = page.locator(`${visible('page-signup')} ion-input input`);
-    await inputs.nth(0).fill('Karim Road');
-    await inputs.nth(1).fill(number);
-    await inputs.nth(2).fill(email);
-    await inputs.nth(3).fill(password);
+    await typeInto(page, 'page-signup', 0, 'Karim Road');
+    await typeInto(page, 'page-signup', 1, number);
+    await typeInto(page, 'page-signup', 2, email);
+    await typeInto(page, 'page-signup', 3, password);
     await page.locator('page-signup ion-footer ion-button').click();
     await waitForScreen(page, 'page-otp', 20_000);
     let code = '';
-    await expect.poll(async () => (code = (await stack.smsCodes()).filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? ''), { timeout: 20_000 }).not.toBe('');
+    await expect.poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? ''), { timeout: 20_000 }).not.toBe('');
     await page.locator('page-otp ion-input input').fill(code);
     await page.locator('page-otp ion-button').first().click();
     await waitForScreen(page, 'page-pickup', 20_000);
@@ -63,7 +53,7 @@ describe('a new driver, end to end', () => {
 
     // The operator gives the new driver two orders.
     const ids = [1, 2].map((n) => {
-      const out = stack.shop('create-order', '--driver', email, '--status', 'processing', '--item', `Chemise - Lavage & Repassage:${n + 1}:15`, '--earning', '12.50', '--pickup-slot', '09:00 - 11:00', '--delivery-slot', '16:00 - 18:00');
+      const out = stack().shop('create-order', '--driver', email, '--status', 'processing', '--item', `Chemise - Lavage & Repassage:${n + 1}:15`, '--earning', '12.50', '--pickup-slot', '09:00 - 11:00', '--delivery-slot', '16:00 - 18:00');
       return Number(/#(\d+)/.exec(out)![1]);
     });
     await refreshBoard(page);
@@ -89,7 +79,7 @@ describe('a new driver, end to end', () => {
     await page.locator(`${visible('page-orderinfo')} button.act`).click();
     await waitForScreen(page, 'page-pickup');
     await expect.poll(() => card(ids[1]).locator('.state').textContent()).toBe('Prête à livrer');
-    const statusChanges = stack.requests.filter((r) => r.method === 'PUT');
+    const statusChanges = stack().requests.filter((r) => r.method === 'PUT');
     expect(statusChanges.map((r) => [r.url, JSON.parse(r.body).status])).toEqual([
       [`/wp-json/wc/v2/orders/${ids[0]}`, 'pickedup'],
       [`/wp-json/wc/v2/orders/${ids[0]}`, 'completed'],
@@ -99,7 +89,7 @@ describe('a new driver, end to end', () => {
     // Earnings: the delivered order with its earning, and the shop's total.
     await selectTab(page, 3);
     await waitForScreen(page, 'page-earnings');
-    const shopTotal = (await (await fetch(`${stack.shopUrl}wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`)).json()) as { earnings: number };
+    const shopTotal = (await (await fetch(`${stack().shopUrl}wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`)).json()) as { earnings: number };
     expect(Number(shopTotal.earnings)).toBe(12.5);
     await expect.poll(() => page.locator(`${visible('page-earnings')} .sum`).textContent()).toContain('12.50');
     await expect.poll(() => page.locator(`${visible('page-earnings')} .rows li`).count()).toBe(1);
@@ -140,14 +130,13 @@ describe('a new driver, end to end', () => {
     await page.locator(`${visible('page-account')} ion-item`).nth(3).click();
     await page.locator('ion-alert button', { hasText: 'Yes' }).click();
     await waitForScreen(page, 'page-signin');
-    const signin = page.locator(`${visible('page-signin')} ion-input input`);
-    await signin.nth(0).fill(number);
-    await signin.nth(1).fill(password);
+    await typeInto(page, 'page-signin', 0, number);
+    await typeInto(page, 'page-signin', 1, password);
     await page.locator(`${visible('page-signin')} ion-button[expand=block]:not([fill=outline])`).click();
     await waitForScreen(page, 'page-pickup', 20_000);
     await expect.poll(() => cards.count()).toBe(1);
 
-    expect(unexpected(stack.requests)).toEqual([]);
+    expect(unexpected(stack().requests)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

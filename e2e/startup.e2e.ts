@@ -1,23 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, selectTab, startStack, waitForScreen, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, selectTab, useStack, waitForScreen } from './harness';
 
 // The app with no backend at all: start-up must still route after the splash.
 describe('start-up without a backend', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack({ noBackend: true }), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const { stack, browser } = useStack({ noBackend: true });
 
   it('shows the splash, then the sign-in screen in French, left to right', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(stack.appUrl);
+    const { page, errors, context } = await openPhone(browser());
+    await page.goto(stack().appUrl);
     await expect.poll(() => page.locator('.app-splash, .boot-splash').count()).toBeGreaterThan(0);
     const shownAt = Date.now();
     await waitForScreen(page, 'page-signin');
@@ -35,8 +25,8 @@ describe('start-up without a backend', () => {
   });
 
   it('with a stored driver opens the main tabs on the order board, and builds each tab when chosen', async () => {
-    const { page, context } = await openPhone(browser, { storage: { qorv_UserKey: JSON.stringify({ id: 7, email: 'a@b.c' }) } });
-    await page.goto(stack.appUrl);
+    const { page, context } = await openPhone(browser(), { storage: { qorv_UserKey: JSON.stringify({ id: 7, email: 'a@b.c' }) } });
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-pickup');
     expect(await page.locator('page-earnings').count()).toBe(0);
     await selectTab(page, 3);
@@ -53,8 +43,8 @@ describe('start-up without a backend', () => {
   });
 
   it('with Arabic stored lays the whole document out right to left', async () => {
-    const { page, context } = await openPhone(browser, { storage: { qorv_s_lng: 'ar' } });
-    await page.goto(stack.appUrl);
+    const { page, context } = await openPhone(browser(), { storage: { qorv_s_lng: 'ar' } });
+    await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-signin');
     expect(await page.evaluate(() => [document.documentElement.dir, localStorage.getItem('qorv_locale')])).toEqual(['rtl', 'ar']);
     await context.close();
@@ -62,20 +52,11 @@ describe('start-up without a backend', () => {
 });
 
 describe('a bad configuration', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack({ noBackend: true, config: { apiBase: 'shop.example.com' } }), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const { stack, browser } = useStack({ noBackend: true, config: { apiBase: 'shop.example.com' } });
 
   it('stops start-up with a page that names the field', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(stack.appUrl);
+    const { page, context } = await openPhone(browser());
+    await page.goto(stack().appUrl);
     await expect.poll(() => page.locator('[role=alert]').textContent()).toContain('"apiBase"');
     await context.close();
   });

@@ -1,11 +1,9 @@
-import type { Page } from 'playwright-core';
-import { openPhone, selectTab, waitForScreen, type Stack } from './harness';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { openPhone, selectTab, visible, waitForScreen, type Stack } from './harness';
+import { typeInto } from './steps';
 
 /** One screen state of the tour; `page` shows it when `at` runs. */
 export type Visit = (name: string, page: Page) => Promise<void>;
-
-const visible = (screen: string) => `${screen}:not(.ion-page-hidden)`;
 
 /** Waits until no progress overlay, notice or transition is in the way, so a state is settled. */
 async function settle(page: Page): Promise<void> {
@@ -50,11 +48,10 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
     await at('signup', page);
 
     const number = '07' + String(Date.now()).slice(-8);
-    const inputs = page.locator(`${visible('page-signup')} ion-input input`);
-    await inputs.nth(0).fill('Nadia El Amrani');
-    await inputs.nth(1).fill(number);
-    await inputs.nth(2).fill(`nadia.${number}@mail.ma`);
-    await inputs.nth(3).fill('secret12');
+    await typeInto(page, 'page-signup', 0, 'Nadia El Amrani');
+    await typeInto(page, 'page-signup', 1, number);
+    await typeInto(page, 'page-signup', 2, `nadia.${number}@mail.ma`);
+    await typeInto(page, 'page-signup', 3, 'secret12');
     await page.locator('page-signup ion-footer ion-button').click();
     await waitForScreen(page, 'page-otp', 20_000);
     await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 20_000 });

@@ -1,9 +1,12 @@
-import { ChangeDetectionStrategy, Component, input, model } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, model, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { globe } from 'ionicons/icons';
+import { BackendService } from '../../backend/backend.service';
 import type { Country } from '../../backend/records';
+import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { callingCode } from './user-name';
 
 /**
@@ -40,5 +43,27 @@ export class CountrySelect {
 
   constructor() {
     addIcons({ globe });
+  }
+}
+
+/**
+ * The country list of a form's calling-code select, asked of the shop. Unset until it comes,
+ * and after a failure, when the default code still serves. Made while its screen is made.
+ */
+export class CountryList {
+  readonly countries = signal<Country[] | undefined>(undefined);
+
+  private readonly backend = inject(BackendService);
+  private readonly log = inject(DiagnosticLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  load(): void {
+    this.backend
+      .getCountries()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (countries) => this.countries.set(countries),
+        error: (e) => this.log.error('country list error', e),
+      });
   }
 }

@@ -1,4 +1,4 @@
-import type { LineItem, OrderRecord } from '../../backend/records';
+import type { CustomerRecord, LineItem, OrderRecord } from '../../backend/records';
 import { firstMeta, isMine, twoDecimals } from '../../backend/records';
 
 /**
@@ -189,6 +189,11 @@ export function earningsPage(reply: unknown, driverId: unknown, currencyIcon: st
   return ordersOf(reply)
     .filter((order) => order.status === 'completed' && isMine(order, driverId))
     .map((order) => annotateEarning(order, currencyIcon));
+}
+
+/** The driver's e-mail, by which the shop finds its orders and earnings; empty without one. */
+export function driverEmail(user: CustomerRecord | null): string {
+  return typeof user?.email === 'string' ? user.email : '';
 }
 
 /** A web map search for the text, passed as one query value. */

@@ -6,11 +6,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { BackendService } from '../../../backend/backend.service';
 import { readTokenUserId } from '../../../backend/records';
-import { Constants } from '../../../core/constants';
 import { Device } from '../../../core/platform/device';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
-import { Events, USER_LOGIN } from '../../../core/platform/events';
-import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
 import {
   PhoneAuth,
@@ -20,8 +17,8 @@ import {
   type PhoneCodeReply,
 } from '../../../core/platform/phone-auth';
 import { AuthCredentials } from '../../../core/records';
-import { RootNav } from '../../../core/root-nav';
 import { lookUp, messageOf } from '../look-up';
+import { SignInSteps } from '../sign-in-steps';
 
 /** Ticks of the resend countdown; the first comes at once, so resend opens after 119 s. */
 export const RESEND_TICKS = 120;
@@ -29,6 +26,8 @@ export const TICK_MS = 1000;
 /** How long the phone waits to read the SMS by itself. */
 export const AUTO_READ_SECONDS = 60;
 export const RECAPTCHA_CONTAINER = 'recaptcha-container';
+/** The alert of a refused sign-in after the number is proved. */
+const REFUSAL = 'login_err';
 
 /**
  * Proves a newly registered driver's number with an SMS code, then signs the driver in. On a
@@ -58,15 +57,13 @@ export class OtpPage implements OnDestroy {
   readonly recaptchaContainer = RECAPTCHA_CONTAINER;
 
   private readonly backend = inject(BackendService);
-  private readonly store = inject(KeyValueStore);
-  private readonly rootNav = inject(RootNav);
-  private readonly events = inject(Events);
   private readonly phoneAuth = inject(PhoneAuth);
   private readonly phoneVerification = inject(PhoneVerification);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(DiagnosticLog);
   private readonly destroyRef = inject(DestroyRef);
   private readonly onDevice = inject(Device).isDevice();
+  private readonly steps = new SignInSteps(this.overlay);
   private codeRequest?: Subscription;
   private displayed = false;
 
@@ -244,15 +241,9 @@ export class OtpPage implements OnDestroy {
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe({
           next: (reply) => {
-            const token = reply?.token;
-            if (typeof token === 'string') this.store.set(Constants.USER_API_KEY, token);
-            const id = this.getUserIdFromToken(token);
-            if (id === null) {
-              this.log.error('login error: the token names no user');
-              this.loginFailed();
-              return;
-            }
-            this.getUser(id);
+            const id = this.steps.tokenUser(reply, (token) => this.getUserIdFromToken(token));
+            if (id === null) this.loginFailed();
+            else this.getUser(id);
           },
           error: (e) => {
             this.log.error('login error', e);
@@ -262,27 +253,14 @@ export class OtpPage implements OnDestroy {
     });
   }
 
+  /** Under the overlay of the sign-in; the record brings no address to keep. */
   getUser(id: string | number): void {
-    this.backend
-      .getUser(this.store.get(Constants.ADMIN_API_KEY), id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (record) => {
-          this.overlay.dismissLoading();
-          this.store.setJson(Constants.USER_KEY, record);
-          this.rootNav.setRoot('tabs').catch((e) => this.log.error('routing error', e));
-          this.events.publish(USER_LOGIN, record);
-        },
-        error: (e) => {
-          this.log.error('customer load error', e);
-          this.loginFailed();
-        },
-      });
+    this.steps.loadCustomer(id, REFUSAL);
   }
 
   private loginFailed(): void {
     this.overlay.dismissLoading();
-    lookUp(this.translate, 'login_err', (text) => this.overlay.presentErrorAlert(text));
+    this.steps.refuse(REFUSAL);
   }
 
   /** The service's own message when it gave one, else the catalogue text. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonNav, IonToolbar } from '@ionic/angular';
@@ -6,21 +6,23 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail } from 'ionicons/icons';
 import { BackendService } from '../../../backend/backend.service';
-import { readTokenUserId, type Country, type CustomerRecord } from '../../../backend/records';
+import { readTokenUserId } from '../../../backend/records';
 import { APP_CONFIG } from '../../../core/app-config';
 import { Constants } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
-import { Events, USER_LOGIN } from '../../../core/platform/events';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
 import { AuthCredentials } from '../../../core/records';
-import { RootNav } from '../../../core/root-nav';
-import { CountrySelect } from '../country-select';
+import { CountryList, CountrySelect } from '../country-select';
 import { lookUp } from '../look-up';
 import { PasswordPage } from '../password/password-page';
+import { SignInSteps } from '../sign-in-steps';
 import { SignupPage } from '../signup/signup-page';
 import { DEFAULT_CALLING_CODE, userName } from '../user-name';
 import { selectableAddress, signInNotice } from './signin-checks';
+
+/** The alert of a refused sign-in, whatever step refused it. */
+const REFUSAL = 'invalid_credentials';
 
 /** Where a driver who is not signed in starts: calling code, number and password. */
 @Component({
@@ -32,7 +34,8 @@ import { selectableAddress, signInNotice } from './signin-checks';
 })
 export class SigninPage {
   countryCode = DEFAULT_CALLING_CODE;
-  readonly countries = signal<Country[] | undefined>(undefined);
+  private readonly countryList = new CountryList();
+  readonly countries = this.countryList.countries;
   /** `username` holds the number as typed, without the calling code. */
   readonly credentials = new AuthCredentials('', '');
   readonly overlay = inject(Overlays).forScreen();
@@ -41,11 +44,10 @@ export class SigninPage {
   private readonly backend = inject(BackendService);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(IonNav);
-  private readonly rootNav = inject(RootNav);
-  private readonly events = inject(Events);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(DiagnosticLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly steps = new SignInSteps(this.overlay);
 
   constructor() {
     addIcons({ mail, 'lock-closed': lockClosed });
@@ -53,13 +55,7 @@ export class SigninPage {
   }
 
   getCountries(): void {
-    this.backend
-      .getCountries()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (countries) => this.countries.set(countries),
-        error: (e) => this.log.error('country list error', e),
-      });
+    this.countryList.load();
   }
 
   signIn(): void {
@@ -78,15 +74,9 @@ export class SigninPage {
         .subscribe({
           next: (reply) => {
             this.overlay.dismissLoading();
-            const token = reply?.token;
-            if (typeof token === 'string') this.store.set(Constants.USER_API_KEY, token);
-            const id = this.getUserIdFromToken(token);
-            if (id === null) {
-              this.log.error('login error: the token names no user');
-              this.loginRefused();
-              return;
-            }
-            this.getUser(id);
+            const id = this.steps.tokenUser(reply, (token) => this.getUserIdFromToken(token));
+            if (id === null) this.loginRefused();
+            else this.getUser(id);
           },
           error: (e) => {
             this.log.error('login error', e);
@@ -100,28 +90,14 @@ export class SigninPage {
   getUser(id: string | number): void {
     lookUp(this.translate, 'just_a_moment', (text) => {
       this.overlay.presentLoading(text);
-      this.backend
-        .getUser(this.store.get(Constants.ADMIN_API_KEY), id)
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({
-          next: (record) => {
-            this.overlay.dismissLoading();
-            // Stored as received, before the address is numbered.
-            this.store.setJson(Constants.USER_KEY, record);
-            const address = selectableAddress(record);
-            if (address) {
-              this.store.setJson(Constants.SELECTED_ADDRESS, address);
-              this.store.setJson(Constants.SELECTED_ADDRESS_LIST, [address]);
-            }
-            this.rootNav.setRoot('tabs').catch((e) => this.log.error('routing error', e));
-            this.events.publish(USER_LOGIN, record as CustomerRecord);
-          },
-          error: (e) => {
-            this.log.error('customer load error', e);
-            this.overlay.dismissLoading();
-            this.loginRefused();
-          },
-        });
+      // The record is kept as received, before its address is numbered.
+      this.steps.loadCustomer(id, REFUSAL, (record) => {
+        const address = selectableAddress(record);
+        if (address) {
+          this.store.setJson(Constants.SELECTED_ADDRESS, address);
+          this.store.setJson(Constants.SELECTED_ADDRESS_LIST, [address]);
+        }
+      });
     });
   }
 
@@ -138,6 +114,6 @@ export class SigninPage {
   }
 
   private loginRefused(): void {
-    lookUp(this.translate, 'invalid_credentials', (text) => this.overlay.presentErrorAlert(text));
+    this.steps.refuse(REFUSAL);
   }
 }

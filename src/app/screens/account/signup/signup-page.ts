@@ -20,7 +20,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, lockClosed, mail, person, phonePortrait } from 'ionicons/icons';
 import { BackendService } from '../../../backend/backend.service';
-import type { Country, NewUserReply } from '../../../backend/records';
+import type { NewUserReply } from '../../../backend/records';
 import { Constants } from '../../../core/constants';
 import { Device } from '../../../core/platform/device';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
@@ -29,7 +29,7 @@ import { Overlays } from '../../../core/platform/overlays';
 import { FileAccess, ImageCropper, ImagePicker } from '../../../core/platform/picture';
 import { RegisterRequest } from '../../../core/records';
 import { RootNav } from '../../../core/root-nav';
-import { CountrySelect } from '../country-select';
+import { CountryList, CountrySelect } from '../country-select';
 import { lookUp } from '../look-up';
 import { DEFAULT_CALLING_CODE, userName } from '../user-name';
 import { ImageUploadService } from './image-upload.service';
@@ -64,7 +64,8 @@ export class SignupPage {
   /** `first_name` holds the full name and `username` the number as typed; `last_name` stays empty. */
   readonly registerRequest = new RegisterRequest('', '', '', '', '');
   countryCode = DEFAULT_CALLING_CODE;
-  readonly countries = signal<Country[] | undefined>(undefined);
+  private readonly countryList = new CountryList();
+  readonly countries = this.countryList.countries;
   /** Download address of the uploaded profile picture. */
   readonly imageUrl = signal<string | undefined>(undefined);
   registerResponse?: NewUserReply;
@@ -89,13 +90,7 @@ export class SignupPage {
   }
 
   getCountries(): void {
-    this.backend
-      .getCountries()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (countries) => this.countries.set(countries),
-        error: (e) => this.log.error('country list error', e),
-      });
+    this.countryList.load();
   }
 
   /** Picture choice; a browser offers none. */

@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
 import { BackendService } from '../../../backend/backend.service';
 import type { CurrencyRecord, CustomerRecord, OrderRecord } from '../../../backend/records';
 import { currencySymbol, isMine, twoDecimals } from '../../../backend/records';
 import { Constants } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
-import { earningsPage, isolated } from '../order-rules';
-import type { Closable } from '../pickup/pickup-page';
+import { ListRequests, type Closable } from '../list-requests';
+import { driverEmail, earningsPage, isolated } from '../order-rules';
 
 /** What the driver has earned, and the delivered orders it came from. Reloads on every entry. */
 @Component({
@@ -24,13 +23,13 @@ export class EarningsPage implements OnDestroy {
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly requests = new ListRequests();
 
   orders: OrderRecord[] = [];
   pageNo = 1;
   currencyIcon = '';
   driverEarningTotalHtml = '0';
   user: CustomerRecord | null;
-  subscriptions: Subscription[] = [];
 
   constructor() {
     const user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
@@ -47,16 +46,16 @@ export class EarningsPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.cancelRequests();
+    this.requests.cancel();
   }
 
   ngOnDestroy(): void {
-    this.cancelRequests();
+    this.requests.cancel();
   }
 
   loadMyEarnings(): void {
-    const email = this.email();
-    this.track(
+    const email = driverEmail(this.user);
+    this.requests.track(
       this.backend.earningTotal(email).subscribe({
         next: (reply) => {
           const total = twoDecimals(reply?.earnings);
@@ -70,7 +69,7 @@ export class EarningsPage implements OnDestroy {
         error: (e) => this.log.error('earnings total error', e),
       }),
     );
-    this.track(
+    this.requests.track(
       this.backend.myOrders(this.store.get(Constants.ADMIN_API_KEY), email, String(this.pageNo)).subscribe({
         next: (reply) => {
           this.orders = earningsPage(reply, this.user?.id, this.currencyIcon);
@@ -83,38 +82,15 @@ export class EarningsPage implements OnDestroy {
 
   doInfinite(infinite: Closable): void {
     this.pageNo += 1;
-    this.track(
-      this.backend.myOrders(this.store.get(Constants.ADMIN_API_KEY), this.email(), String(this.pageNo)).subscribe({
-        next: (reply) => {
-          const more = earningsPage(reply, this.user?.id, this.currencyIcon);
-          if (more.length) this.orders = [...this.orders, ...more];
-          infinite.complete();
-          this.cdr.markForCheck();
-        },
-        error: (e) => {
-          this.log.error('earnings load-more error', e);
-          infinite.complete();
-        },
-      }),
-    );
+    const request = this.backend.myOrders(this.store.get(Constants.ADMIN_API_KEY), driverEmail(this.user), String(this.pageNo));
+    this.requests.nextPage(request, infinite, 'earnings load-more error', (reply) => {
+      const more = earningsPage(reply, this.user?.id, this.currencyIcon);
+      if (more.length) this.orders = [...this.orders, ...more];
+    });
   }
 
   isMine(order: OrderRecord): boolean {
     return isMine(order, this.user?.id);
-  }
-
-  private email(): string {
-    return typeof this.user?.email === 'string' ? this.user.email : '';
-  }
-
-  private track(handle: Subscription): void {
-    this.subscriptions = this.subscriptions.filter((s) => !s.closed);
-    this.subscriptions.push(handle);
-  }
-
-  private cancelRequests(): void {
-    for (const handle of this.subscriptions) handle.unsubscribe();
-    this.subscriptions = [];
   }
 }
 

@@ -16,7 +16,6 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import { BackendService } from '../../../backend/backend.service';
 import type { CurrencyRecord, CustomerRecord, OrderRecord } from '../../../backend/records';
 import { currencySymbol, isMine } from '../../../backend/records';
@@ -25,18 +24,14 @@ import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
 import { OrderUpdateRequest } from '../../../core/records';
+import { ListRequests, type Closable } from '../list-requests';
 import { OrderInfoPage } from '../orderinfo/order-info-page';
-import { annotateOrder, nextStatus, placeUpdated, sortPage } from '../order-rules';
+import { annotateOrder, driverEmail, nextStatus, placeUpdated, sortPage } from '../order-rules';
 import { chunked } from './chunks';
 import { OrderCard } from './order-card';
 
 /** Cards per rendered run; see `chunked`. */
 const RUN = 20;
-
-/** A pull-to-refresh or load-more control, closed once its request is answered. */
-export interface Closable {
-  complete(): unknown;
-}
 
 /**
  * The driver's board: the assigned and the completed orders, one action per card that moves
@@ -71,6 +66,7 @@ export class PickupPage implements OnDestroy {
   private readonly log = inject(DiagnosticLog);
   private readonly cdr = inject(ChangeDetectorRef);
   readonly overlay = inject(Overlays).forScreen();
+  private readonly requests = new ListRequests();
 
   orders: OrderRecord[] = [];
   ordersCompleted: OrderRecord[] = [];
@@ -83,7 +79,6 @@ export class PickupPage implements OnDestroy {
   emptyText?: string;
   isLoading = false;
   refresher?: Closable;
-  subscriptions: Subscription[] = [];
 
   private runs?: { list: readonly OrderRecord[]; runs: (readonly OrderRecord[])[] };
 
@@ -123,13 +118,13 @@ export class PickupPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.cancelRequests();
+    this.requests.cancel();
     this.dismissLoading();
     this.cdr.markForCheck();
   }
 
   ngOnDestroy(): void {
-    this.cancelRequests();
+    this.requests.cancel();
   }
 
   segmentChanged(value: unknown): void {
@@ -144,8 +139,8 @@ export class PickupPage implements OnDestroy {
 
   loadMyOrders(): void {
     this.isLoading = true;
-    this.track(
-      this.backend.myOrders(this.authorization(), this.email(), String(this.pageNo)).subscribe({
+    this.requests.track(
+      this.backend.myOrders(this.authorization(), driverEmail(this.user), String(this.pageNo)).subscribe({
         next: (reply) => {
           const page = this.sortReply(reply);
           this.dismissLoading();
@@ -172,24 +167,15 @@ export class PickupPage implements OnDestroy {
     }
     this.isLoading = true;
     this.pageNo += 1;
-    this.track(
-      this.backend.myOrders(this.authorization(), this.email(), String(this.pageNo)).subscribe({
-        next: (reply) => {
-          this.allDone = !Array.isArray(reply) || reply.length === 0;
-          const page = this.sortReply(reply);
-          this.dismissLoading();
-          if (page.assigned.length) this.orders = [...this.orders, ...page.assigned];
-          if (page.completed.length) this.ordersCompleted = [...this.ordersCompleted, ...page.completed];
-          this.toShow();
-          infinite.complete();
-          this.cdr.markForCheck();
-        },
-        error: (e) => {
-          this.log.error('orders load-more error', e);
-          infinite.complete();
-        },
-      }),
-    );
+    const request = this.backend.myOrders(this.authorization(), driverEmail(this.user), String(this.pageNo));
+    this.requests.nextPage(request, infinite, 'orders load-more error', (reply) => {
+      this.allDone = !Array.isArray(reply) || reply.length === 0;
+      const page = this.sortReply(reply);
+      this.dismissLoading();
+      if (page.assigned.length) this.orders = [...this.orders, ...page.assigned];
+      if (page.completed.length) this.ordersCompleted = [...this.ordersCompleted, ...page.completed];
+      this.toShow();
+    });
   }
 
   doRefresh(refresher: Closable): void {
@@ -207,7 +193,7 @@ export class PickupPage implements OnDestroy {
     const status = nextStatus(order.status);
     if (status === null) return;
     this.presentLoading(this.translate.instant('wait'));
-    this.track(
+    this.requests.track(
       this.backend.updateOrder(this.authorization(), String(order.id), new OrderUpdateRequest(status)).subscribe({
         next: (reply) => {
           if (reply && typeof reply === 'object') {
@@ -251,20 +237,5 @@ export class PickupPage implements OnDestroy {
 
   private authorization(): string | null {
     return this.store.get(Constants.ADMIN_API_KEY);
-  }
-
-  private email(): string {
-    return typeof this.user?.email === 'string' ? this.user.email : '';
-  }
-
-  private track(handle: Subscription): void {
-    // Finished requests need no cancelling; keep the list as long as what is in flight.
-    this.subscriptions = this.subscriptions.filter((s) => !s.closed);
-    this.subscriptions.push(handle);
-  }
-
-  private cancelRequests(): void {
-    for (const handle of this.subscriptions) handle.unsubscribe();
-    this.subscriptions = [];
   }
 }
