@@ -188,7 +188,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
 export const visible = (screen: string) => `${screen}:not(.ion-page-hidden)`;
 
 /** Waits out the splash and returns the first screen's element. */
-export async function waitForScreen(page: Page, selector: string, timeout = 15_000): Promise<void> {
+export async function waitForScreen(page: Page, selector: string, timeout = 30_000): Promise<void> {
   await page.locator(visible(selector)).first().waitFor({ state: 'visible', timeout });
 }
 

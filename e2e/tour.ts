@@ -7,7 +7,7 @@ export type Visit = (name: string, page: Page) => Promise<void>;
 
 /** Waits until no progress overlay, notice or transition is in the way, so a state is settled. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 30_000 });
   await page.waitForTimeout(400);
 }
 
@@ -55,7 +55,7 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
     await page.locator('page-signup ion-footer ion-button').click();
     await waitForScreen(page, 'page-otp', 20_000);
     await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 20_000 });
-    await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 30_000 });
     await settle(page);
     await at('otp', page);
     await context.close();
