@@ -24,6 +24,13 @@ function showConfigError(error: unknown): void {
 }
 
 async function start(): Promise<void> {
+  // Each round trip counts on a slow network: the stored values, and inside the native shell the
+  // device adapters with their SDKs (never loaded in a browser), load while config.json is on its way.
+  const stored = PreferencesKeyValueStore.load();
+  const device = Capacitor.isNativePlatform() ? import('./app/core/platform/device-platform') : undefined;
+  // Not awaited when the configuration is refused; their failure then has no one to tell.
+  stored.catch(() => undefined);
+  device?.catch(() => undefined);
   let config;
   try {
     config = await loadConfig();
@@ -31,11 +38,8 @@ async function start(): Promise<void> {
     showConfigError(e);
     return;
   }
-  const store = await PreferencesKeyValueStore.load();
-  // Device adapters and their SDKs load only inside the native shell.
-  const platform = Capacitor.isNativePlatform()
-    ? await import('./app/core/platform/device-platform').then((m) => m.devicePlatform(store))
-    : browserPlatform(store);
+  const store = await stored;
+  const platform = device ? (await device).devicePlatform(store) : browserPlatform(store);
   await bootstrapApplication(AppRoot, { providers: appProviders(config, store, platform) });
 }
 

@@ -42,4 +42,8 @@ const empty = initialJs(join(root, 'dist/empty-tabs/browser'));
 const ours = initialJs(join(root, 'dist/app/browser'));
 console.log(`empty four-tab app: ${empty.files} files, ${kb(empty.raw)} raw, ${kb(empty.gzip)} gzip`);
 console.log(`Tubrelo Delivery:   ${ours.files} files, ${kb(ours.raw)} raw, ${kb(ours.gzip)} gzip`);
-console.log(`initial JS ratio (gzip): ${(ours.gzip / empty.gzip).toFixed(3)}  (goal <= 1.15)`);
+const GOAL = 1.15;
+const ratio = ours.gzip / empty.gzip;
+console.log(`initial JS ratio (gzip): ${ratio.toFixed(3)}  (goal <= ${GOAL})`);
+// A start-up bundle that grew past the goal fails the run.
+if (ratio > GOAL) process.exitCode = 1;

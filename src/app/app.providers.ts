@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZonelessChangeDetection, type Provider, type EnvironmentProviders } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+// From its own entry: the '@ionic/angular' barrel would drag every component the screens use
+// into the start-up bundle.
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { APP_CONFIG, type AppConfig } from './core/app-config';

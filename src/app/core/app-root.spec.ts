@@ -81,7 +81,7 @@ class Harness {
   };
   readonly splash = { show: () => this.timeline.push('splash:show'), hide: () => this.timeline.push('splash:hide') };
   readonly statusBar = { styleDefault: () => this.timeline.push('statusbar') };
-  readonly firebase = { initializeApp: () => this.timeline.push('firebase'), app: () => ({}) };
+  readonly firebase = { initializeApp: (): Promise<unknown> => (this.timeline.push('firebase'), Promise.resolve({})), app: () => Promise.resolve({}) };
   readonly push = {
     start: (_id: string, _sender: string, handlers: PushHandlers) => {
       this.timeline.push('push:start');
@@ -180,16 +180,20 @@ describe('AppRoot start-up', () => {
     expect(h.timeline.slice(-2)).toEqual(['splash:hide', root]);
   });
 
-  it('routes even when Firebase cannot start and the backend is unreachable', async () => {
-    const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}' });
-    h.firebase.initializeApp = () => {
+  it.each([
+    ['refuses its settings', () => {
       throw new Error('bad firebase settings');
-    };
+    }],
+    ['cannot load its SDK', () => Promise.reject(new Error('chunk load failed'))],
+  ])('routes even when Firebase %s and the backend is unreachable', async (_n, initializeApp) => {
+    const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}' });
+    h.firebase.initializeApp = initializeApp;
     start();
     h.reply('settings').error({ status: 0 });
     h.reply('getAuthToken').error({ status: 0 });
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
     expect(h.timeline).toContain('root:tabs');
+    expect(h.logs.some((l) => l.startsWith('firebase setup error'))).toBe(true);
   });
 
   it.each([

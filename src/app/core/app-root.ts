@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+// Each from its own entry, so the start-up bundle carries only the shell's two components.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { BackendService } from '../backend/backend.service';
@@ -144,7 +147,9 @@ export class AppRoot {
   private readySteps(): void {
     this.attempt('status bar', () => this.statusBar.styleDefault());
     this.attempt('splash', () => this.splash.show());
-    this.attempt('firebase setup error', () => this.firebase.initializeApp(this.config));
+    this.attempt('firebase setup error', () => {
+      this.firebase.initializeApp(this.config).catch((e) => this.log.error('firebase setup error', e));
+    });
     if (this.device.isDevice()) this.attempt('push setup error', () => this.initOneSignal());
     this.user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
     if (!isRecord(this.user)) this.user = null;

@@ -2,38 +2,36 @@ import { inject, type Provider } from '@angular/core';
 import { CapacitorDevice } from './device';
 import { DiagnosticLog } from './diagnostic-log';
 import type { KeyValueStore } from './key-value-store';
+import { OneSignalPushService } from './onesignal-push';
 import { Dialer, EmailComposer, ExternalOpener } from './outside';
+import { DeviceDialer, DeviceEmailComposer, DeviceExternalOpener } from './outside.device';
 import { PhoneVerification } from './phone-auth';
+import { CapacitorPhoneVerification } from './phone-auth.device';
 import { FileAccess, ImageCropper, ImagePicker } from './picture';
+import { CameraImageCropper, CameraImagePicker, CapacitorFileAccess } from './picture.device';
 import { browserPlatform } from './provide-platform';
 import { PushService } from './push';
 import { SplashScreen, StatusBar } from './splash';
+import { CapacitorSplashScreen, CapacitorStatusBar } from './splash.device';
 
 /**
  * The outside facilities inside the native shell: the browser ones, with the device adapters over
- * them (a later provider wins). The adapters and their plugins load here, before bootstrap, so
- * they never reach the browser bundle.
+ * them (a later provider wins). Start-up imports this module only inside the shell, before
+ * bootstrap, so the adapters and their plugins never reach the browser bundle.
  */
-export async function devicePlatform(store: KeyValueStore): Promise<Provider[]> {
-  const [splash, outside, picture, push, phone] = await Promise.all([
-    import('./splash.device'),
-    import('./outside.device'),
-    import('./picture.device'),
-    import('./onesignal-push'),
-    import('./phone-auth.device'),
-  ]);
-  const opener = new outside.DeviceExternalOpener();
+export function devicePlatform(store: KeyValueStore): Provider[] {
+  const opener = new DeviceExternalOpener();
   return [
     ...browserPlatform(store),
-    { provide: SplashScreen, useFactory: () => new splash.CapacitorSplashScreen(inject(DiagnosticLog)) },
-    { provide: StatusBar, useFactory: () => new splash.CapacitorStatusBar(inject(DiagnosticLog)) },
+    { provide: SplashScreen, useFactory: () => new CapacitorSplashScreen(inject(DiagnosticLog)) },
+    { provide: StatusBar, useFactory: () => new CapacitorStatusBar(inject(DiagnosticLog)) },
     { provide: ExternalOpener, useValue: opener },
-    { provide: Dialer, useValue: new outside.DeviceDialer(new CapacitorDevice(), undefined, opener) },
-    { provide: EmailComposer, useValue: new outside.DeviceEmailComposer(opener) },
-    { provide: ImagePicker, useValue: new picture.CameraImagePicker() },
-    { provide: ImageCropper, useValue: new picture.CameraImageCropper() },
-    { provide: FileAccess, useValue: new picture.CapacitorFileAccess() },
-    { provide: PushService, useFactory: () => new push.OneSignalPushService(inject(DiagnosticLog)) },
-    { provide: PhoneVerification, useFactory: () => new phone.CapacitorPhoneVerification() },
+    { provide: Dialer, useValue: new DeviceDialer(new CapacitorDevice(), undefined, opener) },
+    { provide: EmailComposer, useValue: new DeviceEmailComposer(opener) },
+    { provide: ImagePicker, useValue: new CameraImagePicker() },
+    { provide: ImageCropper, useValue: new CameraImageCropper() },
+    { provide: FileAccess, useValue: new CapacitorFileAccess() },
+    { provide: PushService, useFactory: () => new OneSignalPushService(inject(DiagnosticLog)) },
+    { provide: PhoneVerification, useFactory: () => new CapacitorPhoneVerification() },
   ];
 }

@@ -1,4 +1,10 @@
+import { Injectable, inject } from '@angular/core';
+
+// Only screens use these ports: each carries its browser adapter as the default, so the start-up
+// bundle needs none of them; the native shell provides its adapters over these.
+
 /** The phone's dialer. */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserDialer(inject(ExternalOpener)) })
 export abstract class Dialer {
   /** `bypassAppChooser`: call at once, without offering a choice of calling application. */
   abstract callNumber(number: string, bypassAppChooser: boolean): Promise<void>;
@@ -12,11 +18,13 @@ export interface MailDraft {
 }
 
 /** The e-mail composer. */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserEmailComposer(inject(ExternalOpener)) })
 export abstract class EmailComposer {
   abstract open(draft: MailDraft): Promise<void>;
 }
 
 /** Opens an address outside the app: the system browser or the application that handles it. */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserExternalOpener() })
 export abstract class ExternalOpener {
   abstract open(url: string): Promise<void>;
 }

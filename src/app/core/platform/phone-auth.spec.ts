@@ -31,7 +31,7 @@ function webClient(emulators?: { auth?: string }, renderFailure?: Error) {
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_CONFIG, useValue: { emulators } },
-      { provide: FirebaseService, useValue: { app: () => app } },
+      { provide: FirebaseService, useValue: { app: () => Promise.resolve(app) } },
       { provide: DiagnosticLog, useValue: { log: () => undefined, error: () => undefined } },
     ],
   });

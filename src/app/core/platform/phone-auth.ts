@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Auth } from 'firebase/auth';
 import { Observable, throwError } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
@@ -16,6 +16,7 @@ export interface ConfirmationHandle {
 }
 
 /** Phone verification through Firebase Authentication's web client (the browser path). */
+@Injectable({ providedIn: 'root', useFactory: () => new WebPhoneAuth() })
 export abstract class PhoneAuth {
   /** Creates the invisible check bound to the element with this id and renders it. */
   abstract makeCaptcha(containerId: string): Promise<CaptchaCheck>;
@@ -34,7 +35,9 @@ export interface PhoneCodeReply {
 /**
  * Phone verification through the phone's Firebase service (the device path). A code request may
  * reply more than once: first that the code was sent, later that the phone read it by itself.
+ * The native shell provides it; in a browser the default refuses and the screen takes the web path.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new NoPhoneVerification() })
 export abstract class PhoneVerification {
   abstract verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Observable<PhoneCodeReply | string>;
   /** Signs in with the credential of a verification id and its code. */
@@ -87,8 +90,8 @@ export class WebPhoneAuth extends PhoneAuth {
 
   private connect(): Promise<{ sdk: AuthSdk; auth: Auth }> {
     if (!this.connection) {
-      const connection = this.loadSdk().then((sdk) => {
-        const auth = sdk.getAuth(this.firebase.app());
+      const connection = Promise.all([this.loadSdk(), this.firebase.app()]).then(([sdk, app]) => {
+        const auth = sdk.getAuth(app);
         const emulator = this.config.emulators?.auth;
         if (emulator) {
           // The emulator needs no reCAPTCHA; its banner would cover the screen's lower controls.

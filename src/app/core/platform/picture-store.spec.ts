@@ -32,7 +32,7 @@ function make(sdk: StorageSdk, emulators?: { storage?: string }) {
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_CONFIG, useValue: { emulators } },
-      { provide: FirebaseService, useValue: { app: () => 'app' } },
+      { provide: FirebaseService, useValue: { app: () => Promise.resolve('app') } },
     ],
   });
   const store = TestBed.runInInjectionContext(() => new FirebasePictureStore(() => (loads++, Promise.resolve(sdk))));

@@ -1,9 +1,10 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { FirebaseStorage } from 'firebase/storage';
 import { APP_CONFIG } from '../app-config';
 import { FirebaseService } from './firebase';
 
 /** Where profile pictures are kept: stores bytes under a name and gives their download address. */
+@Injectable({ providedIn: 'root', useFactory: () => new FirebasePictureStore() })
 export abstract class PictureStore {
   /** The download address of the stored object; fails with the service's error. */
   abstract store(name: string, picture: Blob): Promise<string>;
@@ -30,8 +31,8 @@ export class FirebasePictureStore extends PictureStore {
 
   private connect(): Promise<{ sdk: StorageSdk; storage: FirebaseStorage }> {
     if (!this.connection) {
-      const connection = this.loadSdk().then((sdk) => {
-        const storage = sdk.getStorage(this.firebase.app());
+      const connection = Promise.all([this.loadSdk(), this.firebase.app()]).then(([sdk, app]) => {
+        const storage = sdk.getStorage(app);
         const emulator = this.config.emulators?.storage;
         if (emulator) {
           const colon = emulator.lastIndexOf(':');

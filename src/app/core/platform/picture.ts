@@ -1,9 +1,16 @@
+import { Injectable } from '@angular/core';
+
+// Only screens use these ports: the browser adapters are the defaults, the native shell provides
+// its own over them.
+
 /** The phone's gallery: replies with the addresses of the chosen pictures. */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserImagePicker() })
 export abstract class ImagePicker {
   abstract getPictures(options: { maximumImagesCount: number }): Promise<string[]>;
 }
 
 /** Crops one picture; replies with the cropped picture's address. */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserImageCropper() })
 export abstract class ImageCropper {
   abstract crop(url: string, options: { quality: number }): Promise<string>;
 }
@@ -16,6 +23,7 @@ export interface FileEntry {
 }
 
 /** The phone's file system, as far as a chosen picture needs it. */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserFileAccess() })
 export abstract class FileAccess {
   abstract resolve(url: string): Promise<FileEntry>;
   abstract mimeType(entry: FileEntry): Promise<string>;
