@@ -44,14 +44,17 @@ async function measure(signedIn: boolean): Promise<Sample> {
     const driver = credentials.drivers[0];
     await context.addInitScript((user) => localStorage.setItem('qorv_UserKey', user), JSON.stringify({ id: driver.id, email: driver.email }));
   }
-  // The first moment the splash picture is decoded and on screen.
-  await context.addInitScript(() => {
-    const look = () => {
-      const img = document.querySelector<HTMLImageElement>('.boot-splash img, .app-splash img');
-      if (img && img.complete && img.naturalWidth > 0) (window as unknown as { splashAt: number }).splashAt = performance.now();
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
+  // The first moment the splash picture is decoded and on screen. Given as text: a function would
+  // be rewritten by the TypeScript runner with helpers the page does not have.
+  await context.addInitScript({
+    content: `(() => {
+      const look = () => {
+        const img = document.querySelector('.boot-splash img, .app-splash img');
+        if (img && img.complete && img.naturalWidth > 0) window.splashAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

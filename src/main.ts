@@ -1,9 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 import { appProviders } from './app/app.providers';
 import { ConfigError, loadConfig } from './app/core/app-config';
 import { AppRoot } from './app/core/app-root';
-import { PreferencesKeyValueStore } from './app/core/platform/preferences-key-value-store';
+import { inNativeShell } from './app/core/platform/device';
+import type { KeyValueStore } from './app/core/platform/key-value-store';
+import { LocalKeyValueStore } from './app/core/platform/local-key-value-store';
 import { browserPlatform } from './app/core/platform/provide-platform';
 
 /** A plain page for the operator: which field of config.json stops the start. */
@@ -26,8 +27,11 @@ function showConfigError(error: unknown): void {
 async function start(): Promise<void> {
   // Each round trip counts on a slow network: the stored values, and inside the native shell the
   // device adapters with their SDKs (never loaded in a browser), load while config.json is on its way.
-  const stored = PreferencesKeyValueStore.load();
-  const device = Capacitor.isNativePlatform() ? import('./app/core/platform/device-platform') : undefined;
+  const native = inNativeShell();
+  const stored: Promise<KeyValueStore> = native
+    ? import('./app/core/platform/preferences-key-value-store').then((m) => m.PreferencesKeyValueStore.load())
+    : Promise.resolve(LocalKeyValueStore.load());
+  const device = native ? import('./app/core/platform/device-platform') : undefined;
   // Not awaited when the configuration is refused; their failure then has no one to tell.
   stored.catch(() => undefined);
   device?.catch(() => undefined);

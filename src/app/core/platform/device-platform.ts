@@ -1,5 +1,6 @@
 import { inject, type Provider } from '@angular/core';
-import { CapacitorDevice } from './device';
+import { Device } from './device';
+import { CapacitorDevice } from './device.device';
 import { DiagnosticLog } from './diagnostic-log';
 import type { KeyValueStore } from './key-value-store';
 import { OneSignalPushService } from './onesignal-push';
@@ -21,12 +22,14 @@ import { CapacitorSplashScreen, CapacitorStatusBar } from './splash.device';
  */
 export function devicePlatform(store: KeyValueStore): Provider[] {
   const opener = new DeviceExternalOpener();
+  const device = new CapacitorDevice();
   return [
     ...browserPlatform(store),
+    { provide: Device, useValue: device },
     { provide: SplashScreen, useFactory: () => new CapacitorSplashScreen(inject(DiagnosticLog)) },
     { provide: StatusBar, useFactory: () => new CapacitorStatusBar(inject(DiagnosticLog)) },
     { provide: ExternalOpener, useValue: opener },
-    { provide: Dialer, useValue: new DeviceDialer(new CapacitorDevice(), undefined, opener) },
+    { provide: Dialer, useValue: new DeviceDialer(device, undefined, opener) },
     { provide: EmailComposer, useValue: new DeviceEmailComposer(opener) },
     { provide: ImagePicker, useValue: new CameraImagePicker() },
     { provide: ImageCropper, useValue: new CameraImageCropper() },

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { CapacitorDevice, Device } from './device';
+import { BrowserDevice, Device } from './device';
 import { FirebaseService, WebFirebaseService } from './firebase';
 import { KeyValueStore } from './key-value-store';
 import { NoPushService, PushService } from './push';
@@ -13,7 +13,7 @@ import { BrowserSplashScreen, BrowserStatusBar, SplashScreen, StatusBar } from '
 export function browserPlatform(store: KeyValueStore): Provider[] {
   return [
     { provide: KeyValueStore, useValue: store },
-    { provide: Device, useValue: new CapacitorDevice() },
+    { provide: Device, useValue: new BrowserDevice() },
     BrowserSplashScreen,
     { provide: SplashScreen, useExisting: BrowserSplashScreen },
     { provide: StatusBar, useValue: new BrowserStatusBar() },

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorDevice } from './device';
+import { BrowserDevice, inNativeShell } from './device';
+import { CapacitorDevice } from './device.device';
 
 describe('CapacitorDevice', () => {
   it.each([
@@ -19,5 +20,19 @@ describe('CapacitorDevice', () => {
     device.isAndroid();
     expect(capacitor.isNativePlatform).toHaveBeenCalledTimes(1);
     expect(capacitor.getPlatform).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('telling the shell from a browser at start', () => {
+  it.each([
+    ['no bridge', {}, false],
+    ['a bridge that says web', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['the native bridge', { Capacitor: { isNativePlatform: () => true } }, true],
+    ['something else under the name', { Capacitor: 'x' }, false],
+  ])('%s', (_n, win, native) => expect(inNativeShell(win)).toBe(native));
+
+  it('a browser takes none of the device paths', () => {
+    const device = new BrowserDevice();
+    expect([device.isDevice(), device.isAndroid()]).toEqual([false, false]);
   });
 });
