@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Serves the built app on 127.0.0.1, with /config.json answered from a chosen file.
 //   node scripts/serve-built.mjs [--port 8100] [--config path/to/config.json] [--dir dist/app/browser]
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
 
 const { values } = parseArgs({
   options: {
@@ -35,12 +36,28 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function send(res, status, file, cache) {
-  res.writeHead(status, {
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
+/** Compressed once per file version: a phone on a slow network fetches a third of the bytes. */
+const gzipped = new Map();
+
+function send(req, res, status, file, cache) {
+  const headers = {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+    const version = `${file}:${statSync(file).mtimeMs}`;
+    let body = gzipped.get(version);
+    if (!body) {
+      body = gzipSync(readFileSync(file), { level: 9 });
+      gzipped.set(version, body);
+    }
+    res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding', 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(status, headers);
   createReadStream(file).pipe(res);
 }
 
@@ -57,7 +74,7 @@ const server = createServer((req, res) => {
     return;
   }
   if (path === '/config.json' && configFile) {
-    send(res, 200, configFile, 'no-store');
+    send(req, res, 200, configFile, 'no-store');
     return;
   }
   // Stay inside the built folder whatever the address says.
@@ -69,11 +86,11 @@ const server = createServer((req, res) => {
   if (existsSync(file) && statSync(file).isFile()) {
     // Hashed bundles never change; everything else is checked again.
     const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-    send(res, 200, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    send(req, res, 200, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     return;
   }
   if (extname(path) === '') {
-    send(res, 200, join(root, 'index.html'), 'no-cache');
+    send(req, res, 200, join(root, 'index.html'), 'no-cache');
     return;
   }
   res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
