@@ -33,11 +33,13 @@ async function freePort() {
 /**
  * The built app on a free port, with `configFile` as its config.json when one is given.
  * @param {string} [configFile]
+ * @param {string} [dir] another built app to serve (the empty four-tab app)
  */
-export async function serveApp(configFile) {
+export async function serveApp(configFile, dir) {
   const port = await freePort();
   const args = [join(ROOT, 'scripts/serve-built.mjs'), '--port', String(port)];
   if (configFile) args.push('--config', configFile);
+  if (dir) args.push('--dir', dir);
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -59,3 +61,76 @@ export async function serveApp(configFile) {
 export function launchChromium() {
   return chromium.launch({ executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium' });
 }
+
+/** A slow phone: CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, no cache. */
+export const SLOW_PHONE = { cpu: 4, latencyMs: 150, downBytesPerS: (1.6 * 1024 * 1024) / 8, upBytesPerS: (750 * 1024) / 8 };
+
+/** Puts a page under the slow-phone conditions through the DevTools protocol. */
+export async function slowDown(context, page, conditions = SLOW_PHONE) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: conditions.latencyMs,
+    downloadThroughput: conditions.downBytesPerS,
+    uploadThroughput: conditions.upBytesPerS,
+  });
+  return cdp;
+}
+
+/**
+ * When a screen can be used, per start path: every selector must match a laid-out element, and
+ * no overlay (progress, alert, notice) may be in the document.
+ */
+export const USABLE = {
+  // The order board: cards painted, no overlay over them.
+  board: ['page-pickup:not(.ion-page-invisible) div[order-card]'],
+  // The sign-in form: its fields and both buttons, built.
+  signin: ['page-signin:not(.ion-page-invisible) ion-input.hydrated', 'page-signin:not(.ion-page-invisible) .register ion-button.hydrated'],
+  // The empty app: its tab bar built with the first tab selected.
+  empty: ['ion-tab-bar.hydrated ion-tab-button.tab-selected.hydrated', 'ion-tab:not(.tab-hidden) ion-title.hydrated'],
+};
+
+/**
+ * An init script that stamps window.usableAt, in ms since navigation start, once the frame that
+ * shows a usable screen (see USABLE) has been produced, and keeps every resource timing entry.
+ * Given as text, as the next one: the TypeScript runner would rewrite a function with helpers the
+ * page lacks.
+ */
+export function usableProbe(selectors) {
+  return `(() => {
+    performance.setResourceTimingBufferSize(100000);
+    const selectors = ${JSON.stringify(selectors)};
+    const laidOut = (s) => Array.from(document.querySelectorAll(s)).some((e) => e.getBoundingClientRect().height > 0);
+    const shown = () => selectors.every(laidOut) && !document.querySelector('ion-loading, ion-alert, ion-toast');
+    const look = () => {
+      if (!shown()) return requestAnimationFrame(look);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { if (shown()) window.usableAt = performance.now(); else requestAnimationFrame(look); };
+        channel.port2.postMessage(0);
+      });
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+/**
+ * An expression for page.evaluate, after usableAt: what was fetched before it. Requests are the
+ * document and every resource started before usable; JavaScript is counted as served (encoded,
+ * here gzip) over the app's own scripts.
+ */
+export const FETCHED_BEFORE_USABLE = `(() => {
+  const until = window.usableAt;
+  const entries = performance.getEntriesByType('resource').filter((e) => e.startTime <= until);
+  const js = entries.filter((e) => new URL(e.name).origin === location.origin && /\\.m?js$/.test(new URL(e.name).pathname));
+  return {
+    usableMs: until,
+    requests: entries.length + 1,
+    jsFiles: js.length,
+    jsGzip: js.reduce((n, e) => n + e.encodedBodySize, 0),
+    urls: entries.map((e) => new URL(e.name).pathname + ' ' + Math.round(e.startTime)),
+  };
+})()`;

@@ -1,7 +1,8 @@
 // Start-up on a slow phone: headless Chromium with the CPU slowed 4× and a slow mobile network
 // (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up). Prints the time from navigation start to
 // the splash being visible, the time from the end of the 3000 ms splash delay to the first screen
-// being usable, and the requests sent before that first screen.
+// being usable (sign-in: its form built; board: cards painted, no overlay), and the requests sent
+// before that.
 //   npx tsx bench/startup.ts [--runs 3]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { portOf, startProcess } from '../e2e/processes';
+import { USABLE, slowDown, usableProbe } from './lib.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
@@ -56,26 +58,24 @@ async function measure(signedIn: boolean): Promise<Sample> {
       requestAnimationFrame(look);
     })();`,
   });
+  await context.addInitScript({ content: usableProbe(signedIn ? USABLE.board : USABLE.signin) });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  await slowDown(context, page);
   const sent: { url: string; at: number }[] = [];
   page.on('request', (r) => sent.push({ url: r.url(), at: Date.now() }));
   await page.goto(appUrl);
-  await page.waitForFunction(() => performance.getEntriesByName('tubrelo:first-screen').length > 0, undefined, { timeout: 60_000 });
-  const t = await page.evaluate(() => ({
-    splashAt: (window as unknown as { splashAt?: number }).splashAt ?? NaN,
+  await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt !== undefined, undefined, { timeout: 60_000, polling: 100 });
+  const t = await page.evaluate(`({
+    splashAt: window.splashAt ?? NaN,
     routing: performance.getEntriesByName('tubrelo:routing')[0].startTime,
-    firstScreen: performance.getEntriesByName('tubrelo:first-screen')[0].startTime,
+    usable: window.usableAt,
     origin: performance.timeOrigin,
-  }));
-  const before = sent.filter((r) => r.at <= t.origin + t.firstScreen);
+  })`) as { splashAt: number; routing: number; usable: number; origin: number };
+  const before = sent.filter((r) => r.at <= t.origin + t.usable);
   await context.close();
   return {
     splashMs: t.splashAt,
-    usableMs: t.firstScreen - t.routing,
+    usableMs: t.usable - t.routing,
     appFiles: before.filter((r) => r.url.startsWith(appUrl)).length,
     shopRequests: before.filter((r) => r.url.startsWith(shopUrl)).map((r) => new URL(r.url).pathname),
   };
@@ -90,7 +90,7 @@ try {
     console.log(`${signedIn ? 'signed in (order board)' : 'first start (sign-in)'}, median of ${runs}:`);
     console.log(`  navigation start -> splash visible:        ${median(samples.map((s) => s.splashMs)).toFixed(0)} ms`);
     console.log(`  end of the splash delay -> screen usable:  ${median(samples.map((s) => s.usableMs)).toFixed(0)} ms`);
-    console.log(`  requests before the first screen:          ${last.appFiles + last.shopRequests.length} (${last.appFiles} app files, ${last.shopRequests.length} to the shop: ${last.shopRequests.join(', ')})`);
+    console.log(`  requests before the screen is usable:      ${last.appFiles + last.shopRequests.length} (${last.appFiles} app files, ${last.shopRequests.length} to the shop: ${last.shopRequests.join(', ')})`);
   }
 } finally {
   await browser.close();
