@@ -1,9 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 // Each from its own entry: the '@ionic/angular' barrel would hand every screen that shows an
 // overlay the code of all the components any screen uses.
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -21,37 +21,42 @@ export interface ConfirmOptions {
   onConfirm: () => void;
 }
 
-/** The Ionic overlay controllers behind one seam, so screens are tested with a fake. */
+/**
+ * The Ionic overlay controllers behind one seam, so screens are tested with a fake. Notices and
+ * alerts come after a first screen, never on it: their code is fetched on first use.
+ */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  private toastCtrl?: Promise<ToastController>;
+  private alertCtrl?: Promise<AlertController>;
 
   /** A screen's own progress overlay and notices. */
   forScreen(): ScreenOverlay {
     return new ScreenOverlay(this);
   }
 
+  /** Without the enter and leave animations, which cost a status tap more than the shop's reply. */
   createLoading(message: string): Promise<ProgressOverlay> {
-    return this.loadingCtrl.create({ message });
+    return this.loadingCtrl.create({ message, animated: false });
   }
 
   async toast(message: string, duration = 3000, position: 'bottom' | 'top' | 'middle' = 'bottom'): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration, position });
+    const toast = await (await this.toasts()).create({ message, duration, position });
     await toast.present();
   }
 
   /** Title "error", the message as sub-title, one "dismiss" button; both texts looked up together. */
   async errorAlert(message: string): Promise<void> {
-    const texts = await firstValueFrom(this.translate.get(['error', 'dismiss']));
-    const alert = await this.alertCtrl.create({ header: texts['error'], subHeader: message, buttons: [texts['dismiss']] });
+    const [texts, alerts] = await Promise.all([firstValueFrom(this.translate.get(['error', 'dismiss'])), this.alerts()]);
+    const alert = await alerts.create({ header: texts['error'], subHeader: message, buttons: [texts['dismiss']] });
     await alert.present();
   }
 
   async confirm(options: ConfirmOptions): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alerts()).create({
       header: options.header,
       message: options.message,
       buttons: [
@@ -61,6 +66,28 @@ export class Overlays {
     });
     await alert.present();
   }
+
+  private toasts(): Promise<ToastController> {
+    this.toastCtrl ??= loaded(
+      import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
+      () => (this.toastCtrl = undefined),
+    );
+    return this.toastCtrl;
+  }
+
+  private alerts(): Promise<AlertController> {
+    this.alertCtrl ??= loaded(
+      import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
+      () => (this.alertCtrl = undefined),
+    );
+    return this.alertCtrl;
+  }
+}
+
+/** A fetch that failed (a dropped connection) is tried again on the next notice. */
+function loaded<T>(pending: Promise<T>, forget: () => void): Promise<T> {
+  pending.catch(forget);
+  return pending;
 }
 
 /**

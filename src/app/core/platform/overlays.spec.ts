@@ -1,0 +1,107 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { provideTestTranslations } from '../../../testing/translations';
+import { Overlays } from './overlays';
+
+/** An Ionic overlay controller that records what it was asked to build and show. */
+class FakeController {
+  readonly created: Record<string, unknown>[] = [];
+  readonly log: string[] = [];
+
+  create(options: Record<string, unknown>) {
+    this.created.push(options);
+    const n = this.created.length;
+    return Promise.resolve({
+      present: () => {
+        this.log.push(`present ${n}`);
+        return Promise.resolve();
+      },
+      dismiss: () => {
+        this.log.push(`dismiss ${n}`);
+        return Promise.resolve(true);
+      },
+    });
+  }
+}
+
+/** Lets every pending promise (and the lazily loaded controllers) settle. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
+}
+
+describe('Overlays', () => {
+  let loading: FakeController;
+  let toast: FakeController;
+  let alert: FakeController;
+  let overlays: Overlays;
+
+  beforeEach(() => {
+    loading = new FakeController();
+    toast = new FakeController();
+    alert = new FakeController();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestTranslations('en'),
+        { provide: LoadingController, useValue: loading },
+        { provide: ToastController, useValue: toast },
+        { provide: AlertController, useValue: alert },
+      ],
+    });
+    overlays = TestBed.inject(Overlays);
+  });
+
+  it('presents a screen progress overlay without its animations, and dismisses it', async () => {
+    const screen = overlays.forScreen();
+    screen.presentLoading('Please wait');
+    expect(screen.loadingShown).toBe(true);
+    await settle();
+    expect(loading.created).toEqual([{ message: 'Please wait', animated: false }]);
+    expect(loading.log).toEqual(['present 1']);
+    screen.dismissLoading();
+    await settle();
+    expect(screen.loadingShown).toBe(false);
+    expect(loading.log).toEqual(['present 1', 'dismiss 1']);
+  });
+
+  it('closes an overlay dismissed before it was up, and keeps one overlay per screen', async () => {
+    const screen = overlays.forScreen();
+    screen.presentLoading('Loading...');
+    screen.dismissLoading();
+    await settle();
+    expect(loading.log.at(-1)).toBe('dismiss 1');
+
+    screen.presentLoading('first');
+    screen.presentLoading('second');
+    await settle();
+    expect(loading.log).toContain('dismiss 2');
+    expect(loading.log).toContain('present 3');
+    expect(loading.log).not.toContain('dismiss 3');
+  });
+
+  it('shows notices for 3000 ms at the bottom, and error alerts titled "Error" with one "Dismiss" button', async () => {
+    const screen = overlays.forScreen();
+    screen.showToast('Saved');
+    screen.presentErrorAlert('The shop did not answer');
+    await settle();
+    expect(toast.created).toEqual([{ message: 'Saved', duration: 3000, position: 'bottom' }]);
+    expect(toast.log).toEqual(['present 1']);
+    expect(alert.created).toEqual([{ header: 'Error', subHeader: 'The shop did not answer', buttons: ['Dismiss'] }]);
+    expect(alert.log).toEqual(['present 1']);
+  });
+
+  it('confirms with a cancel button and a button that runs the action', async () => {
+    let confirmed = 0;
+    await overlays.confirm({ header: 'Sign out', message: 'Sure?', confirmText: 'Yes', cancelText: 'No', onConfirm: () => confirmed++ });
+    const buttons = alert.created[0]['buttons'] as { text: string; role?: string; handler?: () => void }[];
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['No', 'cancel'],
+      ['Yes', undefined],
+    ]);
+    buttons[1].handler!();
+    expect(confirmed).toBe(1);
+    expect(alert.log).toEqual(['present 1']);
+  });
+});
