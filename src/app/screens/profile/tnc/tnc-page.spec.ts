@@ -3,13 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { provideTestTranslations } from '../../../../testing/translations';
 import { TncPage } from './tnc-page';
 
-/** The terms as the screen puts them into the page. */
-function renderedTerms(terms: unknown): HTMLElement | null {
+/** The terms as the screen puts them into the page, once their cleaner has loaded. */
+async function renderedTerms(terms: unknown): Promise<HTMLElement | null> {
   TestBed.configureTestingModule({ providers: [provideTestTranslations('fr')] });
   const fixture = TestBed.createComponent(TncPage);
   fixture.componentRef.setInput('settings', { laundry_appconfig_terms: terms });
   fixture.detectChanges();
-  return (fixture.nativeElement as HTMLElement).querySelector('.terms');
+  await fixture.whenStable();
+  fixture.detectChanges();
+  return (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.terms');
 }
 
 const RUNNABLE_ELEMENTS = new Set(['script', 'iframe', 'frame', 'object', 'embed', 'applet', 'base', 'meta', 'link', 'form', 'style', 'template']);
@@ -71,25 +73,37 @@ describe('TncPage terms markup', () => {
     ['base and refresh', '<base href="javascript:alert(1)//"><meta http-equiv="refresh" content="0;url=javascript:alert(1)"><p>kept</p>', 'kept'],
     ['broken nesting', '<p>unclosed <b>bold <i>both</p> tail <ul><li>one<li>two</ul></b', 'unclosed bold both tail onetwo'],
     ['comment and CDATA tricks', '<!--<img src=x onerror=alert(1)>--><p>kept</p><![CDATA[<img src=x onerror=alert(2)>]]>', 'kept'],
-  ])('%s: nothing runnable survives', (_name, markup, text) => {
-    const terms = renderedTerms(markup)!;
+  ])('%s: nothing runnable survives', async (_name, markup, text) => {
+    const terms = (await renderedTerms(markup))!;
     expect(runnableParts(terms)).toEqual([]);
     if (text) expect(terms.textContent!.replace(/\s+/g, ' ')).toContain(text);
   });
 
-  it('keeps ordinary formatting: paragraphs, emphasis, headings, lists and links', () => {
+  it('keeps ordinary formatting: paragraphs, emphasis, headings, lists and links', async () => {
     const markup =
       '<h3>1. Service</h3><p>We collect <strong>on time</strong> and <em>wash with care</em>.<br>Second line.</p>' +
       '<ul><li>Shirts</li><li>Duvets</li></ul><ol><li>Pickup</li></ol>' +
       '<p>See <a href="https://laundry.example/terms">the full terms</a> or <a href="mailto:help@laundry.example">write</a>.</p>';
-    const terms = renderedTerms(markup)!;
+    const terms = (await renderedTerms(markup))!;
     expect(terms.innerHTML).toBe(markup);
+  });
+
+  it('shows none of the terms until they are clean', async () => {
+    TestBed.configureTestingModule({ providers: [provideTestTranslations('fr')] });
+    const fixture = TestBed.createComponent(TncPage);
+    fixture.componentRef.setInput('settings', { laundry_appconfig_terms: '<p>Clause</p><img src=x onerror=alert(1)>' });
+    fixture.detectChanges();
+    const terms = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.terms')!;
+    expect(terms.innerHTML).toBe('');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(terms.innerHTML).toBe('<p>Clause</p><img src="x">');
   });
 
   it.each([
     ['no terms field', undefined],
     ['a terms field that is no text', 42],
-  ])('shows nothing for %s', (_name, value) => {
-    expect(renderedTerms(value)!.innerHTML).toBe('');
+  ])('shows nothing for %s', async (_name, value) => {
+    expect((await renderedTerms(value))!.innerHTML).toBe('');
   });
 });
