@@ -1,8 +1,15 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideZonelessChangeDetection, type Provider, type EnvironmentProviders } from '@angular/core';
-// From its own entry: the '@ionic/angular' barrel would drag every component the screens use
-// into the start-up bundle.
-import { provideIonicAngular } from '@ionic/angular/provide';
+import {
+  DOCUMENT,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { APP_CONFIG, type AppConfig } from './core/app-config';
@@ -13,7 +20,7 @@ import { ROOT_SCREENS } from './core/root-nav';
 export function appProviders(config: AppConfig, store: KeyValueStore, platform: Provider[] = browserPlatform(store)): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
@@ -29,4 +36,22 @@ export function appProviders(config: AppConfig, store: KeyValueStore, platform: 
     },
     ...platform,
   ];
+}
+
+/**
+ * What Ionic's own provideIonicAngular() sets up, less the parts this app has no use for: it binds
+ * route parameters to inputs (which brings the Angular router into the start-up bundle, though the
+ * app has no routes) and registers the modal and popover controllers (which bring both overlays).
+ * Screens reach each other through ion-nav; push parameters still arrive as inputs.
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated unless told it runs as custom elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
 }
