@@ -1,32 +1,43 @@
 #!/usr/bin/env node
-// Loads 100 pages of 10 orders into the order board of the built app, in headless Chromium,
-// against a stand-in shop on 127.0.0.1, and prints how appending a page grows with the list.
-//   node bench/board.mjs [--runs 5] [--pages 100] [--cpu 4] [--detail]
+// The order board of the built app with 10 cards and with 2,000 (loaded by scrolling, 10 a page),
+// in headless Chromium with the CPU slowed down, against a stand-in shop on 127.0.0.1. Prints, in
+// one run of the same build: late pages against early pages (reply → painted), DOM nodes, heap,
+// and the time of the two status taps at 10 and at 2,000 cards.
+//   node bench/board.mjs [--runs 3] [--cards 2000] [--cpu 4] [--update-ms 15] [--dir dist/app/browser] [--detail]
 // Needs a build (npx ng build). Chromium: CHROME_BIN or /usr/bin/chromium.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PHONE, ROOT, launchChromium, requireBuild, serveApp } from './lib.mjs';
 import { startStandInShop } from './stand-in-shop.mjs';
 
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: '5' },
-    // Also print single pages of each run.
-    detail: { type: 'boolean', default: false },
-    pages: { type: 'string', default: '100' },
+    runs: { type: 'string', default: '3' },
+    cards: { type: 'string', default: '2000' },
     // Chromium's CPU slow-down factor; 4 is roughly a low-end Android phone on a laptop.
     cpu: { type: 'string', default: '4' },
+    // How long the shop takes to answer a status change.
+    'update-ms': { type: 'string', default: '15' },
+    // Another build to measure (an older one, for a before-and-after).
+    dir: { type: 'string' },
+    // Also print every page of each run.
+    detail: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(values.runs);
-const PAGES = Number(values.pages);
-const CPU = Number(values.cpu);
 const PAGE_SIZE = 10;
+const PAGES = Math.ceil(Number(values.cards) / PAGE_SIZE);
+const CPU = Number(values.cpu);
+const UPDATE_MS = Number(values['update-ms']);
+const FRAME_MS = 1000 / 60;
+const DIR = values.dir ? resolve(values.dir) : undefined;
 const DRIVER = { id: 7, email: 'driver@example.com', first_name: 'Bench', last_name: 'Driver' };
 
-requireBuild();
+if (DIR) {
+  if (!existsSync(join(DIR, 'index.html'))) throw new Error(`no built app in ${DIR}`);
+} else requireBuild();
 
 const OPEN = ['processing', 'pickedup', 'pending', 'on-hold'];
 function benchOrder(n) {
@@ -51,34 +62,89 @@ function benchOrder(n) {
   };
 }
 
-/** In the page: watch the board's cards and the order requests, so each append is timed from its reply. */
+/**
+ * In the page, before the app: notes every frame at which the board's scroll height changed (the
+ * board has taken a page in, windowed or not), and the reply time of every order page.
+ */
 function instrument() {
   performance.setResourceTimingBufferSize(100000);
-  const replies = new Map();
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const page = /wc\/v2\/orders\?.*page=(\d+)/.exec(entry.name)?.[1];
-      if (page) replies.set(Number(page), entry.responseEnd);
-    }
-  }).observe({ type: 'resource', buffered: true });
-  const shown = new Map();
-  let seen = 0;
-  const count = () => document.querySelectorAll('page-pickup div[order-card]').length;
-  new MutationObserver(() => {
-    const n = count();
-    if (n <= seen) return;
-    seen = n;
-    // After the frame that shows them has been produced.
-    requestAnimationFrame(() => {
+  const heights = [];
+  const scroller = () => document.querySelector('page-pickup ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+  let last = 0;
+  const look = () => {
+    const height = scroller()?.scrollHeight ?? 0;
+    if (height !== last) {
+      last = height;
+      // Stamped once the frame showing it has been produced.
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => shown.set(n, performance.now());
+      channel.port1.onmessage = () => heights.push(performance.now());
       channel.port2.postMessage(0);
-    });
-  }).observe(document, { childList: true, subtree: true });
-  window.__bench = { replies, shown, count };
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  /** Reply → painted for page `n`, once its frame has been seen. */
+  const appended = (n) => {
+    const reply = performance.getEntriesByType('resource').find((e) => new RegExp(`wc/v2/orders\\?.*page=${n}(&|$)`).test(e.name));
+    const at = reply && heights.find((t) => t > reply.responseEnd);
+    return at === undefined ? undefined : at - reply.responseEnd;
+  };
+  window.__bench = { appended };
 }
 
-async function run(appUrl) {
+/**
+ * In the page: tap the action of the first card on screen whose header reads `header`, and time
+ * it until the card shows its new state (or has left the list), the overlay is gone and that
+ * frame is painted.
+ */
+async function tap(header) {
+  const idOf = (card) => /(\d+)\s*$/.exec(card.querySelector('.no')?.textContent ?? '')?.[1];
+  const state = (card) => card.querySelector('.state')?.textContent?.trim();
+  const all = () => Array.from(document.querySelectorAll('page-pickup div[order-card]'));
+  const card = all().find((c) => {
+    const box = c.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= innerHeight && state(c) === header;
+  });
+  if (!card) throw new Error(`no card on screen reads ${header}`);
+  const id = idOf(card);
+  const start = performance.now();
+  card.querySelector('button.act').click();
+  for (;;) {
+    await new Promise((done) => requestAnimationFrame(done));
+    const reply = performance.getEntriesByType('resource').find((e) => e.name.endsWith(`/orders/${id}`) && e.startTime >= start);
+    if (!reply || document.querySelector('ion-loading')) continue;
+    const now = all().find((c) => idOf(c) === id);
+    if (now && state(now) === header) continue;
+    await new Promise((done) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = done;
+      requestAnimationFrame(() => channel.port2.postMessage(0));
+    });
+    return { ms: performance.now() - start, replyMs: reply.responseEnd - reply.startTime, moved: !now };
+  }
+}
+
+async function measureAt(page, cdp) {
+  await page.evaluate(() => document.querySelector('page-pickup ion-content').scrollToTop(0));
+  await page.waitForTimeout(500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const inPlace = await page.evaluate(tap, 'Ready to pick');
+  await page.waitForTimeout(300);
+  const move = await page.evaluate(tap, 'Ready to deliver');
+  await page.waitForTimeout(300);
+  return { nodes, heap: usedSize, inPlace, move };
+}
+
+async function run() {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-board-'));
+  // A fresh shop each run: the taps change its orders.
+  const shop = await startStandInShop({ orders: Array.from({ length: PAGES * PAGE_SIZE }, (_, n) => benchOrder(n)), updateDelayMs: UPDATE_MS });
+  const config = JSON.parse(readFileSync(join(ROOT, 'config.example.json'), 'utf8'));
+  Object.assign(config, { apiBase: shop.url, consumerKey: '', consumerSecret: '', adminUsername: 'bench', adminPassword: 'bench' });
+  writeFileSync(join(folder, 'config.json'), JSON.stringify(config));
+  const app = await serveApp(join(folder, 'config.json'), DIR);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext(PHONE);
@@ -87,46 +153,34 @@ async function run(appUrl) {
         localStorage.setItem('qorv_UserKey', JSON.stringify(driver));
         localStorage.setItem('qorv_AdminApiKey', 'Bearer bench');
         localStorage.setItem('qorv_Currency', JSON.stringify({ value: 'EUR', options: { EUR: 'Euro (&euro;)' } }));
+        localStorage.setItem('qorv_s_lng', 'en');
       },
       { driver: DRIVER },
     );
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await page.goto(app.url);
+    await page.waitForFunction(() => document.querySelector('page-pickup div[order-card]') && !document.querySelector('ion-loading'), undefined, { timeout: 30000 });
     if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    await page.goto(appUrl);
-    const cards = () => page.evaluate(() => window.__bench.count());
-    await page.waitForFunction((n) => window.__bench.count() >= n, PAGE_SIZE, { timeout: 30000 });
-
+    const small = await measureAt(page, cdp);
     for (let p = 2; p <= PAGES; p++) {
-      await page.evaluate(async () => {
-        const content = document.querySelector('page-pickup ion-content');
-        await content.scrollToBottom(0);
-      });
-      await page.waitForFunction((n) => window.__bench.shown.has(n), p * PAGE_SIZE, { timeout: 30000, polling: 'raf' });
+      await page.evaluate(() => document.querySelector('page-pickup ion-content').scrollToBottom(0));
+      await page.waitForFunction((n) => window.__bench.appended(n) !== undefined, p, { timeout: 30000, polling: 100 });
     }
-    await page.waitForTimeout(100);
-    const result = await page.evaluate(() => {
-      const { replies, shown } = window.__bench;
+    const appended = await page.evaluate((pages) => {
       const times = {};
-      for (const [pageNo, end] of replies) {
-        const at = shown.get(pageNo * 10);
-        if (at !== undefined) times[pageNo] = at - end;
-      }
-      const card = document.querySelector('page-pickup div[order-card]');
-      const walker = document.createTreeWalker(card, NodeFilter.SHOW_ALL);
-      let nodes = 1;
-      let elements = 1;
-      while (walker.nextNode()) {
-        nodes += 1;
-        if (walker.currentNode.nodeType === Node.ELEMENT_NODE) elements += 1;
-      }
-      return { times, nodes, elements };
-    });
-    if ((await cards()) !== PAGES * PAGE_SIZE) throw new Error(`board shows ${await cards()} cards, expected ${PAGES * PAGE_SIZE}`);
-    return result;
+      for (let n = 2; n <= pages; n++) times[n] = window.__bench.appended(n);
+      return times;
+    }, PAGES);
+    const large = await measureAt(page, cdp);
+    await context.close();
+    return { small, large, appended };
   } finally {
     await browser.close();
+    app.stop();
+    await shop.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
@@ -134,42 +188,37 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+const ms = (t) => `${t.toFixed(0)} ms`;
+const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MB`;
 
-const folder = mkdtempSync(join(tmpdir(), 'bench-board-'));
-const orders = Array.from({ length: PAGES * PAGE_SIZE }, (_, n) => benchOrder(n));
-const shop = await startStandInShop({ orders, earnings: 0 });
-const config = JSON.parse(readFileSync(join(ROOT, 'config.example.json'), 'utf8'));
-Object.assign(config, { apiBase: shop.url, consumerKey: '', consumerSecret: '', adminUsername: 'bench', adminPassword: 'bench' });
-const configFile = join(folder, 'config.json');
-writeFileSync(configFile, JSON.stringify(config));
-const app = await serveApp(configFile);
-
-try {
-  const runs = [];
-  for (let r = 0; r < RUNS; r++) runs.push(await run(app.url));
-  // Each run gives its own ratios; the median over runs keeps one disturbed run from deciding.
-  const bandOf = (x, from, to) => median(Object.entries(x.times).filter(([p]) => p >= from && p <= to).map(([, t]) => t));
-  const per = runs.map((x) => ({
-    first: x.times[1],
-    append: x.times[2],
-    last: x.times[PAGES],
-    early: bandOf(x, 2, 11),
-    late: bandOf(x, PAGES - 9, PAGES),
-  }));
-  const ms = (t) => `${t.toFixed(0)} ms`;
-  console.log(`board: ${PAGES} pages of ${PAGE_SIZE} orders, ${RUNS} runs, CPU slow-down ${CPU}x, 360x780 viewport`);
-  console.log('reply to painted cards, per run:');
-  for (const r of per) {
-    console.log(`  page 1 ${ms(r.first)}, page 2 ${ms(r.append)}, page ${PAGES} ${ms(r.last)}; pages 2-11 ${ms(r.early)}, pages ${PAGES - 9}-${PAGES} ${ms(r.late)}`);
-  }
-  const ratio = (f) => median(per.map(f)).toFixed(2);
-  console.log(`ratio page ${PAGES} / page 1 (median over runs): ${ratio((r) => r.last / r.first)} (goal <= 1.5)`);
-  console.log(`ratio page ${PAGES} / page 2, the first append: ${ratio((r) => r.last / r.append)}`);
-  console.log(`ratio pages ${PAGES - 9}-${PAGES} / pages 2-11: ${ratio((r) => r.late / r.early)}`);
-  if (values.detail) for (const x of runs) console.log(Object.entries(x.times).map(([p, t]) => `${p}:${t.toFixed(0)}`).join(' '));
-  console.log(`DOM nodes per card: ${runs[0].nodes} (${runs[0].elements} elements)`);
-} finally {
-  app.stop();
-  await shop.close();
-  rmSync(folder, { recursive: true, force: true });
+const runs = [];
+for (let r = 0; r < RUNS; r++) runs.push(await run());
+const band = (x, from, to) => median(Object.entries(x.appended).filter(([p]) => p >= from && p <= to).map(([, t]) => t));
+const per = runs.map((x) => ({ ...x, early: band(x, 2, 11), late: band(x, PAGES - 9, PAGES) }));
+const med = (f) => median(per.map(f));
+let met = true;
+const verdict = (ratio, goal) => {
+  met &&= ratio <= goal;
+  return `${ratio.toFixed(2)} (goal ≤ ${goal}${ratio <= goal ? '' : ', NOT met'})`;
+};
+console.log(`board: ${PAGES * PAGE_SIZE} cards in ${PAGES} pages of ${PAGE_SIZE}, ${RUNS} runs, CPU ${CPU}× slower, 360x780, the shop answers a status change in ${UPDATE_MS} ms; medians over runs`);
+if (values.detail) {
+  for (const x of per) console.log('  pages:', Object.entries(x.appended).map(([p, t]) => `${p}:${t.toFixed(0)}`).join(' '));
 }
+console.log(`  a page appended, reply → painted: pages 2-11 ${ms(med((r) => r.early))}, pages ${PAGES - 9}-${PAGES} ${ms(med((r) => r.late))}; late / early ${verdict(med((r) => r.late / r.early), 1.5)}`);
+const nodes = med((r) => r.large.nodes);
+met &&= nodes <= 3000;
+console.log(`  DOM nodes: ${med((r) => r.small.nodes)} with 10 cards, ${nodes} with ${PAGES * PAGE_SIZE} (goal ≤ 3000${nodes <= 3000 ? '' : ', NOT met'})`);
+console.log(`  heap after GC: ${mb(med((r) => r.small.heap))} with 10 cards, ${mb(med((r) => r.large.heap))} with ${PAGES * PAGE_SIZE}: ratio ${verdict(med((r) => r.large.heap / r.small.heap), 2)}`);
+console.log(
+  `  tap moving an order out of the assigned list: ${ms(med((r) => r.small.move.ms))} with 10 cards, ${ms(med((r) => r.large.move.ms))} with ${PAGES * PAGE_SIZE}: ratio ${verdict(med((r) => r.large.move.ms / r.small.move.ms), 1.5)}`,
+);
+for (const [name, at] of [
+  ['10 cards', (r) => r.small.inPlace],
+  [`${PAGES * PAGE_SIZE} cards`, (r) => r.large.inPlace],
+]) {
+  console.log(
+    `  status tap, card updated and overlay closed, ${name}: ${ms(med((r) => at(r).ms))} against the shop's reply ${ms(med((r) => at(r).replyMs))} + one frame: ratio ${verdict(med((r) => at(r).ms / (at(r).replyMs + FRAME_MS)), 1.5)}`,
+  );
+}
+if (!met) process.exitCode = 1;

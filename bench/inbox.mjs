@@ -3,8 +3,12 @@
 // headless Chromium, and prints how much longer the large inbox takes to show (goal: at most 2).
 //   node bench/inbox.mjs [--runs 7] [--cpu 4] [--small 100] [--large 10000]
 // Needs a build (npx ng build). Chromium: CHROME_BIN or /usr/bin/chromium.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { PHONE, launchChromium, requireBuild, serveApp } from './lib.mjs';
+import { PHONE, ROOT, launchChromium, requireBuild, serveApp } from './lib.mjs';
+import { startStandInShop } from './stand-in-shop.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -89,8 +93,14 @@ async function measure(browser, appUrl, size) {
   }
 }
 
-// The app's own config.json: its backend address answers nothing, which the inbox does not need.
-const app = await serveApp();
+// A config.json of its own, on a stand-in shop on 127.0.0.1: a clean clone has none, and without
+// one the app stops at its configuration page. The inbox itself asks the shop nothing.
+const folder = mkdtempSync(join(tmpdir(), 'bench-inbox-'));
+const shop = await startStandInShop({ orders: [] });
+const config = JSON.parse(readFileSync(join(ROOT, 'config.example.json'), 'utf8'));
+Object.assign(config, { apiBase: shop.url, consumerKey: '', consumerSecret: '', adminUsername: 'bench', adminPassword: 'bench' });
+writeFileSync(join(folder, 'config.json'), JSON.stringify(config));
+const app = await serveApp(join(folder, 'config.json'));
 const browser = await launchChromium();
 try {
   const first = [];
@@ -111,4 +121,6 @@ try {
 } finally {
   await browser.close();
   app.stop();
+  await shop.close();
+  rmSync(folder, { recursive: true, force: true });
 }

@@ -5,10 +5,11 @@ import { createServer } from 'node:http';
 const PAGE_SIZE = 10;
 
 /**
- * @param {{ orders: object[], currency?: object, earnings?: number, port?: number }} options
+ * @param {{ orders: object[], currency?: object, earnings?: number, port?: number, updateDelayMs?: number }} options
+ *   updateDelayMs: how long a status change takes the shop to answer
  * @returns {Promise<{ url: string, requests: { method: string, url: string }[], close(): Promise<void> }>}
  */
-export async function startStandInShop({ orders, currency, earnings = 0, port = 0 }) {
+export async function startStandInShop({ orders, currency, earnings = 0, port = 0, updateDelayMs = 0 }) {
   const requests = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -55,7 +56,9 @@ export async function startStandInShop({ orders, currency, earnings = 0, port = 
         } catch {
           return send(400, { code: 'rest_invalid_json', message: 'Invalid JSON body passed.', data: { status: 400 } });
         }
-        return send(200, order);
+        if (updateDelayMs > 0) setTimeout(() => send(200, order), updateDelayMs);
+        else send(200, order);
+        return;
       }
       send(404, { code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
     });
