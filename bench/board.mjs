@@ -69,7 +69,9 @@ function benchOrder(n) {
 function instrument() {
   performance.setResourceTimingBufferSize(100000);
   const heights = [];
-  const scroller = () => document.querySelector('page-pickup ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+  // The board's scroller: its list when the list scrolls itself, else the content.
+  const scroller = () =>
+    document.querySelector('page-pickup .ion-content-scroll-host') ?? document.querySelector('page-pickup ion-content')?.shadowRoot?.querySelector('.inner-scroll');
   let last = 0;
   const look = () => {
     const height = scroller()?.scrollHeight ?? 0;
@@ -89,7 +91,11 @@ function instrument() {
     const at = reply && heights.find((t) => t > reply.responseEnd);
     return at === undefined ? undefined : at - reply.responseEnd;
   };
-  window.__bench = { appended };
+  const scrollTo = (where) => {
+    const el = scroller();
+    if (el) el.scrollTop = where === 'top' ? 0 : el.scrollHeight;
+  };
+  window.__bench = { appended, scrollTo };
 }
 
 /**
@@ -107,25 +113,43 @@ async function tap(header) {
   });
   if (!card) throw new Error(`no card on screen reads ${header}`);
   const id = idOf(card);
+  const overlayUp = () => document.querySelector('ion-loading:not(.overlay-hidden)');
+  // Checked at every change of the page, so the moment it is done is not rounded to a frame.
+  const done = new Promise((resolve) => {
+    let finished = false;
+    const check = () => {
+      if (finished) return;
+      const reply = performance.getEntriesByType('resource').find((e) => e.name.endsWith(`/orders/${id}`) && e.startTime >= start);
+      if (!reply || overlayUp()) return;
+      const now = all().find((c) => idOf(c) === id);
+      if (now && state(now) === header) return;
+      finished = true;
+      observer.disconnect();
+      resolve({ replyMs: reply.responseEnd - reply.startTime, moved: !now });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    // In case the last change came before the reply's timing entry.
+    const tick = () => {
+      check();
+      if (!finished) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   const start = performance.now();
   card.querySelector('button.act').click();
-  for (;;) {
-    await new Promise((done) => requestAnimationFrame(done));
-    const reply = performance.getEntriesByType('resource').find((e) => e.name.endsWith(`/orders/${id}`) && e.startTime >= start);
-    if (!reply || document.querySelector('ion-loading')) continue;
-    const now = all().find((c) => idOf(c) === id);
-    if (now && state(now) === header) continue;
-    await new Promise((done) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = done;
-      requestAnimationFrame(() => channel.port2.postMessage(0));
-    });
-    return { ms: performance.now() - start, replyMs: reply.responseEnd - reply.startTime, moved: !now };
-  }
+  const result = await done;
+  // Then the frame that shows it.
+  await new Promise((painted) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = painted;
+    requestAnimationFrame(() => channel.port2.postMessage(0));
+  });
+  return { ...result, ms: performance.now() - start };
 }
 
 async function measureAt(page, cdp) {
-  await page.evaluate(() => document.querySelector('page-pickup ion-content').scrollToTop(0));
+  await page.evaluate(() => window.__bench.scrollTo('top'));
   await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
@@ -161,11 +185,11 @@ async function run() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(app.url);
-    await page.waitForFunction(() => document.querySelector('page-pickup div[order-card]') && !document.querySelector('ion-loading'), undefined, { timeout: 30000 });
+    await page.waitForFunction(() => document.querySelector('page-pickup div[order-card]') && !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 30000 });
     if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const small = await measureAt(page, cdp);
     for (let p = 2; p <= PAGES; p++) {
-      await page.evaluate(() => document.querySelector('page-pickup ion-content').scrollToBottom(0));
+      await page.evaluate(() => window.__bench.scrollTo('bottom'));
       await page.waitForFunction((n) => window.__bench.appended(n) !== undefined, p, { timeout: 30000, polling: 100 });
     }
     const appended = await page.evaluate((pages) => {

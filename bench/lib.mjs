@@ -104,7 +104,7 @@ export function usableProbe(selectors) {
     performance.setResourceTimingBufferSize(100000);
     const selectors = ${JSON.stringify(selectors)};
     const laidOut = (s) => Array.from(document.querySelectorAll(s)).some((e) => e.getBoundingClientRect().height > 0);
-    const shown = () => selectors.every(laidOut) && !document.querySelector('ion-loading, ion-alert, ion-toast');
+    const shown = () => selectors.every(laidOut) && !document.querySelector('ion-loading:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)');
     const look = () => {
       if (!shown()) return requestAnimationFrame(look);
       requestAnimationFrame(() => {
