@@ -4,10 +4,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bus, logoUsd, menu, notifications } from 'ionicons/icons';
+import { TabsElement } from '../ion-elements';
 import { PickupPage } from '../../screens/orders/pickup/pickup-page';
 import { NotificationPage } from '../../screens/profile/notification/notification-page';
 import { EarningsPage } from '../../screens/orders/earnings/earnings-page';
@@ -33,7 +33,7 @@ interface PageNav {
 @Component({
   selector: 'page-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonNav, TranslatePipe],
+  imports: [TabsElement, IonTab, IonTabBar, IonTabButton, IonIcon, IonNav, TranslatePipe],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
 })

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,12 +18,13 @@ import { mail } from 'ionicons/icons';
 import { BackendService } from '../../../backend/backend.service';
 import { Overlays } from '../../../core/platform/overlays';
 import { lookUp } from '../look-up';
+import { BackButtonElement } from '../../../core/ion-elements';
 
 /** Asks the shop to e-mail password reset instructions, then goes back to sign-in whatever the outcome. */
 @Component({
   selector: 'page-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, FormsModule, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonElement, IonTitle, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, FormsModule, TranslatePipe],
   templateUrl: './password-page.html',
   styleUrl: './password-page.scss',
 })

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,6 +29,7 @@ import { RootNav } from '../../../core/root-nav';
 import { CountryList, CountrySelect } from '../country-select';
 import { lookUp } from '../look-up';
 import { DEFAULT_CALLING_CODE, userName } from '../user-name';
+import { BackButtonElement } from '../../../core/ion-elements';
 import { ImageUploadService } from './image-upload.service';
 import { androidFileUrl, directoryOf, failureJson } from './picture-files';
 import { registerNotice } from './register-checks';
@@ -42,7 +42,7 @@ import { registerNotice } from './register-checks';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonElement,
     IonTitle,
     IonContent,
     IonList,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,6 +19,7 @@ import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Dialer, ExternalOpener } from '../../../core/platform/outside';
 import { mapSearchUrl, statusPicture, text } from '../order-rules';
+import { BackButtonElement } from '../../../core/ion-elements';
 
 export interface ClothRow {
   quantity: string;
@@ -56,7 +56,7 @@ export function clothRows(order: OrderRecord | undefined): ClothRow[] {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonElement,
     IonTitle,
     IonIcon,
     IonSegment,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +16,7 @@ import type { SettingsRecord } from '../../../backend/records';
 import { APP_CONFIG } from '../../../core/app-config';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { Dialer, EmailComposer, ExternalOpener } from '../../../core/platform/outside';
+import { BackButtonElement } from '../../../core/ion-elements';
 
 export interface ContactEntry {
   kind: 'phone' | 'email' | 'address';
@@ -52,7 +52,7 @@ export function geoAddress(address: string): string {
 @Component({
   selector: 'page-contact',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonElement, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, TranslatePipe],
   templateUrl: './contact-page.html',
   styleUrl: './contact-page.scss',
 })

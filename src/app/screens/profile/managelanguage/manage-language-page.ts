@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,12 +16,13 @@ import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { Events, LANGUAGE_SELECTION } from '../../../core/platform/events';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { RootNav } from '../../../core/root-nav';
+import { BackButtonElement } from '../../../core/ion-elements';
 
 /** Tapping a language only marks it; saving activates it, keeps it for later starts and rebuilds the tabs. */
 @Component({
   selector: 'page-managelanguage',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonFooter, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonElement, IonTitle, IonContent, IonIcon, IonFooter, IonButton, TranslatePipe],
   templateUrl: './manage-language-page.html',
   styleUrl: './manage-language-page.scss',
 })

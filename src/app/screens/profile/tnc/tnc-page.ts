@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Input, PendingTasks, ViewEncapsulation, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,12 +6,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SettingsRecord } from '../../../backend/records';
+import { BackButtonElement } from '../../../core/ion-elements';
 
 /** The service's terms, shown as formatted markup with everything executable taken out. */
 @Component({
   selector: 'page-tnc',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonElement, IonTitle, IonContent, TranslatePipe],
   templateUrl: './tnc-page.html',
   styleUrl: './tnc-page.scss',
   // The terms markup is not the template's own, so its styles must reach it unscoped.
