@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../core/app-config';
 import { AuthCredentials, OrderUpdateRequest, RegisterRequest } from '../core/records';
-import { BackendService, MissingAuthorizationError } from './backend.service';
+import { BackendService, MissingAuthorizationError, RequestTimeoutError } from './backend.service';
 
 const API = 'http://shop.test/';
 const AUTH = 'Bearer abc.def.ghi';
@@ -96,6 +96,48 @@ describe('BackendService requests', () => {
     handle.unsubscribe();
     expect(req.cancelled).toBe(true);
     expect(delivered).toBe(false);
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function withTimeout(requestTimeoutMs?: number) {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: { apiBase: API, requestTimeoutMs } }],
+    });
+    return { backend: TestBed.inject(BackendService), http: TestBed.inject(HttpTestingController) };
+  }
+
+  it.each([
+    ['the default', undefined, 20_000],
+    ['the configured time', 5_000, 5_000],
+  ])('a request left unanswered fails after %s and is dropped', (_n, configured, limit) => {
+    vi.useFakeTimers();
+    const { backend, http } = withTimeout(configured);
+    let failure: unknown;
+    backend.updateOrder(AUTH, 17, new OrderUpdateRequest('pickedup')).subscribe({ error: (e) => (failure = e) });
+    const req = http.expectOne(API + 'wp-json/wc/v2/orders/17');
+    vi.advanceTimersByTime(limit - 1);
+    expect(failure).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(failure).toBeInstanceOf(RequestTimeoutError);
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('a reply in time is delivered and leaves no timer behind', () => {
+    vi.useFakeTimers();
+    const { backend, http } = withTimeout();
+    let result: unknown;
+    let failure: unknown;
+    backend.settings().subscribe({ next: (r) => (result = r), error: (e) => (failure = e) });
+    vi.advanceTimersByTime(19_000);
+    http.expectOne(API + 'wp-json/laundry/v1/settings/list').flush('{"ok":1}');
+    vi.advanceTimersByTime(60_000);
+    expect(result).toEqual({ ok: 1 });
+    expect(failure).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, throwError } from 'rxjs';
-import { APP_CONFIG } from '../core/app-config';
+import { Observable, map, throwError, timeout } from 'rxjs';
+import { APP_CONFIG, DEFAULT_REQUEST_TIMEOUT_MS } from '../core/app-config';
 import { AuthCredentials, OrderUpdateRequest, RegisterRequest } from '../core/records';
 import type {
   Country,
@@ -31,6 +31,14 @@ export class NotJsonError extends Error {
   }
 }
 
+/** No reply within the configured time: the connection is taken for dead and the request dropped. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly milliseconds: number) {
+    super(`no reply within ${milliseconds} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
 type HeaderSet = 'public' | 'admin' | 'profile';
 
 /**
@@ -41,6 +49,7 @@ type HeaderSet = 'public' | 'admin' | 'profile';
 export class BackendService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
+  private readonly timeLimit = this.config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   settings(): Observable<SettingsRecord> {
     return this.send('GET', 'wp-json/laundry/v1/settings/list', 'public');
@@ -120,6 +129,8 @@ export class BackendService {
         observe: 'response',
       })
       .pipe(
+        // A phone in a dead spot can leave a request unanswered for good; it fails like any other.
+        timeout({ first: this.timeLimit, with: () => throwError(() => new RequestTimeoutError(this.timeLimit)) }),
         map((response) => {
           try {
             return JSON.parse(response.body ?? '') as T;

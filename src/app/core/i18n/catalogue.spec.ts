@@ -150,6 +150,15 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   save: 'Save',
   notification: 'Notification',
   no_notification: 'No new notifications, all caught up',
+  shop_unreachable: 'The shop could not be reached. Check your connection and try again.',
+  service_not_set_up: 'The service is not set up yet. Please contact the service.',
+  status_not_sent: 'The status change was not sent. Tap again to retry.',
+  reset_not_sent: 'The reset e-mail could not be requested. Try again.',
+  existing_user_email: 'This e-mail address is already registered.',
+  existing_user_login: 'This mobile number is already registered.',
+  otp_code_wrong: 'The code is not right. Check the SMS and try again.',
+  otp_code_expired: 'The code has expired. Ask for a new one.',
+  otp_too_many: 'Too many tries. Wait a while, then try again.',
 };
 
 describe('translation catalogue files', () => {
@@ -164,9 +173,9 @@ describe('translation catalogue files', () => {
 
   it('has the sizes of the shipped catalogue', () => {
     const sizes = Object.fromEntries(['en', 'fr', 'ar', 'pt'].map((l) => [l, keysOf(FILES[l]).length]));
-    expect(sizes).toEqual({ en: 122, fr: 122, ar: 109, pt: 109 });
+    expect(sizes).toEqual({ en: 131, fr: 131, ar: 118, pt: 118 });
     const distinct = new Set([en, fr, ar, pt].flatMap((file) => Object.keys(file)));
-    expect(distinct.size).toBe(130);
+    expect(distinct.size).toBe(139);
   });
 
   it.each(Object.keys(FILES))('%s holds plain non-empty texts under lower-case keys', (lang) => {
@@ -240,7 +249,7 @@ describe('keys the screens look up', () => {
   it('are the English keys less those held for completeness', () => {
     expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length);
     expect([...SCREEN_KEYS].sort()).toEqual(EN_KEYS.filter((k) => !UNUSED_ENGLISH_KEYS.includes(k)));
-    expect(SCREEN_KEYS).toHaveLength(93);
+    expect(SCREEN_KEYS).toHaveLength(102);
   });
 
   it('have their English texts as the screens show them', () => {

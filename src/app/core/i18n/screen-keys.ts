@@ -23,6 +23,9 @@ export const SCREEN_KEYS = [
   'forgot_password_text1', 'forgot_password_text2', 'enter_email', 'submit',
   'loading_password_reset', 'field_error_valid_username',
   // account, contact and terms, language, inbox
+  // failures the driver is told of
+  'shop_unreachable', 'service_not_set_up', 'status_not_sent', 'reset_not_sent',
+  'existing_user_email', 'existing_user_login', 'otp_code_wrong', 'otp_code_expired', 'otp_too_many',
   'more', 'contact_us', 'tnc', 'change_language', 'logout',
   'logout_title', 'logout_message', 'yes', 'no', 'call_us',
   'mail_us', 'reach_us', 'tou', 'save', 'notification', 'no_notification',

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 // Each from its own entry: the '@ionic/angular' barrel would hand every screen that shows an
 // overlay the code of all the components any screen uses.
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -29,9 +29,14 @@ export class Overlays {
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
 
-  /** A screen's own progress overlay and notices. */
+  /**
+   * A screen's own progress overlay and notices. Made while the screen is made, it closes with
+   * the screen: an overlay covers the whole app, tab bar included, and must not outlive it.
+   */
   forScreen(): ScreenOverlay {
-    return new ScreenOverlay(this);
+    const screen = new ScreenOverlay(this);
+    inject(DestroyRef, { optional: true })?.onDestroy(() => screen.dismissLoading());
+    return screen;
   }
 
   createLoading(message: string): Promise<ProgressOverlay> {

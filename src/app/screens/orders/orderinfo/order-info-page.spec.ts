@@ -117,9 +117,14 @@ describe('OrderInfoPage view', () => {
     expect(v.el.querySelector('.note')).toBeNull();
   });
 
-  it('disables the action only for a delivered order', () => {
-    expect(show(annotated(order(1, 'completed'))).action().disabled).toBe(true);
-    expect(show(annotated(order(1, 'refunded'))).action().disabled).toBe(false);
+  it.each([
+    ['completed', true],
+    ['refunded', true],
+    ['failed', true],
+    ['checkout-draft', false],
+    ['pickedup', false],
+  ])('the action of a "%s" order is disabled: %s', (status, disabled) => {
+    expect(show(annotated(order(1, status))).action().disabled).toBe(disabled);
   });
 });
 

@@ -19,7 +19,7 @@ import { TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Dialer, ExternalOpener } from '../../../core/platform/outside';
-import { mapSearchUrl, statusPicture, text } from '../order-rules';
+import { mapSearchUrl, statusPicture, text, nextStatus } from '../order-rules';
 
 export interface ClothRow {
   quantity: string;
@@ -99,7 +99,8 @@ export class OrderInfoPage {
       pickupSlot: text(order?.time_pickup_slot),
       deliverySlot: text(order?.time_delivery_slot),
       address: text(this.billing().address_1),
-      completed: order?.status === 'completed',
+      // Delivered, or final in the shop (refunded, failed): the action has nowhere to take it.
+      completed: nextStatus(order?.status) === null,
     };
   });
 
