@@ -152,7 +152,11 @@ export class PickupPage implements OnDestroy {
     this.isLoading = true;
     this.firstPageDropped = false;
     const request = this.backend.myOrders(this.authorization(), driverEmail(this.user), String(this.pageNo));
-    this.requests.send(request, this.refresher, {
+    // Only the load a pull started closes it: closing an idle refresher runs its closing
+    // animation, which swallows the next pull.
+    const refresher = this.refresher;
+    this.refresher = undefined;
+    this.requests.send(request, refresher, {
       next: (reply) => {
         const page = this.sortReply(reply);
         this.dismissLoading();
