@@ -258,16 +258,23 @@ describe('AppRoot push intake', () => {
     expect(h.registrations.length).toBe(count);
   });
 
-  it('stores received notifications and not opened ones', async () => {
-    vi.setSystemTime(Date.UTC(2026, 11, 19, 12, 0));
+  it('stores a push received in front at once, and one that arrived in the background when it is opened, each once', async () => {
+    const noon = Date.UTC(2026, 11, 19, 12, 0);
+    vi.setSystemTime(noon);
     const { h, store, start } = setup();
     start(true);
     await vi.advanceTimersByTimeAsync(0);
-    h.pushHandlers!.opened({ title: 'Opened', body: 'x' });
-    h.pushHandlers!.received({ title: 'New order', body: 'Order 12 is yours' });
-    expect(store.getJson(Constants.NOTIFICATIONS)).toEqual([{ title: 'New order', detail: 'Order 12 is yours', time: String(Date.UTC(2026, 11, 19, 12, 0)) }]);
-    expect(h.logs).toContain('noti_opened');
-    expect(h.logs).toContain('noti_received');
+    h.pushHandlers!.received({ id: 'n-12', title: 'New order', body: 'Order 12 is yours' });
+    h.pushHandlers!.opened({ id: 'n-12', title: 'New order', body: 'Order 12 is yours' });
+    h.pushHandlers!.opened({ id: 'n-9', title: 'Sent at nine', body: 'Android says when', sentAt: noon - 3 * 3600_000 });
+    vi.setSystemTime(noon + 60_000);
+    h.pushHandlers!.opened({ id: 'n-13', title: 'In a pocket', body: 'iOS says nothing' });
+    expect(store.getJson(Constants.NOTIFICATIONS)).toEqual([
+      { title: 'New order', detail: 'Order 12 is yours', time: String(noon) },
+      { title: 'Sent at nine', detail: 'Android says when', time: String(noon - 3 * 3600_000) },
+      { title: 'In a pocket', detail: 'iOS says nothing', time: String(noon + 60_000) },
+    ]);
+    expect(h.logs.filter((l) => l.startsWith('noti_'))).toEqual(['noti_received', 'noti_opened', 'noti_opened', 'noti_opened']);
   });
 });
 

@@ -7,7 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { BackendService } from '../backend/backend.service';
 import type { CustomerRecord } from '../backend/records';
-import { appendNotification } from '../screens/profile/notification/inbox';
+import { keepPush } from '../screens/profile/notification/inbox';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
 import { AuthCredentials } from './records';
@@ -172,9 +172,13 @@ export class AppRoot {
     this.push.start(this.config.oneSignalAppId, this.config.oneSignalGPSenderId, {
       received: (notification) => {
         this.log.log('noti_received');
-        appendNotification(this.store, notification.title ?? '', notification.body ?? '', Date.now());
+        keepPush(this.store, notification, Date.now(), 'received');
       },
-      opened: () => this.log.log('noti_opened'),
+      // A push that arrived in the background reaches the app only when it is opened.
+      opened: (notification) => {
+        this.log.log('noti_opened');
+        keepPush(this.store, notification, notification.sentAt ?? Date.now(), 'opened');
+      },
     });
   }
 
