@@ -91,7 +91,7 @@ class Harness {
   };
 }
 
-function setup(config: Partial<AppConfig> = {}, stored: Record<string, string> = {}) {
+function setup(config: Partial<AppConfig> = {}, stored: Record<string, string> = {}, ready: () => Promise<string> = () => Promise.resolve('dom')) {
   const h = new Harness();
   const store = new MemoryKeyValueStore(stored);
   TestBed.configureTestingModule({
@@ -100,7 +100,7 @@ function setup(config: Partial<AppConfig> = {}, stored: Record<string, string> =
       { provide: APP_CONFIG, useValue: { ...BASE, ...config } },
       { provide: BackendService, useValue: h.backend },
       { provide: KeyValueStore, useValue: store },
-      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: Platform, useValue: { ready } },
       { provide: Device, useValue: { isDevice: () => h.isDevice, isAndroid: () => false } },
       { provide: SplashScreen, useValue: h.splash },
       { provide: StatusBar, useValue: h.statusBar },
@@ -194,6 +194,35 @@ describe('AppRoot start-up', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
     expect(h.timeline).toContain('root:tabs');
     expect(h.logs.some((l) => l.startsWith('firebase setup error'))).toBe(true);
+  });
+
+  it.each([
+    ['the platform never reports ready', () => Promise.reject(new Error('cordova not ready')), ['splash:hide', 'root:tabs'], 'start-up error'],
+    ['the status bar and the splash refuse', undefined, ['preload:tabs', 'splash:hide', 'root:tabs'], 'splash'],
+  ])('hides the splash and routes when %s', async (_n, ready, timeline, logged) => {
+    const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}' }, ready);
+    let hides = 0;
+    h.statusBar.styleDefault = () => {
+      throw new Error('status bar plugin missing');
+    };
+    h.splash.show = () => {
+      throw new Error('splash plugin missing');
+    };
+    h.splash.hide = () => (hides++, h.timeline.push('splash:hide'));
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(h.timeline.filter((t) => t.startsWith('splash') || t.startsWith('root') || t.startsWith('preload'))).toEqual(timeline);
+    expect(hides).toBe(1);
+    expect(h.logs.some((l) => l.startsWith(logged))).toBe(true);
+  });
+
+  it('hides the splash before a routing that fails (the root stack then shows its retry page)', async () => {
+    const { h, start } = setup();
+    h.rootNav.setRoot = (screen: string) => (h.timeline.push(`root:${screen}`), Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(h.timeline.slice(-2)).toEqual(['splash:hide', 'root:signin']);
+    expect(h.logs.some((l) => l.startsWith('routing error'))).toBe(true);
   });
 
   it.each([

@@ -150,6 +150,8 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   save: 'Save',
   notification: 'Notification',
   no_notification: 'No new notifications, all caught up',
+  screen_load_failed: 'This screen could not be loaded. Check the connection.',
+  retry: 'Try again',
 };
 
 describe('translation catalogue files', () => {
@@ -164,9 +166,9 @@ describe('translation catalogue files', () => {
 
   it('has the sizes of the shipped catalogue', () => {
     const sizes = Object.fromEntries(['en', 'fr', 'ar', 'pt'].map((l) => [l, keysOf(FILES[l]).length]));
-    expect(sizes).toEqual({ en: 122, fr: 122, ar: 109, pt: 109 });
+    expect(sizes).toEqual({ en: 124, fr: 124, ar: 111, pt: 111 });
     const distinct = new Set([en, fr, ar, pt].flatMap((file) => Object.keys(file)));
-    expect(distinct.size).toBe(130);
+    expect(distinct.size).toBe(132);
   });
 
   it.each(Object.keys(FILES))('%s holds plain non-empty texts under lower-case keys', (lang) => {
@@ -240,7 +242,7 @@ describe('keys the screens look up', () => {
   it('are the English keys less those held for completeness', () => {
     expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length);
     expect([...SCREEN_KEYS].sort()).toEqual(EN_KEYS.filter((k) => !UNUSED_ENGLISH_KEYS.includes(k)));
-    expect(SCREEN_KEYS).toHaveLength(93);
+    expect(SCREEN_KEYS).toHaveLength(95);
   });
 
   it('have their English texts as the screens show them', () => {
