@@ -38,6 +38,8 @@ function showStartFailure(error: unknown): void {
   const retry = document.createElement('button');
   retry.type = 'button';
   retry.textContent = 'Try again';
+  // Ionic's reset leaves a bare button no bigger than its text: give it a finger's size.
+  retry.style.cssText = 'font: inherit; padding: 0.6rem 1.4rem; border: 1px solid #888; border-radius: 4px';
   retry.addEventListener('click', () => location.reload());
   page.append(title, detail, retry);
   document.body.replaceChildren(page);

@@ -89,7 +89,7 @@ export class RootNav {
   `,
   styles: `
     :host { display: block; background: #fff; }
-    button { font: inherit; padding: 0.6rem 1.4rem; }
+    button { font: inherit; padding: 0.6rem 1.4rem; border: 1px solid #888; border-radius: 4px; }
   `,
 })
 export class ScreenLoadFailure {
