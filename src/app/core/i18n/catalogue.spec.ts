@@ -159,6 +159,8 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   otp_code_wrong: 'The code is not right. Check the SMS and try again.',
   otp_code_expired: 'The code has expired. Ask for a new one.',
   otp_too_many: 'Too many tries. Wait a while, then try again.',
+  screen_load_failed: 'This screen could not be loaded. Check the connection.',
+  retry: 'Try again',
 };
 
 describe('translation catalogue files', () => {
@@ -173,9 +175,9 @@ describe('translation catalogue files', () => {
 
   it('has the sizes of the shipped catalogue', () => {
     const sizes = Object.fromEntries(['en', 'fr', 'ar', 'pt'].map((l) => [l, keysOf(FILES[l]).length]));
-    expect(sizes).toEqual({ en: 131, fr: 131, ar: 118, pt: 118 });
+    expect(sizes).toEqual({ en: 133, fr: 133, ar: 120, pt: 120 });
     const distinct = new Set([en, fr, ar, pt].flatMap((file) => Object.keys(file)));
-    expect(distinct.size).toBe(139);
+    expect(distinct.size).toBe(141);
   });
 
   it.each(Object.keys(FILES))('%s holds plain non-empty texts under lower-case keys', (lang) => {
@@ -249,7 +251,7 @@ describe('keys the screens look up', () => {
   it('are the English keys less those held for completeness', () => {
     expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length);
     expect([...SCREEN_KEYS].sort()).toEqual(EN_KEYS.filter((k) => !UNUSED_ENGLISH_KEYS.includes(k)));
-    expect(SCREEN_KEYS).toHaveLength(102);
+    expect(SCREEN_KEYS).toHaveLength(104);
   });
 
   it('have their English texts as the screens show them', () => {

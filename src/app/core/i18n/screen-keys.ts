@@ -29,6 +29,8 @@ export const SCREEN_KEYS = [
   'more', 'contact_us', 'tnc', 'change_language', 'logout',
   'logout_title', 'logout_message', 'yes', 'no', 'call_us',
   'mail_us', 'reach_us', 'tou', 'save', 'notification', 'no_notification',
+  // the page shown when a screen's code cannot be fetched
+  'screen_load_failed', 'retry',
 ] as const;
 
 export type ScreenKey = (typeof SCREEN_KEYS)[number];
