@@ -147,13 +147,16 @@ describe('a driver on a bad network', () => {
     // A failed order is final: its action is there, disabled, and sends nothing.
     const target = ordersOf(stack(), 0, 'completed')[0];
     stack().shop('status', '--order', String(target), '--status', 'failed');
-    await selectTab(page, 1);
+    await page.reload();
     await waitForScreen(page, 'page-pickup');
-    await expect.poll(() => refresherIdle(page)).toBe(true);
-    await pull(page);
+    await cards(page).first().waitFor();
     await page.locator(`${BOARD} ion-segment-button[value="1"]`).click();
     await expect.poll(() => card(page, target).locator('.state').textContent()).toBe(fr.state_completed_o);
     expect(await card(page, target).locator('button.act').isDisabled()).toBe(true);
+    stack().clearRequests();
+    await card(page, target).locator('button.act').click({ force: true });
+    await page.waitForTimeout(500);
+    expect(stack().requests.filter((r) => r.method === 'PUT')).toEqual([]);
     await context.close();
   });
 
