@@ -1,9 +1,12 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import fr from '../../../../assets/i18n/fr.json';
 import type { OrderRecord } from '../../../backend/records';
 import { TOGGLE_FOR_KEY } from '../../../core/constants';
 import { Dialer, ExternalOpener } from '../../../core/platform/outside';
+import { PhotoCamera } from '../../../core/platform/photo-camera';
+import { PictureStore } from '../../../core/platform/picture-store';
+import { FakePhotoCamera } from '../../../../testing/fake-photo-camera';
 import { order, orderScreenDeps, type OrderScreenDeps, textOf } from '../order-fakes';
 import { annotateOrder } from '../order-rules';
 import { OrderInfoPage } from './order-info-page';
@@ -13,12 +16,15 @@ let dialled: [string, boolean][];
 let opened: string[];
 let dialerFails: boolean;
 
-beforeEach(() => {
+beforeEach(async () => {
   deps = orderScreenDeps();
   dialled = [];
   opened = [];
   dialerFails = false;
   TestBed.configureTestingModule({
+    // The photo block loads on its own; these tests look at the screen around it.
+    deferBlockBehavior: DeferBlockBehavior.Manual,
+    imports: [OrderInfoPage],
     providers: [
       ...deps.providers,
       {
@@ -31,8 +37,12 @@ beforeEach(() => {
         },
       },
       { provide: ExternalOpener, useValue: { open: (url: string) => (opened.push(url), Promise.resolve()) } },
+      { provide: PhotoCamera, useValue: new FakePhotoCamera() },
+      { provide: PictureStore, useValue: { store: () => Promise.reject(new Error('not in these tests')) } },
     ],
   });
+  // The photo block is deferred: its code is resolved before the screen is built.
+  await TestBed.compileComponents();
 });
 
 const t = (key: string) => (fr as Record<string, string>)[key];
@@ -115,6 +125,21 @@ describe('OrderInfoPage view', () => {
     const v = show({ ...full, ...extra });
     expect(v.page.note_delivery() ?? '').toBe('');
     expect(v.el.querySelector('.note')).toBeNull();
+  });
+
+  it.each([
+    ['waiting', 'processing', 1],
+    ['picked up', 'pickedup', 1],
+    ['delivered', 'completed', 0],
+    ['refunded', 'refunded', 0],
+  ])('offers the delivery photo for an order %s in the assigned list only (%s)', async (_what, status, blocks) => {
+    const v = show(annotated(order(1, status)));
+    const deferred = await v.fixture.getDeferBlocks();
+    expect(deferred).toHaveLength(blocks);
+    for (const block of deferred) await block.render(DeferBlockState.Complete);
+    expect(v.el.querySelectorAll('delivery-proof button.take')).toHaveLength(blocks);
+    // The photo is never asked for: the status button is there and enabled either way.
+    expect(v.action().disabled).toBe(status === 'completed');
   });
 
   it('disables the action only for a delivered order', () => {

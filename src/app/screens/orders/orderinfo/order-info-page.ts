@@ -19,7 +19,8 @@ import { TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Dialer, ExternalOpener } from '../../../core/platform/outside';
-import { mapSearchUrl, statusPicture, text } from '../order-rules';
+import { isOpen, mapSearchUrl, statusPicture, text } from '../order-rules';
+import { DeliveryProofBlock } from './delivery-proof-block';
 
 export interface ClothRow {
   quantity: string;
@@ -64,6 +65,8 @@ export function clothRows(order: OrderRecord | undefined): ClothRow[] {
     IonLabel,
     IonContent,
     TranslatePipe,
+    // Only in a deferred block: its code, the camera's and the upload's load with this screen.
+    DeliveryProofBlock,
   ],
   templateUrl: './order-info-page.html',
   styleUrl: './order-info-page.scss',
@@ -100,6 +103,8 @@ export class OrderInfoPage {
       deliverySlot: text(order?.time_delivery_slot),
       address: text(this.billing().address_1),
       completed: order?.status === 'completed',
+      // A photo proves the delivery of an order still assigned; it is never asked for.
+      proof: isOpen(order?.status),
     };
   });
 
