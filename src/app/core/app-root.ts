@@ -10,6 +10,7 @@ import type { CustomerRecord } from '../backend/records';
 import { appendNotification } from '../screens/profile/notification/inbox';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
+import { OfflineBanner } from './offline/offline-banner';
 import { AuthCredentials } from './records';
 import { RootNav } from './root-nav';
 import { Device } from './platform/device';
@@ -30,10 +31,14 @@ export const SPLASH_DELAY_MS = 3000;
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, OfflineBanner],
   template: `
     <ion-app>
       <ion-nav />
+      <!-- Loaded once the first screen shows, so start-up carries none of it. -->
+      @defer (when firstScreenShown()) {
+        <offline-banner />
+      }
       @if (splashVisible()) {
         <div class="app-splash" role="img" [attr.aria-label]="config.appName">
           <img src="assets/imgs/logo.png" alt="" />
@@ -64,6 +69,7 @@ export class AppRoot {
   private readonly nav = viewChild(IonNav);
 
   readonly splashVisible = this.splash instanceof BrowserSplashScreen ? this.splash.visible : signal(false);
+  readonly firstScreenShown = signal(false);
 
   constructor() {
     afterNextRender(() => {
@@ -163,7 +169,10 @@ export class AppRoot {
     this.attempt('splash', () => this.splash.hide());
     this.rootNav
       .setRoot(this.user ? 'tabs' : 'signin')
-      .then(() => mark('tubrelo:first-screen'))
+      .then(() => {
+        mark('tubrelo:first-screen');
+        this.firstScreenShown.set(true);
+      })
       .catch((e) => this.log.error('routing error', e));
     if (this.device.isDevice() && this.user) this.updatePlayerId();
   }
