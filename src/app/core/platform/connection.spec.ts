@@ -9,6 +9,7 @@ describe('BrowserConnectionState', () => {
     win.dispatchEvent(new Event('online'));
     win.dispatchEvent(new Event('offline'));
     stop();
+    win.dispatchEvent(new Event('offline'));
     win.dispatchEvent(new Event('online'));
     expect(seen).toEqual([false, true, false]);
   });
