@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, ViewContainerRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 // Each from its own entry, so the start-up bundle carries only the shell's two components.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -10,7 +10,6 @@ import type { CustomerRecord } from '../backend/records';
 import { appendNotification } from '../screens/profile/notification/inbox';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
-import { OfflineBanner } from './offline/offline-banner';
 import { AuthCredentials } from './records';
 import { RootNav } from './root-nav';
 import { Device } from './platform/device';
@@ -31,14 +30,11 @@ export const SPLASH_DELAY_MS = 3000;
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav, OfflineBanner],
+  imports: [IonApp, IonNav],
   template: `
     <ion-app>
       <ion-nav />
-      <!-- Loaded once the first screen shows, so start-up carries none of it. -->
-      @defer (when firstScreenShown()) {
-        <offline-banner />
-      }
+      <ng-container #banner />
       @if (splashVisible()) {
         <div class="app-splash" role="img" [attr.aria-label]="config.appName">
           <img src="assets/imgs/logo.png" alt="" />
@@ -69,7 +65,7 @@ export class AppRoot {
   private readonly nav = viewChild(IonNav);
 
   readonly splashVisible = this.splash instanceof BrowserSplashScreen ? this.splash.visible : signal(false);
-  readonly firstScreenShown = signal(false);
+  private readonly bannerSlot = viewChild('banner', { read: ViewContainerRef });
 
   constructor() {
     afterNextRender(() => {
@@ -171,10 +167,17 @@ export class AppRoot {
       .setRoot(this.user ? 'tabs' : 'signin')
       .then(() => {
         mark('tubrelo:first-screen');
-        this.firstScreenShown.set(true);
+        this.showOfflineBanner();
       })
       .catch((e) => this.log.error('routing error', e));
     if (this.device.isDevice() && this.user) this.updatePlayerId();
+  }
+
+  /** Loaded once the first screen shows (with the detail's photo block), so start-up carries none of it. */
+  private showOfflineBanner(): void {
+    import('./after-first-screen')
+      .then(({ OfflineBanner }) => this.bannerSlot()?.createComponent(OfflineBanner))
+      .catch((e) => this.log.error('offline banner load error', e));
   }
 
   initOneSignal(): void {

@@ -1,4 +1,4 @@
-import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import fr from '../../../assets/i18n/fr.json';
 import type { OrderRecord } from '../../backend/records';
@@ -30,9 +30,6 @@ const BAD: [string, Record<string, unknown>, string][] = [
 function providers() {
   const deps = orderScreenDeps();
   TestBed.configureTestingModule({
-    // The detail's photo block stays unloaded: these orders are about the screen's own fields.
-    deferBlockBehavior: DeferBlockBehavior.Manual,
-    imports: [OrderInfoPage],
     providers: [
       ...deps.providers,
       { provide: Dialer, useValue: { callNumber: () => Promise.reject(new Error('no number')) } },
@@ -67,10 +64,8 @@ describe('orders with missing members', () => {
     }
   });
 
-  it.each(BAD)('the detail shows an order with %s in both panels', async (_, o) => {
+  it.each(BAD)('the detail shows an order with %s in both panels', (_, o) => {
     const deps = providers();
-    // The photo block's code is resolved before the screen is built.
-    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(OrderInfoPage);
     fixture.componentRef.setInput('order', o as unknown as OrderRecord);
     fixture.detectChanges();

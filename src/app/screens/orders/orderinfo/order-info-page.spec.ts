@@ -1,4 +1,4 @@
-import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import fr from '../../../../assets/i18n/fr.json';
 import type { OrderRecord } from '../../../backend/records';
@@ -16,15 +16,12 @@ let dialled: [string, boolean][];
 let opened: string[];
 let dialerFails: boolean;
 
-beforeEach(async () => {
+beforeEach(() => {
   deps = orderScreenDeps();
   dialled = [];
   opened = [];
   dialerFails = false;
   TestBed.configureTestingModule({
-    // The photo block loads on its own; these tests look at the screen around it.
-    deferBlockBehavior: DeferBlockBehavior.Manual,
-    imports: [OrderInfoPage],
     providers: [
       ...deps.providers,
       {
@@ -41,8 +38,6 @@ beforeEach(async () => {
       { provide: PictureStore, useValue: { store: () => Promise.reject(new Error('not in these tests')) } },
     ],
   });
-  // The photo block is deferred: its code is resolved before the screen is built.
-  await TestBed.compileComponents();
 });
 
 const t = (key: string) => (fr as Record<string, string>)[key];
@@ -134,12 +129,24 @@ describe('OrderInfoPage view', () => {
     ['refunded', 'refunded', 0],
   ])('offers the delivery photo for an order %s in the assigned list only (%s)', async (_what, status, blocks) => {
     const v = show(annotated(order(1, status)));
-    const deferred = await v.fixture.getDeferBlocks();
-    expect(deferred).toHaveLength(blocks);
-    for (const block of deferred) await block.render(DeferBlockState.Complete);
+    await v.page.proofLoading;
+    v.fixture.detectChanges();
     expect(v.el.querySelectorAll('delivery-proof button.take')).toHaveLength(blocks);
+    expect(v.el.querySelector<HTMLElement>('section.proof')!.hidden).toBe(blocks === 0);
     // The photo is never asked for: the status button is there and enabled either way.
     expect(v.action().disabled).toBe(status === 'completed');
+  });
+
+  it('keeps the photo block, and what it holds, while the cloth list is shown', async () => {
+    const v = show(full);
+    await v.page.proofLoading;
+    v.fixture.detectChanges();
+    const block = v.el.querySelector('delivery-proof');
+    v.switchTo('cloth_list');
+    expect(v.el.querySelector<HTMLElement>('section.proof')!.hidden).toBe(true);
+    v.switchTo('order_info');
+    expect(v.el.querySelector('delivery-proof')).toBe(block);
+    expect(v.el.querySelector<HTMLElement>('section.proof')!.hidden).toBe(false);
   });
 
   it('disables the action only for a delivered order', () => {

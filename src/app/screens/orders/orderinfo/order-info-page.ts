@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ViewContainerRef, afterNextRender, computed, inject, input, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,7 +20,6 @@ import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Dialer, ExternalOpener } from '../../../core/platform/outside';
 import { isOpen, mapSearchUrl, statusPicture, text } from '../order-rules';
-import { DeliveryProofBlock } from './delivery-proof-block';
 
 export interface ClothRow {
   quantity: string;
@@ -65,8 +64,6 @@ export function clothRows(order: OrderRecord | undefined): ClothRow[] {
     IonLabel,
     IonContent,
     TranslatePipe,
-    // Only in a deferred block: its code, the camera's and the upload's load with this screen.
-    DeliveryProofBlock,
   ],
   templateUrl: './order-info-page.html',
   styleUrl: './order-info-page.scss',
@@ -108,8 +105,29 @@ export class OrderInfoPage {
     };
   });
 
+  /** The photo block's load, once started. Its code is not in the board's: it comes after the first screen, at the latest with this one. */
+  proofLoading?: Promise<void>;
+  private readonly proofSlot = viewChild('proof', { read: ViewContainerRef });
+  private destroyed = false;
+
   constructor() {
     addIcons({ call, navigate });
+    afterNextRender(() => (this.proofLoading = this.loadProof()));
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  /** The block lives in a slot of its own, so its photos stay while the cloth list is shown. */
+  private async loadProof(): Promise<void> {
+    const order = this.order();
+    if (!order || !this.view().proof) return;
+    try {
+      const { DeliveryProofBlock } = await import('../../../core/after-first-screen');
+      const slot = this.proofSlot();
+      if (this.destroyed || !slot) return;
+      slot.createComponent(DeliveryProofBlock).setInput('order', order);
+    } catch (e) {
+      this.log.error('delivery photo load error', e);
+    }
   }
 
   tabChanged(value: unknown): void {
