@@ -105,7 +105,10 @@ export class OrderInfoPage {
     };
   });
 
-  /** The photo block's load, once started. Its code is not in the board's: it comes after the first screen, at the latest with this one. */
+  /**
+   * The photo block's load, once started. Its code is not in the board's: it comes after the
+   * first screen, at the latest with this one.
+   */
   proofLoading?: Promise<void>;
   private readonly proofSlot = viewChild('proof', { read: ViewContainerRef });
   private destroyed = false;
