@@ -26,6 +26,7 @@ const PLUGINS = [
   { pkg: '@capacitor/status-bar' },
   { pkg: '@capacitor/camera' },
   { pkg: '@capacitor/filesystem' },
+  { pkg: '@capacitor/network' },
   { pkg: '@capacitor/app-launcher' },
   { pkg: 'capacitor-email-composer' },
   { pkg: '@capacitor-firebase/authentication' },

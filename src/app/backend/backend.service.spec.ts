@@ -42,6 +42,7 @@ const CASES: Case[] = [
   ['myOrders', () => backend.myOrders(AUTH, 'a+b&c@d.e', 2), 'GET', 'wp-json/wc/v2/orders?search=a%2Bb%26c%40d.e&order=desc&page=2', 'admin', null],
   ['updateOrder', () => backend.updateOrder(AUTH, 17, new OrderUpdateRequest('pickedup')), 'PUT', 'wp-json/wc/v2/orders/17', 'admin', { status: 'pickedup' }],
   ['registerForPushNotification', () => backend.registerForPushNotification(AUTH, '7', 'player'), 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/7', 'admin', { player_id: 'player' }],
+  ['addOrderNote', () => backend.addOrderNote(AUTH, 17, 'Photo: https://x/o?a=1&b=2'), 'POST', 'wp-json/wc/v3/orders/17/notes', 'admin', { note: 'Photo: https://x/o?a=1&b=2', customer_note: false }],
 ];
 
 describe('BackendService requests', () => {

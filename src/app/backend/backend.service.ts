@@ -41,6 +41,17 @@ export class RequestTimeoutError extends Error {
 
 type HeaderSet = 'public' | 'admin' | 'profile';
 
+/** An order note as the shop gives it back. */
+export interface OrderNoteRecord {
+  id: number;
+  author: string;
+  date_created: string;
+  date_created_gmt: string;
+  note: string;
+  customer_note: boolean;
+  [member: string]: unknown;
+}
+
 /**
  * The only client of the shop backend. Each operation returns a cold Observable: subscribing
  * sends the request, the Subscription is the handle, and unsubscribing drops the outcome.
@@ -107,6 +118,11 @@ export class BackendService {
   registerForPushNotification(authorization: string | null, customerId: string, playerId: string): Observable<unknown> {
     const path = `wp-json/mobile-ecommerce/v1/notification/register/${segment(customerId)}`;
     return this.send('POST', path, 'admin', authorization, { player_id: playerId });
+  }
+
+  /** A private note on the order: shop staff see it, the customer is not told. */
+  addOrderNote(authorization: string | null, orderId: string | number, note: string): Observable<OrderNoteRecord> {
+    return this.send('POST', `wp-json/wc/v3/orders/${segment(orderId)}/notes`, 'admin', authorization, { note, customer_note: false });
   }
 
   /** The packaged country list; read from the app's own files, never from the backend. */

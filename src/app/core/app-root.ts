@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, ViewContainerRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 // Each from its own entry, so the start-up bundle carries only the shell's two components.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -34,6 +34,7 @@ export const SPLASH_DELAY_MS = 3000;
   template: `
     <ion-app>
       <ion-nav />
+      <ng-container #banner />
       @if (splashVisible()) {
         <div class="app-splash" role="img" [attr.aria-label]="config.appName">
           <img src="assets/imgs/logo.png" alt="" />
@@ -65,6 +66,7 @@ export class AppRoot {
   private routed = false;
 
   readonly splashVisible = this.splash instanceof BrowserSplashScreen ? this.splash.visible : signal(false);
+  private readonly bannerSlot = viewChild('banner', { read: ViewContainerRef });
 
   constructor() {
     afterNextRender(() => {
@@ -178,9 +180,19 @@ export class AppRoot {
     this.attempt('splash', () => this.splash.hide());
     this.rootNav
       .setRoot(this.user ? 'tabs' : 'signin')
-      .then(() => mark('tubrelo:first-screen'))
+      .then(() => {
+        mark('tubrelo:first-screen');
+        this.showOfflineBanner();
+      })
       .catch((e) => this.log.error('routing error', e));
     if (this.device.isDevice() && this.user) this.updatePlayerId();
+  }
+
+  /** Loaded once the first screen shows (with the detail's photo block), so start-up carries none of it. */
+  private showOfflineBanner(): void {
+    import('./after-first-screen')
+      .then(({ OfflineBanner }) => this.bannerSlot()?.createComponent(OfflineBanner))
+      .catch((e) => this.log.error('offline banner load error', e));
   }
 
   initOneSignal(): void {

@@ -10,6 +10,7 @@ export const SCREEN_KEYS = [
   'pickup', 'state_pickup', 'deliver', 'state_deliver', 'delivered',
   'state_delivered', 'completed_o', 'state_completed_o', 'error', 'dismiss',
   'order_nfo', 'cloth_list', 'ordered_by', 'ordered_status', 'note',
+  'proof_photo', 'proof_take', 'proof_saving', 'proof_failed', 'proof_retry',
   'earnings', '9_earnings_8', '4m_order', 'laundry_deliverd', 'earned', 'total',
   // sign-in, sign-up, phone verification, password reset
   'login', 'phone', 'select_country', 'password', 'forgot',
@@ -31,6 +32,8 @@ export const SCREEN_KEYS = [
   'mail_us', 'reach_us', 'tou', 'save', 'notification', 'no_notification',
   // the page shown when a screen's code cannot be fetched
   'screen_load_failed', 'retry',
+  // the banner over every screen
+  'offline',
 ] as const;
 
 export type ScreenKey = (typeof SCREEN_KEYS)[number];

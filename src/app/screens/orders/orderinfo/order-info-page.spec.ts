@@ -4,6 +4,9 @@ import fr from '../../../../assets/i18n/fr.json';
 import type { OrderRecord } from '../../../backend/records';
 import { TOGGLE_FOR_KEY } from '../../../core/constants';
 import { Dialer, ExternalOpener } from '../../../core/platform/outside';
+import { PhotoCamera } from '../../../core/platform/photo-camera';
+import { PictureStore } from '../../../core/platform/picture-store';
+import { FakePhotoCamera } from '../../../../testing/fake-photo-camera';
 import { order, orderScreenDeps, type OrderScreenDeps, textOf } from '../order-fakes';
 import { annotateOrder } from '../order-rules';
 import { OrderInfoPage } from './order-info-page';
@@ -31,6 +34,8 @@ beforeEach(() => {
         },
       },
       { provide: ExternalOpener, useValue: { open: (url: string) => (opened.push(url), Promise.resolve()) } },
+      { provide: PhotoCamera, useValue: new FakePhotoCamera() },
+      { provide: PictureStore, useValue: { store: () => Promise.reject(new Error('not in these tests')) } },
     ],
   });
 });
@@ -125,6 +130,33 @@ describe('OrderInfoPage view', () => {
     ['pickedup', false],
   ])('the action of a "%s" order is disabled: %s', (status, disabled) => {
     expect(show(annotated(order(1, status))).action().disabled).toBe(disabled);
+  });
+
+  it.each([
+    ['waiting', 'processing', 1],
+    ['picked up', 'pickedup', 1],
+    ['delivered', 'completed', 0],
+    ['refunded', 'refunded', 0],
+  ])('offers the delivery photo for an order %s in the assigned list only (%s)', async (_what, status, blocks) => {
+    const v = show(annotated(order(1, status)));
+    await v.page.proofLoading;
+    v.fixture.detectChanges();
+    expect(v.el.querySelectorAll('delivery-proof button.take')).toHaveLength(blocks);
+    expect(v.el.querySelector<HTMLElement>('section.proof')!.hidden).toBe(blocks === 0);
+    // The photo is never asked for: the status button is there and enabled either way.
+    expect(v.action().disabled).toBe(status === 'completed' || status === 'refunded');
+  });
+
+  it('keeps the photo block, and what it holds, while the cloth list is shown', async () => {
+    const v = show(full);
+    await v.page.proofLoading;
+    v.fixture.detectChanges();
+    const block = v.el.querySelector('delivery-proof');
+    v.switchTo('cloth_list');
+    expect(v.el.querySelector<HTMLElement>('section.proof')!.hidden).toBe(true);
+    v.switchTo('order_info');
+    expect(v.el.querySelector('delivery-proof')).toBe(block);
+    expect(v.el.querySelector<HTMLElement>('section.proof')!.hidden).toBe(false);
   });
 });
 
