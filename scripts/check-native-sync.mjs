@@ -174,6 +174,8 @@ check(
     podfile.includes("pod 'CordovaPluginsStatic', :path => '../capacitor-cordova-ios-plugins'"),
 );
 check('ios: push wakes the app in the background', read('ios/App/App/Info.plist').includes('<string>remote-notification</string>'));
+// iOS ends an app that opens the camera without saying why.
+check('ios: the camera is asked for with a reason (delivery photo)', /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(read('ios/App/App/Info.plist')));
 
 // Only the permissions the app uses: the plugins' own manifests add none beyond these.
 const permissions = [...read('android/app/src/main/AndroidManifest.xml').matchAll(/uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]);
