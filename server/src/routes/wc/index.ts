@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { WpError } from '../../lib/errors.js';
 import { ORDER_STATUSES } from '../../repositories/orders.js';
-import orderNotesStandIn from './order-notes.js';
 import { customerRecord, orderRecord, siteUrl } from './records.js';
 
 const CURRENCY_NAMES: Record<string, string> = JSON.parse(
@@ -55,7 +54,6 @@ interface ListQuery {
 
 export default async function wcRoutes(app: FastifyInstance) {
   const { orders, users, options } = app.repos;
-  await app.register(orderNotesStandIn);
 
   app.get<{ Querystring: ListQuery }>(
     '/v2/orders',
