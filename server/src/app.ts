@@ -28,7 +28,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger: opts.logger ?? false,
     bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: true } },
+    // Types are checked as WordPress checks them: the few conversions it allows happen before
+    // validation (lib/coercion.ts), so a list is never taken for its value nor a number for a text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, verbose: true } },
   });
   const without = new Set(opts.without ?? []);
   const namespaces: Namespace[] = ['wc/v2', 'wc/v3', 'wp/v2'];

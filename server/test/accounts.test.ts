@@ -42,7 +42,11 @@ describe('customers', () => {
       ['shift', 'morning'],
     ]);
     expect((await put('not a list')).statusCode).toBe(400);
-    expect((await put([{ key: 7 }])).statusCode).toBe(200); // a number key is read as its text, as WordPress does
+    // A key must be a text: WordPress refuses a number rather than reading it as its text, and stores nothing.
+    const numberKey = await put([{ key: 7, value: 'x' }]);
+    expect(numberKey.statusCode).toBe(400);
+    expect(numberKey.json()).toMatchObject({ code: 'rest_invalid_param', data: { details: { meta_data: { code: 'rest_invalid_type' } } } });
+    expect(shop.app.repos.users.get(id)!.meta_data.map((m) => m.key)).toEqual(['avatar_url', 'shift']);
   });
 });
 

@@ -300,11 +300,9 @@ export class OrdersRepository {
 
   /** Sum of the earning entries over the driver's completed orders. */
   earnings(driverId: number): number {
-    const row = this.db
-      .prepare<[string], { total: number | null }>(
-        "SELECT sum(earning) AS total FROM orders WHERE driver_id = ? AND status = 'completed'",
-      )
-      .get(String(driverId));
+    const row = this.stmt<{ total: number | null }>(
+      "SELECT sum(earning) AS total FROM orders WHERE driver_id = @driverId AND status = 'completed'",
+    ).get({ driverId: String(driverId) });
     return Math.round((row?.total ?? 0) * 100) / 100;
   }
 

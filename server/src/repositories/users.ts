@@ -47,6 +47,9 @@ export interface NewUser {
   shipping?: Partial<Address>;
 }
 
+/** How many password reset requests the shop keeps. */
+export const KEPT_RESET_REQUESTS = 1000;
+
 export const emptyAddress = (): Address => ({
   first_name: '',
   last_name: '',
@@ -80,8 +83,12 @@ export class UsersRepository {
   private readonly byUsername;
   private readonly insert;
   private readonly nextMetaId;
+  private readonly insertReset;
+  private readonly trimResets;
 
   constructor(private readonly db: Db) {
+    this.insertReset = db.prepare('INSERT INTO password_reset_requests (user_login, user_id, requested_gmt) VALUES (?, ?, ?)');
+    this.trimResets = db.prepare('DELETE FROM password_reset_requests WHERE id <= ?');
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byLogin = db.prepare<[{ login: string }], UserRow>(
       'SELECT * FROM users WHERE username = @login OR email = @login ORDER BY (username = @login) DESC LIMIT 1',
@@ -204,10 +211,12 @@ export class UsersRepository {
       .map((r) => r.player_id);
   }
 
+  /** Kept like a mail log: the latest requests only, so that anonymous requests cannot fill the disk. */
   recordPasswordReset(login: string, userId: number | undefined): void {
-    this.db
-      .prepare('INSERT INTO password_reset_requests (user_login, user_id, requested_gmt) VALUES (?, ?, ?)')
-      .run(login, userId ?? null, wpDate());
+    this.db.transaction(() => {
+      const id = this.insertReset.run(login, userId ?? null, wpDate()).lastInsertRowid;
+      this.trimResets.run(BigInt(id) - BigInt(KEPT_RESET_REQUESTS));
+    })();
   }
 
   passwordResetRequests(): Array<{ user_login: string; user_id: number | null }> {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { sanitizeTextField } from '../../lib/coercion.js';
 import { WpError } from '../../lib/errors.js';
 import { ORDER_STATUSES } from '../../repositories/orders.js';
 import { customerRecord, orderRecord, siteUrl } from './records.js';
@@ -39,6 +40,9 @@ const address = {
   ),
 } as const;
 
+/** The largest page number accepted (the largest 32-bit integer). */
+export const MAX_PAGE = 2147483647;
+
 const cannotList = { code: 'woocommerce_rest_cannot_view', message: 'Sorry, you cannot list resources.' };
 const cannotView = { code: 'woocommerce_rest_cannot_view', message: 'Sorry, you cannot view this resource.' };
 const cannotEdit = { code: 'woocommerce_rest_cannot_edit', message: 'Sorry, you are not allowed to edit this resource.' };
@@ -62,7 +66,8 @@ export default async function wcRoutes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
+            // Bounded, so that the offset of a page stays a number the database can hold.
+            page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
             per_page: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
             search: { type: 'string' },
             order: { type: 'string', enum: ['asc', 'desc'], default: 'desc' },
@@ -77,7 +82,7 @@ export default async function wcRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const q = req.query;
       const { orders: page, total } = orders.list({
-        search: q.search,
+        search: q.search === undefined ? undefined : sanitizeTextField(q.search),
         status: q.status === 'any' ? undefined : q.status,
         page: q.page,
         perPage: q.per_page,
