@@ -21,7 +21,7 @@ function messageFor(err: FastifySchemaValidationError, label: string): { code: s
       };
     case 'minimum':
     case 'maximum': {
-      const { minimum, maximum } = (err.parentSchema ?? {}) as { minimum?: number; maximum?: number };
+      const { minimum, maximum } = ((err as { parentSchema?: object }).parentSchema ?? {}) as { minimum?: number; maximum?: number };
       if (minimum !== undefined && maximum !== undefined)
         return { code: 'rest_out_of_bounds', message: `${label} must be between ${minimum} (inclusive) and ${maximum} (inclusive)` };
       return err.keyword === 'minimum'

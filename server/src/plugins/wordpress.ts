@@ -68,7 +68,10 @@ export const wordpressPlugin = shared(async (app: FastifyInstance, opts: Wordpre
     const schema = req.routeOptions.schema as { querystring?: object; body?: object } | undefined;
     if (!schema) return;
     coerceLikeWordPress(schema.querystring, req.query);
-    if (!isStorage(req.url)) coerceLikeWordPress(schema.body, req.body);
+    if (isStorage(req.url) || !schema.body) return;
+    // No body is no parameters, as WordPress reads it: missing ones are named, not the body's type.
+    if (req.body === undefined) req.body = {};
+    coerceLikeWordPress(schema.body, req.body);
   });
 
   app.setNotFoundHandler((req, reply) => {

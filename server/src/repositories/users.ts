@@ -47,6 +47,12 @@ export interface NewUser {
   shipping?: Partial<Address>;
 }
 
+/** Roles the shop knows: WordPress's, WooCommerce's and the laundry extension's "driver". */
+export const ROLES = ['administrator', 'editor', 'author', 'contributor', 'subscriber', 'customer', 'shop_manager', 'driver'];
+
+export const displayName = (u: Pick<User, 'first_name' | 'last_name' | 'username'>) =>
+  [u.first_name, u.last_name].filter(Boolean).join(' ') || u.username;
+
 /** How many password reset requests the shop keeps. */
 export const KEPT_RESET_REQUESTS = 1000;
 
@@ -138,6 +144,21 @@ export class UsersRepository {
 
   findByUsername(username: string): User | undefined {
     return fromRow(this.byUsername.get(username));
+  }
+
+  /**
+   * Users with one of the roles (any role when none is given), whose login, e-mail or
+   * name holds the search text, or whose e-mail is `email` exactly.
+   */
+  list(q: { roles?: string[]; search?: string; email?: string }): User[] {
+    const search = q.search?.toLowerCase();
+    return this.db
+      .prepare<[], UserRow>('SELECT * FROM users ORDER BY id')
+      .all()
+      .map((r) => fromRow(r)!)
+      .filter((u) => !q.roles?.length || q.roles.includes(u.role))
+      .filter((u) => q.email === undefined || u.email.toLowerCase() === q.email.toLowerCase())
+      .filter((u) => !search || [u.username, u.email, displayName(u)].some((t) => t.toLowerCase().includes(search)));
   }
 
   listByRole(role: string): User[] {
