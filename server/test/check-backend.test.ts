@@ -149,6 +149,7 @@ describe('check-backend', () => {
           return reply.send({ namespace: 'x', methods: ['GET'], endpoints: [] });
         if (req.url.startsWith('/wp-json/mobile-ecommerce/v1/password/forgot'))
           return reply.code(404).send({ code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
+        return undefined;
       }),
     );
     expect(byName.users).toMatchObject({ ok: false, detail: 'POST wp/v2/users is missing (the route offers no POST): sign-up (account creation) cannot work' });
@@ -228,5 +229,6 @@ function privateIndex(namespaces: boolean) {
     const isIndex = path === '/wp-json' || (namespaces && /^\/wp-json\/[\w-]+\/v\d+$/.test(path));
     if (req.method === 'GET' && isIndex)
       return reply.code(401).send({ code: 'rest_login_required', message: 'REST API restricted to authenticated users.', data: { status: 401 } });
+    return undefined;
   };
 }
