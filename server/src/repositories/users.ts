@@ -90,9 +90,11 @@ export class UsersRepository {
   private readonly insert;
   private readonly nextMetaId;
   private readonly insertReset;
+  private readonly all;
   private readonly trimResets;
 
   constructor(private readonly db: Db) {
+    this.all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id');
     this.insertReset = db.prepare('INSERT INTO password_reset_requests (user_login, user_id, requested_gmt) VALUES (?, ?, ?)');
     this.trimResets = db.prepare('DELETE FROM password_reset_requests WHERE id <= ?');
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
@@ -152,8 +154,7 @@ export class UsersRepository {
    */
   list(q: { roles?: string[]; search?: string; email?: string }): User[] {
     const search = q.search?.toLowerCase();
-    return this.db
-      .prepare<[], UserRow>('SELECT * FROM users ORDER BY id')
+    return this.all
       .all()
       .map((r) => fromRow(r)!)
       .filter((u) => !q.roles?.length || q.roles.includes(u.role))

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sanitizeTextField } from '../../lib/coercion.js';
 import { WpError } from '../../lib/errors.js';
 import { ORDER_STATUSES } from '../../repositories/orders.js';
-import { ROLES } from '../../repositories/users.js';
+import { displayName, ROLES } from '../../repositories/users.js';
 import orderNotesRoutes from './notes.js';
 import { customerRecord, orderRecord, siteUrl } from './records.js';
 
@@ -191,7 +191,7 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
           search: q.search === undefined ? undefined : sanitizeTextField(q.search),
         });
         const key = (u: (typeof found)[number]) =>
-          q.orderby === 'name' ? u.username.toLowerCase() : q.orderby === 'registered_date' ? u.registered_gmt : u.id;
+          q.orderby === 'name' ? displayName(u).toLowerCase() : q.orderby === 'registered_date' ? u.registered_gmt : u.id;
         found.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id) * (q.order === 'desc' ? -1 : 1));
         reply.header('X-WP-Total', String(found.length));
         reply.header('X-WP-TotalPages', String(Math.ceil(found.length / q.per_page)));
