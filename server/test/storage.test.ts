@@ -170,6 +170,19 @@ describe('picture store rules', () => {
   });
 });
 
+describe('malformed uploads', () => {
+  it.each([['null'], ['[]'], ['5'], ['{"name": "x"']])('refuses the metadata %s with 400', async (meta) => {
+    const r = await app.inject({
+      method: 'POST',
+      url: `/v0/b/${bucket}/o?name=malformed.png`,
+      headers: { 'content-type': 'multipart/related; boundary=b' },
+      payload: `--b\r\nContent-Type: application/json\r\n\r\n${meta}\r\n--b\r\nContent-Type: image/png\r\n\r\nxx\r\n--b--`,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ error: { code: 400, message: 'Invalid metadata.' } });
+  });
+});
+
 describe('resumable uploads left open', () => {
   afterEach(() => vi.useRealTimers());
 

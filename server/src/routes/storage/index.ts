@@ -104,6 +104,7 @@ function parseMultipart(body: Buffer, contentType: string): { metadata: Record<s
   } catch {
     throw storageError(400, 'Invalid metadata.');
   }
+  if (!metadata || typeof metadata !== 'object' || Array.isArray(metadata)) throw storageError(400, 'Invalid metadata.');
   return { metadata, data: media.content, dataType: media.type };
 }
 
