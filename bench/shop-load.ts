@@ -1,12 +1,13 @@
 /**
- * Does the demo shop hold up under a day's worth of drivers at once, and does
- * its memory level off? Starts the shop as `npm start` does (its own process,
- * a data folder on disk, 127.0.0.1 only), then sends 20,000 requests at 50 at a
- * time over the loopback: three in four the board's order search of one of the
- * drivers (pages 1 to 3), one in four a status change of one of their orders,
- * all with the administrator's Bearer token as the app sends them. Prints the
- * throughput, the p50 and p99 of each kind and the shop's resident memory at
- * the start, the middle and the end; stops by itself.
+ * Does the demo shop hold up under many drivers at once, and does its memory
+ * level off? Starts the shop in its own process (a data folder on disk,
+ * 127.0.0.1 only), then sends 20,000 requests at 50 at a time over the
+ * loopback: three in four the board's order search of one of the drivers
+ * (pages 1 to 3), one in four a status change of one of their orders, all with
+ * the administrator's Bearer token as the app sends them. Prints the throughput,
+ * the p50 and p99 of each kind, and the shop's memory at the start, the middle
+ * and the end: resident, and the JavaScript heap after a full collection (what
+ * the shop really keeps). Stops by itself.
  *
  *   npm run bench:load [-- --requests 20000 --concurrency 50]
  */
@@ -28,31 +29,36 @@ const REQUESTS = Number(values.requests);
 const CONCURRENCY = Number(values.concurrency);
 /** Memory is sampled this often, so the curve between start and end shows too. */
 const SAMPLES = 10;
-/** Growth over the second half, as a share of the first half's, at which memory counts as levelled off. */
-const LEVEL_RATIO = 0.5;
+/** The heap counts as levelled off when its second half grows by less than this share of the middle, or 1 MB. */
+const LEVEL_SHARE = 0.05;
 
 const root = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'shop-load-'));
 
-/** Resident memory of a process, in MB, as the kernel counts it. */
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) / 1024;
+interface Memory {
+  rss: number;
+  heapUsed: number;
+  external: number;
 }
 
-const shop = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data-dir', dir], {
+const shop = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/shop-load-server.ts', dir], {
   cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 try {
-  let banner = '';
-  shop.stdout!.on('data', (d) => (banner += d));
-  const deadline = Date.now() + 20_000;
-  while (!/ready on http:\/\/127\.0\.0\.1:(\d+)/.test(banner)) {
-    if (Date.now() > deadline || shop.exitCode !== null) throw new Error(`shop did not start: ${banner}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const port = Number(/ready on http:\/\/127\.0\.0\.1:(\d+)/.exec(banner)![1]);
+  const [{ port }] = (await once(shop, 'message', { signal: AbortSignal.timeout(20_000) })) as [{ port: number }];
+  /** The shop's memory after a full collection, in MB; one question at a time. */
+  let asking = Promise.resolve();
+  const memoryOf = (): Promise<Memory> => {
+    const answer = asking.then(async () => {
+      const reply = once(shop, 'message');
+      shop.send('memory');
+      const [m] = (await reply) as [Memory];
+      return { rss: m.rss / 2 ** 20, heapUsed: m.heapUsed / 2 ** 20, external: m.external / 2 ** 20 };
+    });
+    asking = answer.then(() => undefined);
+    return answer;
+  };
   const creds = JSON.parse(readFileSync(join(dir, 'credentials.json'), 'utf8'));
 
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
@@ -85,7 +91,8 @@ try {
   }
   const cycle = ['pickedup', 'completed', 'processing'];
 
-  const memory: Array<{ done: number; mb: number }> = [{ done: 0, mb: rssMb(shop.pid!) }];
+  const memory: Array<{ done: number } & Memory> = [{ done: 0, ...(await memoryOf()) }];
+  const sampling: Array<Promise<void>> = [];
   const latencies = { list: [] as number[], status: [] as number[] };
   const failures = new Map<string, number>();
   let next = 0;
@@ -109,13 +116,18 @@ try {
       latencies[kind].push(performance.now() - started);
       if (r.status !== 200) failures.set(`${kind} ${r.status}`, (failures.get(`${kind} ${r.status}`) ?? 0) + 1);
       done++;
-      if (done % (REQUESTS / SAMPLES) === 0) memory.push({ done, mb: rssMb(shop.pid!) });
+      if (done % (REQUESTS / SAMPLES) === 0) {
+        const at = done;
+        sampling.push(memoryOf().then((m) => void memory.push({ done: at, ...m })));
+      }
     }
   }
 
   const t0 = performance.now();
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const seconds = (performance.now() - t0) / 1000;
+  await Promise.all(sampling);
+  memory.sort((a, b) => a.done - b.done);
   agent.destroy();
 
   const pct = (list: number[], p: number) => {
@@ -124,27 +136,35 @@ try {
   };
   const all = [...latencies.list, ...latencies.status];
   const mb = (n: number) => `${n.toFixed(1)} MB`;
-  const start = memory[0].mb;
-  const middle = memory.find((m) => m.done === REQUESTS / 2)!.mb;
-  const end = memory[memory.length - 1].mb;
-  const firstHalf = middle - start;
-  const secondHalf = end - middle;
-  const ratio = firstHalf > 0 ? secondHalf / firstHalf : secondHalf <= 0 ? 0 : Infinity;
-  const levelled = secondHalf <= Math.max(LEVEL_RATIO * firstHalf, 2);
+  const at = (done: number) => memory.find((m) => m.done === done)!;
+  const [start, middle, end] = [at(0), at(REQUESTS / 2), at(REQUESTS)];
+  const heapGrowth = end.heapUsed - middle.heapUsed;
+  const levelled = heapGrowth <= Math.max(LEVEL_SHARE * middle.heapUsed, 1);
+  const rssRatio = (end.rss - middle.rss) / Math.max(middle.rss - start.rss, 1);
 
   console.log(`${REQUESTS} requests at ${CONCURRENCY} concurrent over 127.0.0.1 in ${seconds.toFixed(1)} s: ${(REQUESTS / seconds).toFixed(0)} requests/s`);
   console.log(`  all            p50 ${pct(all, 50).toFixed(1)} ms   p99 ${pct(all, 99).toFixed(1)} ms`);
   console.log(`  order search   p50 ${pct(latencies.list, 50).toFixed(1)} ms   p99 ${pct(latencies.list, 99).toFixed(1)} ms   (${latencies.list.length})`);
   console.log(`  status change  p50 ${pct(latencies.status, 50).toFixed(1)} ms   p99 ${pct(latencies.status, 99).toFixed(1)} ms   (${latencies.status.length})`);
   console.log(`  failures       ${failures.size ? [...failures].map(([k, n]) => `${k}: ${n}`).join(', ') : 'none'}`);
-  console.log(`shop memory (resident): start ${mb(start)}, middle ${mb(middle)}, end ${mb(end)}`);
-  console.log(`  every ${REQUESTS / SAMPLES}: ${memory.map((m) => m.mb.toFixed(0)).join(' ')} MB`);
+  const row = (name: string, key: keyof Memory) =>
+    console.log(`  ${name.padEnd(22)} start ${mb(start[key])}, middle ${mb(middle[key])}, end ${mb(end[key])}`);
+  console.log('shop memory, each sample after a full collection:');
+  row('resident', 'rss');
+  row('JavaScript heap', 'heapUsed');
+  row('buffers outside heap', 'external');
+  console.log(`  heap every ${REQUESTS / SAMPLES}: ${memory.map((m) => m.heapUsed.toFixed(1)).join(' ')} MB`);
+  console.log(`  resident every ${REQUESTS / SAMPLES}: ${memory.map((m) => m.rss.toFixed(0)).join(' ')} MB`);
+  console.log(`resident growth, second half / first half: ${rssRatio.toFixed(2)} (${mb(end.rss - middle.rss)} / ${mb(middle.rss - start.rss)})`);
   console.log(
-    `second-half growth / first-half growth: ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'inf'} (${mb(secondHalf)} / ${mb(firstHalf)}; goal ≤ ${LEVEL_RATIO} or ≤ 2 MB) ${levelled ? 'PASS' : 'FAIL'}`,
+    `heap growth over the second half: ${mb(heapGrowth)}, ${((100 * heapGrowth) / middle.heapUsed).toFixed(1)}% of the middle (goal ≤ ${100 * LEVEL_SHARE}% or ≤ 1 MB) ${levelled ? 'PASS' : 'FAIL'}`,
   );
   process.exitCode = levelled && failures.size === 0 ? 0 : 1;
 } finally {
-  shop.kill('SIGTERM');
-  await once(shop, 'exit');
+  if (shop.exitCode === null) {
+    const exited = once(shop, 'exit');
+    shop.send('stop');
+    await exited;
+  }
   rmSync(dir, { recursive: true, force: true });
 }
