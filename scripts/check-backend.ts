@@ -186,7 +186,8 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
   const viaKeyPair = apiBase.startsWith('https') && !!config.consumerKey && !!config.consumerSecret;
   if (viaKeyPair) {
     authorization = 'Basic ' + Buffer.from(`${config.consumerKey}:${config.consumerSecret}`).toString('base64');
-    report('authorization', true, 'REST key pair (Basic), checked by the requests below');
+    // WooCommerce tells a key's write permission only to a write, which this check never sends.
+    report('authorization', true, 'REST key pair (Basic), checked by the requests below; its write permission cannot be checked without writing');
   } else if (apiBase.startsWith('http:') && config.adminUsername && config.adminPassword) {
     const token = await send('mobile-ecommerce/v1/jwt/token', {
       method: 'POST',
