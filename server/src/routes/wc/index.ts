@@ -158,7 +158,6 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
         return orderRecord(order, siteUrl(req));
       },
     );
-
   }
 
   for (const version of opts.versions) {
