@@ -137,7 +137,7 @@ describe('AccountPage', () => {
       confirmText: 'Oui',
       cancelText: 'Non',
     });
-    // Until "yes" nothing has changed: "no" or closing the alert leaves it so.
+    // Asking changes nothing; the answers are pressed on the real alert below.
     expect(store.get(Constants.USER_KEY)).not.toBeNull();
     expect(page.user()).not.toBeNull();
     expect(timeline).toEqual([]);
