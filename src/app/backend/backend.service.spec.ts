@@ -1,7 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Observable } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../core/app-config';
 import { AuthCredentials, OrderUpdateRequest, RegisterRequest } from '../core/records';
@@ -173,5 +173,33 @@ describe('slot completion', () => {
     http.expectOne(() => true).flush('[]');
     expect(updated.time_delivery_slot).toBe('Tue');
     expect(page).toEqual([]);
+  });
+});
+
+// The checks above read the request before Angular's fetch backend sends it; this one reads what
+// leaves the app. No browser request goes out without an Accept: where we set none (the profile
+// update), the backend adds its generic one, which WooCommerce answers with JSON all the same.
+describe('headers on the wire', () => {
+  it.each<[string, (b: BackendService) => Observable<unknown>, string, string | null]>([
+    ['updateUser', (b) => b.updateUser(AUTH, 42, { meta_data: [] }), 'application/json, text/plain, */*', AUTH],
+    ['getAuthToken', (b) => b.getAuthToken(new AuthCredentials('212600', 'p')), 'application/json', null],
+    ['myOrders', (b) => b.myOrders(AUTH, 'a@b.c', 1), 'application/json', AUTH],
+  ])('%s', async (_name, call, accept, authorization) => {
+    const sent: Headers[] = [];
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch()), { provide: APP_CONFIG, useValue: { apiBase: API } }] });
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      sent.push(new Headers(init.headers));
+      return Promise.resolve(new Response('{"ok":true}', { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    });
+    try {
+      await firstValueFrom(call(TestBed.inject(BackendService)));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(sent).toHaveLength(1);
+    expect(sent[0].get('Accept')).toBe(accept);
+    expect(sent[0].get('Authorization')).toBe(authorization);
+    expect(sent[0].get('Content-Type')).toBe('application/json');
   });
 });

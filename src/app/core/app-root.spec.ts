@@ -17,6 +17,7 @@ import { FirebaseService } from './platform/firebase';
 import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
 import { PushService, type PushHandlers } from './platform/push';
 import { SplashScreen, StatusBar } from './platform/splash';
+import indexHtml from '../../index.html' with { loader: 'text' };
 
 const BASE: AppConfig = {
   appName: 'Tubrelo Delivery',
@@ -308,7 +309,26 @@ describe('AppRoot push intake', () => {
 });
 
 describe('document', () => {
-  it('starts left to right', () => {
-    expect(TestBed.inject(DOCUMENT).documentElement.dir).not.toBe('rtl');
+  afterEach(() => vi.useRealTimers());
+
+  it('starts left to right: the shipped page says so, and a start without Arabic keeps it so', async () => {
+    const shipped = new DOMParser().parseFromString(indexHtml, 'text/html').documentElement;
+    expect(shipped.getAttribute('dir')).toBe('ltr');
+    vi.useFakeTimers();
+    document.documentElement.dir = 'rtl';
+    const { start } = setup();
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(TestBed.inject(DOCUMENT).documentElement.dir).toBe('ltr');
+  });
+
+  it('routes after 3000 ms of splash, not sooner', async () => {
+    vi.useFakeTimers();
+    const { h, start } = setup();
+    start();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(h.timeline).not.toContain('root:signin');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.timeline.slice(-2)).toEqual(['splash:hide', 'root:signin']);
   });
 });

@@ -161,17 +161,25 @@ describe('OrderInfoPage view', () => {
 });
 
 describe('OrderInfoPage actions', () => {
-  it('calls the billing phone directly; a dialer that fails changes nothing', async () => {
+  it('calls the billing phone directly; a dialer that fails shows the driver nothing', async () => {
     const v = show(full);
+    await v.page.proofLoading;
+    v.fixture.detectChanges();
+    const before = textOf(v.el);
     v.el.querySelector<HTMLButtonElement>('button.round')!.click();
     dialerFails = true;
     v.page.dialUser();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r));
     expect(dialled).toEqual([
       ['+212600000000', true],
       ['+212600000000', true],
     ]);
-    expect(deps.overlays.screens).toEqual([]);
+    // Neither through the overlays port nor through Ionic's own overlays, and the page stays as it was.
+    // (The delivery photo block holds an overlay of its own; nothing may be asked of it either.)
+    expect([deps.overlays.screens.flatMap((o) => o.calls), deps.overlays.confirms, deps.overlays.notices]).toEqual([[], [], []]);
+    expect(document.querySelector('ion-toast, ion-alert, ion-loading')).toBeNull();
+    v.fixture.detectChanges();
+    expect(textOf(v.el)).toBe(before);
   });
 
   it('searches the second address line as one query value, also when it is empty', () => {
@@ -180,11 +188,30 @@ describe('OrderInfoPage actions', () => {
     expect(opened).toEqual(['https://maps.google.com/?q=B%C3%A2t.%20A%20%26%20B%20%233%3Fx%3D1', 'https://maps.google.com/?q=']);
   });
 
-  it('stores the whole order for the board and pops; going back stores nothing', () => {
+  it('stores the whole order for the board and pops', () => {
     const v = show(full);
     expect(deps.store.get(TOGGLE_FOR_KEY)).toBeNull();
     v.action().click();
     expect(deps.store.getJson(TOGGLE_FOR_KEY)).toEqual(full);
     expect(deps.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('going back with the back button hands nothing to the board', async () => {
+    const v = show(full);
+    // Ionic's back button pops the stack it sits in, found in the page, not through the page.
+    const stack = Object.assign(document.createElement('ion-nav'), { canGoBack: () => Promise.resolve(true), pop: () => (popped++, Promise.resolve(true)) });
+    let popped = 0;
+    v.el.replaceWith(stack);
+    stack.appendChild(v.el);
+    const back = v.el.querySelector('ion-back-button') as HTMLElement;
+    await expect.poll(() => back.classList.contains('hydrated')).toBe(true);
+    back.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await expect.poll(() => popped).toBe(1);
+    // What the stack then does to the page it pops: the leaving hooks, then the page goes.
+    const hooks = v.page as unknown as Record<string, (() => void) | undefined>;
+    for (const hook of ['ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload']) hooks[hook]?.();
+    v.fixture.destroy();
+    expect(deps.store.get(TOGGLE_FOR_KEY)).toBeNull();
+    expect(deps.nav.calls).toEqual([]);
   });
 });
