@@ -9,40 +9,39 @@ import { browserPlatform } from './app/core/platform/provide-platform';
 import { BrowserSplashScreen, type SplashScreen } from './app/core/platform/splash';
 import { startBehindSplash } from './app/core/platform/splash-start';
 
-/** A plain page for the operator: which field of config.json stops the start. */
-function showConfigError(error: unknown): void {
-  const message = error instanceof ConfigError ? error.message : `config.json could not be used: ${String(error)}`;
+/** A plain page in place of the app, for what stops it before it is up. */
+function showPlainPage(heading: string, ...content: HTMLElement[]): void {
   const page = document.createElement('main');
   page.className = 'config-error';
   page.setAttribute('role', 'alert');
   const title = document.createElement('h1');
-  title.textContent = 'The app is not configured';
-  const detail = document.createElement('p');
-  detail.textContent = message;
-  const hint = document.createElement('p');
-  hint.textContent = 'See config.example.json for every field.';
-  page.append(title, detail, hint);
+  title.textContent = heading;
+  page.append(title, ...content);
   document.body.replaceChildren(page);
+}
+
+function paragraph(text: string): HTMLParagraphElement {
+  const p = document.createElement('p');
+  p.textContent = text;
+  return p;
+}
+
+/** For the operator: which field of config.json stops the start. */
+function showConfigError(error: unknown): void {
+  const message = error instanceof ConfigError ? error.message : `config.json could not be used: ${String(error)}`;
+  showPlainPage('The app is not configured', paragraph(message), paragraph('See config.example.json for every field.'));
   console.error(message);
 }
 
-/** A plain page for any other failure before the app is up: what stopped it, and a new try. */
+/** Any other failure before the app is up: what stopped it, and a new try. */
 function showStartFailure(error: unknown): void {
-  const page = document.createElement('main');
-  page.className = 'config-error';
-  page.setAttribute('role', 'alert');
-  const title = document.createElement('h1');
-  title.textContent = 'The app could not start';
-  const detail = document.createElement('p');
-  detail.textContent = error instanceof Error ? error.message : String(error);
   const retry = document.createElement('button');
   retry.type = 'button';
   retry.textContent = 'Try again';
   // Ionic's reset leaves a bare button no bigger than its text: give it a finger's size.
   retry.style.cssText = 'font: inherit; padding: 0.6rem 1.4rem; border: 1px solid #888; border-radius: 4px';
   retry.addEventListener('click', () => location.reload());
-  page.append(title, detail, retry);
-  document.body.replaceChildren(page);
+  showPlainPage('The app could not start', paragraph(error instanceof Error ? error.message : String(error)), retry);
   console.error('start-up failed', error);
 }
 
