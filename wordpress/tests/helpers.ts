@@ -56,3 +56,35 @@ export const adminBearer = () => bearer('admin', site().adminPassword);
 export function payloadOf(token: string): any {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
 }
+
+/** A browser session in wp-admin: signs in through wp-login.php and keeps the cookies. */
+export async function adminSession(login = 'admin', password = site().adminPassword) {
+  const jar = new Map<string, string>([['wordpress_test_cookie', 'WP%20Cookie%20check']]);
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const keep = (res: Response) => {
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const at = pair.indexOf('=');
+      jar.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+    return res;
+  };
+  const send = async (path: string, form?: Record<string, string>) =>
+    keep(
+      await fetch(`${site().url}/${path}`, {
+        method: form ? 'POST' : 'GET',
+        headers: { Cookie: cookie(), ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
+        body: form ? new URLSearchParams(form).toString() : undefined,
+        redirect: 'manual',
+      }),
+    );
+  const signIn = await send('wp-login.php', { log: login, pwd: password, testcookie: '1', redirect_to: `${site().url}/wp-admin/` });
+  if (signIn.status !== 302) throw new Error(`sign-in refused for ${login}`);
+  return { send, page: async (path: string) => (await send(path)).text() };
+}
+
+/** The value of a hidden or text input in a page. */
+export function inputValue(html: string, name: string): string {
+  const tag = new RegExp(`<input[^>]*name=["']${name.replace(/[[\]]/g, '\\$&')}["'][^>]*>`).exec(html)?.[0] ?? '';
+  return /value=["']([^"']*)["']/.exec(tag)?.[1] ?? '';
+}

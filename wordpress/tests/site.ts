@@ -134,7 +134,7 @@ export function wpEval<T = unknown>(site: { root: string; url: string }, code: s
     child.stderr.on('data', (c) => (err += c));
     child.on('exit', (status) => {
       const at = out.lastIndexOf('<<<JSON>>>');
-      if (status !== 0 || at < 0) return reject(new Error(`php failed (${status}): ${err}${out}`));
+      if (status !== 0 || at < 0) return reject(new Error(`php failed (${status}): ${err || out.slice(-2000)}`));
       resolve(JSON.parse(out.slice(at + '<<<JSON>>>'.length)) as T);
     });
     child.stdin.end(code);
