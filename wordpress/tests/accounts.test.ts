@@ -117,6 +117,9 @@ describe("the app's own account", () => {
     expect(created.status).toBe(201);
     expect(await php(`return get_userdata(${created.json.id})->roles;`)).toEqual(['driver']);
     expect((await rest('POST', 'wp/v2/users', { auth: basic, body: newDriver(5, { roles: 'administrator' }) })).status).toBe(403);
+    // An application password is for API calls: it signs in nowhere and gets no token.
+    const token = await rest('POST', 'mobile-ecommerce/v1/jwt/token', { body: { username: 'laundry-app', password: secret } });
+    expect(token).toMatchObject({ status: 403, json: { code: '[jwt_auth] incorrect_password' } });
   });
 });
 

@@ -120,7 +120,10 @@ class Laundry_Rest {
 
 	/** @return array|WP_Error */
 	public static function token( WP_REST_Request $request ) {
+		// The account's own password: an application password is for API calls, not for a sign-in.
+		add_filter( 'application_password_is_api_request', '__return_false', 99 );
 		$user = wp_authenticate( trim( (string) $request['username'] ), (string) $request['password'] );
+		remove_filter( 'application_password_is_api_request', '__return_false', 99 );
 		if ( is_wp_error( $user ) ) {
 			$code = $user->get_error_code();
 			return new WP_Error( '[jwt_auth] ' . $code, $user->get_error_message( $code ), array( 'status' => 403 ) );
