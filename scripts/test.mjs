@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// The one test command: unit tests, demo shop tests, the production build, browser tests.
+// The one test command: unit tests, demo shop tests, the production build, browser tests, the shop plugin on WordPress.
 //   npm test                 everything
-//   npm test -- unit server  only the named steps (unit, server, build, e2e, native)
+//   npm test -- unit server  only the named steps (unit, server, build, e2e, native, wordpress)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { missingPackages, PACKAGES } from '../wordpress/tests/packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -55,7 +56,26 @@ const steps = [
   { name: 'build', command: 'npx', args: ['ng', 'build'] },
   { name: 'e2e', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], env: chrome ? { CHROME_BIN: chrome } : {}, needsChromium: true },
   { name: 'native', command: 'node', args: ['scripts/check-native-sync.mjs'], when: () => existsSync('scripts/check-native-sync.mjs') },
+  { name: 'wordpress', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'wordpress/tests/vitest.config.ts'], prepare: wordpressPackages },
 ];
+
+/** The Debian packages the plugin's tests run on: installed when apt can, else one line saying what to install. */
+async function wordpressPackages() {
+  if (!missingPackages().length) return true;
+  if (process.getuid?.() === 0 && findOnPath('apt-get')) {
+    console.log(`Installing Debian's ${PACKAGES.join(', ')} for the WordPress tests`);
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    await run('apt-get', ['update', '-qq'], { env });
+    await run('apt-get', ['install', '-y', '-qq', ...PACKAGES], { env });
+    if (!missingPackages().length) return true;
+  }
+  console.error(`\nwordpress: missing Debian packages (apt-get install ${missingPackages().join(' ')})`);
+  return false;
+}
+
+function findOnPath(name) {
+  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
+}
 
 const wanted = process.argv.slice(2);
 const total = { passed: 0, failed: 0, skipped: 0 };
@@ -65,6 +85,10 @@ for (const step of steps) {
   if (step.when && !step.when()) continue;
   if (step.needsChromium && !chrome) {
     console.error(`\n${step.name}: no chromium found on PATH or in CHROME_BIN (Debian: apt-get install chromium)`);
+    failedSteps.push(step.name);
+    continue;
+  }
+  if (step.prepare && !(await step.prepare())) {
     failedSteps.push(step.name);
     continue;
   }

@@ -16,11 +16,18 @@ function phpHasMysqli() {
   }
 }
 
+/** mariadbd lives in /usr/sbin, which is not on every user's PATH. */
+export function mariadbd() {
+  const dir = (process.env.PATH ?? '').split(':').find((d) => d && existsSync(join(d, 'mariadbd')));
+  if (dir) return join(dir, 'mariadbd');
+  return existsSync('/usr/sbin/mariadbd') ? '/usr/sbin/mariadbd' : undefined;
+}
+
 export function missingPackages() {
   const missing = [];
   if (!existsSync(join(WORDPRESS_DIR, 'wp-settings.php'))) missing.push('wordpress');
   if (!onPath('php')) missing.push('php-cli');
   if (!onPath('php') || !phpHasMysqli()) missing.push('php-mysql');
-  if (!onPath('mariadbd') && !existsSync('/usr/sbin/mariadbd')) missing.push('mariadb-server');
+  if (!mariadbd()) missing.push('mariadb-server');
   return missing;
 }

@@ -1,16 +1,15 @@
 import { execFile, spawn } from 'node:child_process';
-import { chmodSync, chownSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startProcess, type Started } from '../../e2e/processes.js';
-import { missingPackages, WORDPRESS_DIR } from './packages.mjs';
+import { mariadbd, missingPackages, WORDPRESS_DIR } from './packages.mjs';
 
 const run = promisify(execFile);
 const here = fileURLToPath(new URL('.', import.meta.url));
-const pluginDir = join(here, '..', 'laundry-delivery');
 
 export interface Site {
   url: string;
@@ -63,7 +62,7 @@ export async function startSite(): Promise<Site> {
     const socket = join(datadir, 's.sock');
     started.push(
       await startProcess(
-        'mariadbd',
+        mariadbd()!,
         [`--datadir=${datadir}`, `--socket=${socket}`, `--port=${dbPort}`, '--bind-address=127.0.0.1', ...userArgs,
           '--skip-log-bin', '--innodb-buffer-pool-size=16M', '--skip-name-resolve'],
         /ready for connections/,
@@ -77,7 +76,9 @@ export async function startSite(): Promise<Site> {
     cpSync(WORDPRESS_DIR, root, { recursive: true, dereference: true, filter: (src) => !src.endsWith('/wp-content/languages') });
     for (const f of ['router.php', 'install.php', 'eval.php']) cpSync(join(here, 'wp', f), join(root, f));
     cpSync(join(here, 'wp', 'mu-plugins'), join(root, 'wp-content', 'mu-plugins'), { recursive: true });
-    symlinkSync(pluginDir, join(root, 'wp-content', 'plugins', 'laundry-delivery'));
+    // The plugin goes in from the zip operators upload, unpacked by WordPress itself.
+    const { stdout: built } = await run('node', [join(here, '..', 'zip.mjs'), '--out', base]);
+    const zip = built.trim().split(' (')[0];
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     const salts = ['AUTH_KEY', 'SECURE_AUTH_KEY', 'LOGGED_IN_KEY', 'NONCE_KEY', 'AUTH_SALT', 'SECURE_AUTH_SALT', 'LOGGED_IN_SALT', 'NONCE_SALT']
@@ -106,7 +107,7 @@ require_once ABSPATH . 'wp-settings.php';
 `,
     );
     const adminPassword = randomSecret();
-    await run('php', [join(root, 'install.php'), url], { env: { ...process.env, WP_ADMIN_PASSWORD: adminPassword } }).catch((err) => {
+    await run('php', [join(root, 'install.php'), url, zip], { env: { ...process.env, WP_ADMIN_PASSWORD: adminPassword } }).catch((err) => {
       const log = join(base, 'debug.log');
       throw new Error(`WordPress install failed: ${existsSync(log) ? readFileSync(log, 'utf8') : err.message}`);
     });
