@@ -76,6 +76,13 @@ describe("the app's own account", () => {
     expect(push).toMatchObject({ status: 200, json: { success: true, user_id: id } });
   });
 
+  test('sees only the driver role wherever WordPress lists the roles one may give (wp-admin included)', async () => {
+    const roles = await php<string[]>(`wp_set_current_user(get_user_by('login', 'laundry-app')->ID); return array_keys(get_editable_roles());`);
+    expect(roles).toEqual(['driver']);
+    const admin = await php<string[]>(`wp_set_current_user(1); return array_keys(get_editable_roles());`);
+    expect(admin).toEqual(expect.arrayContaining(['administrator', 'driver', 'laundry_app']));
+  });
+
   test.each([
     ['an administrator', { roles: 'administrator' }],
     ['a shop role', { roles: ['editor'] }],

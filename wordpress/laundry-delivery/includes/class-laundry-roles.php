@@ -42,7 +42,6 @@ class Laundry_Roles {
 		add_filter( 'editable_roles', array( __CLASS__, 'editable_roles' ) );
 		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'before_callbacks' ), 10, 3 );
 		add_filter( 'rest_request_after_callbacks', array( __CLASS__, 'after_callbacks' ), 10, 3 );
-		add_filter( 'rest_pre_insert_user', array( __CLASS__, 'driver_only' ), 10, 2 );
 		add_filter( 'woocommerce_rest_check_permissions', array( __CLASS__, 'woocommerce_permission' ), 10, 4 );
 	}
 
@@ -81,14 +80,6 @@ class Laundry_Roles {
 	public static function after_callbacks( $response, $handler, WP_REST_Request $request ) {
 		self::$request = null;
 		return $response;
-	}
-
-	/** A driver created through the users API is only a driver, not also the site's default role. */
-	public static function driver_only( $user, WP_REST_Request $request ) {
-		if ( empty( $user->ID ) && array( self::DRIVER ) === array_values( wp_parse_list( $request['roles'] ?? array() ) ) ) {
-			$user->role = self::DRIVER;
-		}
-		return $user;
 	}
 
 	/**
