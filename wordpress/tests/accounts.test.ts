@@ -76,6 +76,17 @@ describe("the app's own account", () => {
     expect(push).toMatchObject({ status: 200, json: { success: true, user_id: id } });
   });
 
+  test('has no access to the dashboard, where creating a user would give the default role', async () => {
+    const password = await php<string>(`$id = get_user_by('login', 'laundry-app')->ID; wp_set_password('dash-Pass-1', $id); return 'dash-Pass-1';`);
+    const session = await adminSession('laundry-app', password);
+    for (const page of ['wp-admin/', 'wp-admin/user-new.php', 'wp-admin/profile.php']) expect((await session.send(page)).status, page).toBe(403);
+    const before = await php<number>('return count_users()["total_users"];');
+    const nonceless = await session.send('wp-admin/user-new.php', { action: 'createuser', user_login: 'sneaky', email: 'sneaky@example.com', pass1: 'x-Pass-1', pass2: 'x-Pass-1' });
+    expect(nonceless.status).toBe(403);
+    expect(await php<number>('return count_users()["total_users"];')).toBe(before);
+    app = `Bearer ${await tokenFor('laundry-app', password)}`;
+  });
+
   test('sees only the driver role wherever WordPress lists the roles one may give (wp-admin included)', async () => {
     const roles = await php<string[]>(`wp_set_current_user(get_user_by('login', 'laundry-app')->ID); return array_keys(get_editable_roles());`);
     expect(roles).toEqual(['driver']);

@@ -43,6 +43,17 @@ class Laundry_Roles {
 		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'before_callbacks' ), 10, 3 );
 		add_filter( 'rest_request_after_callbacks', array( __CLASS__, 'after_callbacks' ), 10, 3 );
 		add_filter( 'woocommerce_rest_check_permissions', array( __CLASS__, 'woocommerce_permission' ), 10, 4 );
+		add_action( 'admin_init', array( __CLASS__, 'keep_app_out_of_admin' ), 1 );
+	}
+
+	/**
+	 * The app's account speaks REST only. In wp-admin, creating a user without
+	 * the right to choose roles would give the site's default role.
+	 */
+	public static function keep_app_out_of_admin(): void {
+		if ( self::is_app_account() && ! wp_doing_ajax() ) {
+			wp_die( esc_html__( "The app's account has no access to the dashboard.", 'laundry-delivery' ), 403 );
+		}
 	}
 
 	private static function is_app_account(): bool {
