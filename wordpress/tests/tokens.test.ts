@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { adminBearer, createUser, payloadOf, php, rest, site, tokenFor } from './helpers.js';
 
@@ -12,7 +13,10 @@ describe('POST mobile-ecommerce/v1/jwt/token', () => {
     const before = Math.floor(Date.now() / 1000);
     const r = await rest('POST', 'mobile-ecommerce/v1/jwt/token', { body: { username: '33612345678', password: 'driver-Pass-1' } });
     expect(r.status).toBe(200);
-    expect(Object.keys(r.json)).toEqual(['token', 'user_email', 'user_nicename', 'user_display_name']);
+    // The same members, reply and payload, as a published example of the token reply.
+    const example = JSON.parse(readFileSync(new URL('./fixtures/token-reply.json', import.meta.url), 'utf8'));
+    expect(Object.keys(r.json).sort()).toEqual(Object.keys(example).sort());
+    expect(Object.keys(payloadOf(r.json.token)).sort()).toEqual(Object.keys(payloadOf(example.token)).sort());
     expect(r.json.user_email).toBe('amina@example.com');
     const [head] = r.json.token.split('.');
     expect(JSON.parse(Buffer.from(head, 'base64url').toString())).toEqual({ typ: 'JWT', alg: 'HS256' });
