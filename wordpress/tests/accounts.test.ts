@@ -141,6 +141,17 @@ describe("the app's own account", () => {
   });
 });
 
+test.each([
+  ['/wp-json/wp/v2/users', true],
+  ['/wp-json/mobile-ecommerce/v1/notification/register/12', true],
+  ['/wp-json/wp/v2/users/1', false],
+  ['/wp-json/wp/v2/posts', false],
+  ['/wp-json/mobile-ecommerce/v1/jwt/token', false],
+])("WooCommerce's REST keys are offered %s: %s", async (uri, expected) => {
+  const offered = await php<boolean>(`$_SERVER['REQUEST_URI'] = '${uri}'; return apply_filters('woocommerce_rest_is_request_to_rest_api', false);`);
+  expect(offered).toBe(expected);
+});
+
 test('the order routes accept the "pickedup" status and nothing unknown', async () => {
   const admin = await adminBearer();
   expect((await rest('GET', 'wc/v2/orders?status=pickedup&per_page=1', { auth: admin })).status).toBe(200);

@@ -127,7 +127,7 @@ class Laundry_Admin {
 				esc_html__( 'Account created. User name and password for config.json (adminUsername, adminPassword):', 'laundry-delivery' ),
 				esc_html( $created['login'] ),
 				esc_html( $created['password'] ),
-				esc_html__( 'The password is shown only now. On an https shop, give the app an application password of this account instead (Users, then the account): consumerKey is the user name, consumerSecret the application password.', 'laundry-delivery' )
+				esc_html__( 'The password is shown only now. On an https shop, the app needs consumerKey and consumerSecret instead: a WooCommerce REST key (Read/Write) of this account, or its user name and an application password.', 'laundry-delivery' )
 			);
 		}
 		$accounts = get_users( array( 'role' => Laundry_Roles::APP, 'fields' => array( 'user_login' ) ) );

@@ -14,6 +14,21 @@ class Laundry_Auth {
 	public static function hooks(): void {
 		add_filter( 'determine_current_user', array( __CLASS__, 'determine_current_user' ), 20 );
 		add_filter( 'rest_authentication_errors', array( __CLASS__, 'authentication_errors' ), 90 );
+		add_filter( 'woocommerce_rest_is_request_to_rest_api', array( __CLASS__, 'woocommerce_keys_on_app_routes' ) );
+	}
+
+	/**
+	 * On an https shop the app sends a WooCommerce REST key to every route it
+	 * calls; WooCommerce checks its keys on its own routes only, so it is told
+	 * about the two others: creating drivers and registering their push ids.
+	 */
+	public static function woocommerce_keys_on_app_routes( $is_api_request ) {
+		if ( $is_api_request ) {
+			return $is_api_request;
+		}
+		$uri    = (string) ( $_SERVER['REQUEST_URI'] ?? '' );
+		$prefix = '/' . trim( rest_get_url_prefix(), '/' ) . '/';
+		return 1 === preg_match( '#' . preg_quote( $prefix, '#' ) . '(wp/v2/users/?(\?|$)|mobile-ecommerce/v1/notification/register/\d+)#', $uri );
 	}
 
 	private static function header(): string {
