@@ -141,5 +141,3 @@ export function wpEval<T = unknown>(site: { root: string; url: string }, code: s
     child.stdin.end(code);
   });
 }
-
-export const siteExists = (root: string) => existsSync(join(root, 'wp-config.php'));

@@ -39,10 +39,6 @@ class Laundry_Woo {
 		return $order instanceof WC_Order ? $order : null;
 	}
 
-	public function order_id( $order ): int {
-		return (int) $order->get_id();
-	}
-
 	public function meta( $order, string $key ): string {
 		return (string) $order->get_meta( $key, true );
 	}

@@ -34,10 +34,6 @@ class Laundry_Fake_Woo extends Laundry_Woo {
 		return isset( $store[ $id ] ) ? new Laundry_Fake_Order( $id, $store[ $id ]['status'], $store[ $id ]['meta'] ) : null;
 	}
 
-	public function order_id( $order ): int {
-		return $order->id;
-	}
-
 	public function meta( $order, string $key ): string {
 		return (string) ( $order->meta[ $key ] ?? '' );
 	}
