@@ -1,12 +1,12 @@
 #!/usr/bin/env node
-// The one test command: unit tests, demo shop tests, the production build, browser tests, the shop plugin on WordPress.
+// The one test command: unit tests, demo shop tests, the production build, browser tests.
 //   npm test                 everything
-//   npm test -- unit server  only the named steps (unit, server, build, e2e, native, wordpress)
+//   npm test -- unit server  only the named steps (unit, server, build, e2e, native)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { missingPackages, PACKAGES } from '../wordpress/tests/packages.mjs';
+import { ensurePackages } from '../wordpress/tests/packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -56,26 +56,8 @@ const steps = [
   { name: 'build', command: 'npx', args: ['ng', 'build'] },
   { name: 'e2e', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], env: chrome ? { CHROME_BIN: chrome } : {}, needsChromium: true },
   { name: 'native', command: 'node', args: ['scripts/check-native-sync.mjs'], when: () => existsSync('scripts/check-native-sync.mjs') },
-  { name: 'wordpress', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'wordpress/tests/vitest.config.ts'], prepare: wordpressPackages },
+  { name: 'wordpress', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'wordpress/tests/vitest.config.ts'], prepare: () => ensurePackages(run) },
 ];
-
-/** The Debian packages the plugin's tests run on: installed when apt can, else one line saying what to install. */
-async function wordpressPackages() {
-  if (!missingPackages().length) return true;
-  if (process.getuid?.() === 0 && findOnPath('apt-get')) {
-    console.log(`Installing Debian's ${PACKAGES.join(', ')} for the WordPress tests`);
-    const env = { DEBIAN_FRONTEND: 'noninteractive' };
-    await run('apt-get', ['update', '-qq'], { env });
-    await run('apt-get', ['install', '-y', '-qq', ...PACKAGES], { env });
-    if (!missingPackages().length) return true;
-  }
-  console.error(`\nwordpress: missing Debian packages (apt-get install ${missingPackages().join(' ')})`);
-  return false;
-}
-
-function findOnPath(name) {
-  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
-}
 
 const wanted = process.argv.slice(2);
 const total = { passed: 0, failed: 0, skipped: 0 };

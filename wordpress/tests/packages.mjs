@@ -1,5 +1,5 @@
 // The Debian packages the WordPress tests run on, and what is missing of them.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -30,4 +30,24 @@ export function missingPackages() {
   if (!onPath('php') || !phpHasMysqli()) missing.push('php-mysql');
   if (!mariadbd()) missing.push('mariadb-server');
   return missing;
+}
+
+/**
+ * Installs what is missing with apt, as root or through password-less sudo, else prints one line
+ * saying what to install. `run(command, args)` resolves to `{ code }`.
+ */
+export async function ensurePackages(run) {
+  if (!missingPackages().length) return true;
+  const root = process.getuid?.() === 0;
+  const sudo = !root && onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
+  if (onPath('apt-get') && (root || sudo)) {
+    console.log(`\nInstalling Debian's ${PACKAGES.join(', ')} for the WordPress tests`);
+    const apt = [...(root ? [] : ['sudo', '-n']), 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
+    for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...PACKAGES]]) {
+      if ((await run(apt[0], [...apt.slice(1), ...args])).code !== 0) break;
+    }
+    if (!missingPackages().length) return true;
+  }
+  console.error(`\nwordpress: Debian packages missing: install them (apt-get install ${missingPackages().join(' ')})`);
+  return false;
 }
