@@ -6,7 +6,6 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensurePackages } from '../wordpress/tests/packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -56,7 +55,7 @@ const steps = [
   { name: 'build', command: 'npx', args: ['ng', 'build'] },
   { name: 'e2e', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], env: chrome ? { CHROME_BIN: chrome } : {}, needsChromium: true },
   { name: 'native', command: 'node', args: ['scripts/check-native-sync.mjs'], when: () => existsSync('scripts/check-native-sync.mjs') },
-  { name: 'wordpress', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'wordpress/tests/vitest.config.ts'], prepare: () => ensurePackages(run) },
+  { name: 'wordpress', vitest: true, command: 'node', args: ['wordpress/tests/run.mjs'] },
 ];
 
 const wanted = process.argv.slice(2);
@@ -67,10 +66,6 @@ for (const step of steps) {
   if (step.when && !step.when()) continue;
   if (step.needsChromium && !chrome) {
     console.error(`\n${step.name}: no chromium found on PATH or in CHROME_BIN (Debian: apt-get install chromium)`);
-    failedSteps.push(step.name);
-    continue;
-  }
-  if (step.prepare && !(await step.prepare())) {
     failedSteps.push(step.name);
     continue;
   }
