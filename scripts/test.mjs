@@ -73,6 +73,7 @@ const steps = [
   { name: 'build', command: 'npx', args: ['ng', 'build'] },
   { name: 'e2e', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], env: chrome ? { CHROME_BIN: chrome } : {}, needsChromium: true },
   { name: 'native', command: 'node', args: ['scripts/check-native-sync.mjs'], when: () => existsSync('scripts/check-native-sync.mjs') },
+  { name: 'wordpress', vitest: true, command: 'node', args: ['wordpress/tests/run.mjs'] },
 ];
 
 const wanted = process.argv.slice(2);
