@@ -156,7 +156,7 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
       return `${route} is missing (404 rest_no_route): ${use} cannot work`;
     }
     if (r.status === 401) return `the authorization was refused for ${route} (${code || 'HTTP 401'})`;
-    if (r.status === 403) return `the account may not use ${route}; it needs to be an administrator (${code || 'HTTP 403'})`;
+    if (r.status === 403) return `the account may not use ${route}; it needs the app's role or an administrator (${code || 'HTTP 403'})`;
     return `${route} answered HTTP ${r.status}${code ? ` ${code}` : ''}`;
   }
 
@@ -294,7 +294,7 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
           : missingMethod(creating, 'POST wp/v2/users', usersUse),
       );
     } else if (users.status === 401 || users.status === 403) {
-      report('users', false, `the administrator authorization may not list users in the edit context (${errorCode(users) || `HTTP ${users.status}`}): ${usersUse} needs an administrator`);
+      report('users', false, `the administrator authorization may not list users in the edit context (${errorCode(users) || `HTTP ${users.status}`}): ${usersUse} needs the app's role or an administrator`);
     } else {
       report('users', false, explain(users, 'GET wp/v2/users', usersUse));
     }
