@@ -13,7 +13,8 @@ const ORDERS = /^GET \/wp-json\/wc\/v2\/orders\?/;
 
 const cards = (page: Page): Locator => page.locator(`${BOARD} div[order-card]`);
 const card = (page: Page, id: number): Locator => cards(page).filter({ hasText: new RegExp(`${fr.order_no} ${id}(?!\\d)`) });
-const overlayUp = (page: Page) => page.locator('ion-loading').count();
+/** Progress overlays on screen: Ionic marks a dismissed one hidden before it removes it. */
+const overlayUp = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)').count();
 const pagesAsked = (stack: Stack) => stack.requests.filter((r) => ORDERS.test(`${r.method} ${r.url}`)).map((r) => new URL(r.url, 'http://x').searchParams.get('page'));
 
 /** A real pull-to-refresh: a finger dragged down from the top of the board's list, as touch events. */
@@ -52,7 +53,7 @@ async function signedIn(browser: () => import('playwright-core').Browser, stack:
   await phone.page.goto(stack().appUrl);
   await signIn(phone.page, stack().credentials.drivers[driver], fr.login);
   await cards(phone.page).first().waitFor();
-  await expect.poll(() => overlayUp(phone.page)).toBe(0);
+  await expect.poll(() => overlayUp(phone.page), { timeout: 15_000 }).toBe(0);
   return phone;
 }
 
