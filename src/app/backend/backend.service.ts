@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map, throwError, timeout } from 'rxjs';
 import { APP_CONFIG, DEFAULT_REQUEST_TIMEOUT_MS } from '../core/app-config';
 import { AuthCredentials, OrderUpdateRequest, RegisterRequest } from '../core/records';
+import { RequestTimeoutError } from '../core/time-limit';
 import type {
   Country,
   CurrencyRecord,
@@ -31,13 +32,7 @@ export class NotJsonError extends Error {
   }
 }
 
-/** No reply within the configured time: the connection is taken for dead and the request dropped. */
-export class RequestTimeoutError extends Error {
-  constructor(readonly milliseconds: number) {
-    super(`no reply within ${milliseconds} ms`);
-    this.name = 'RequestTimeoutError';
-  }
-}
+export { RequestTimeoutError };
 
 type HeaderSet = 'public' | 'admin' | 'profile';
 
