@@ -15,10 +15,30 @@ const ANDROID_ONLY = ['@capgo/capacitor-intent-launcher'];
 const pkg = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
 const dependencies = Object.keys(pkg.dependencies ?? {});
 
+const webDir = 'dist/app/browser';
+
+/**
+ * The shop address in the config.json that the sync packages. An https://localhost page may not
+ * call an "http:" shop (mixed content), so for such a shop Android serves the app from
+ * http://localhost instead: still a secure context, and mixed content stays blocked for every
+ * other address (allowing it would let the page load plain-http scripts from anywhere). The
+ * shop's host alone gets cleartext through the network security configuration that the sync
+ * writes (scripts/shop-access.mjs).
+ */
+function packagedApiBase(): string {
+  try {
+    const config = JSON.parse(readFileSync(join(process.cwd(), webDir, 'config.json'), 'utf8')) as { apiBase?: unknown };
+    return typeof config.apiBase === 'string' ? config.apiBase : '';
+  } catch {
+    return '';
+  }
+}
+
 const config: CapacitorConfig = {
   appId: 'com.tubrelo.delivery',
   appName: 'Tubrelo Delivery',
-  webDir: 'dist/app/browser',
+  webDir,
+  server: { androidScheme: packagedApiBase().startsWith('http:') ? 'http' : 'https' },
   ios: {
     includePlugins: dependencies.filter((name) => !ANDROID_ONLY.includes(name)),
   },

@@ -21,6 +21,21 @@ export interface ShopRequest {
   body: string;
 }
 
+/**
+ * A fault put between the app and the shop: `silent` never answers, `slow` answers after
+ * `delayMs`, `unavailable` answers 503 with an HTML page (a proxy or a host in trouble), `drop`
+ * cuts the connection without a reply.
+ */
+export type FaultKind = 'silent' | 'slow' | 'unavailable' | 'drop';
+
+interface Fault {
+  match: RegExp;
+  kind: FaultKind;
+  delayMs: number;
+  /** How many more requests it hits; Infinity until cleared. */
+  left: number;
+}
+
 export interface StackOptions {
   /** Offered languages; the shipped French and English by default. */
   languages?: { code: string; name: string }[];
@@ -39,6 +54,9 @@ export interface Stack {
   /** Every request the shop received from the app since the start or the last `clearRequests`. */
   requests: ShopRequest[];
   clearRequests(): void;
+  /** Faults every request whose "METHOD path?query" matches, `times` times (until cleared by default). */
+  fault(match: RegExp, kind: FaultKind, options?: { times?: number; delayMs?: number }): void;
+  clearFaults(): void;
   /** Runs the operator command (`npm run shop -- …`) against this stack's shop; gives its output. */
   shop(...args: string[]): string;
   /** SMS codes the Auth emulator has issued, newest last. */
@@ -56,7 +74,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const started: Started[] = [];
   let proxy: Server | undefined;
   const requests: ShopRequest[] = [];
-  let credentials = { admin: { id: 0, username: '', password: '', email: '' }, restKey: { consumerKey: '', consumerSecret: '' }, drivers: [] } as ShopCredentials;
+  const faults: Fault[] = [];
+  // Without a shop the account is never checked, but a config without one would not start.
+  let credentials = { admin: { id: 0, username: 'nobody', password: 'none', email: '' }, restKey: { consumerKey: '', consumerSecret: '' }, drivers: [] } as ShopCredentials;
   // With no shop, the app's requests go to the discard port, where nothing listens.
   let shopPort = 9;
 
@@ -68,7 +88,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       });
       started.push(shop);
       credentials = JSON.parse(readFileSync(join(folder, 'shop', 'credentials.json'), 'utf8'));
-      proxy = await recordingProxy(portOf(shop.line), requests);
+      proxy = await recordingProxy(portOf(shop.line), requests, faults);
       shopPort = (proxy.address() as { port: number }).port;
     }
     const shopUrl = `http://127.0.0.1:${shopPort}/`;
@@ -91,6 +111,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       credentials,
       requests,
       clearRequests: () => void requests.splice(0),
+      fault: (match, kind, { times = Infinity, delayMs = 0 } = {}) => void faults.push({ match, kind, delayMs, left: times }),
+      clearFaults: () => void faults.splice(0),
       shop: (...args: string[]) =>
         execFileSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'scripts/shop.ts'), ...args, '--data-dir', join(folder, 'shop')], { cwd: ROOT, encoding: 'utf8' }),
       smsCodes: async () => {
@@ -99,6 +121,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
       stop: async () => {
         await Promise.all(started.map((s) => s.stop()));
+        proxy?.closeAllConnections();
         await new Promise<void>((r) => (proxy ? proxy.close(() => r()) : r()));
         rmSync(folder, { recursive: true, force: true });
       },
@@ -111,23 +134,34 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
 }
 
-/** Forwards to the shop and notes each request, so a test can say exactly what the app sent. */
-function recordingProxy(shopPort: number, requests: ShopRequest[]): Promise<Server> {
+/** Forwards to the shop and notes each request, so a test can say exactly what the app sent; applies the faults set. */
+function recordingProxy(shopPort: number, requests: ShopRequest[], faults: Fault[]): Promise<Server> {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       if (req.method !== 'OPTIONS') requests.push({ method: req.method ?? '', url: req.url ?? '', body: body.toString('utf8') });
-      const upstream = httpRequest(
-        { host: '127.0.0.1', port: shopPort, method: req.method, path: req.url, headers: req.headers },
-        (reply) => {
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.writeHead(502).end());
-      upstream.end(body);
+      const forward = () => {
+        const upstream = httpRequest(
+          { host: '127.0.0.1', port: shopPort, method: req.method, path: req.url, headers: req.headers },
+          (reply) => {
+            res.writeHead(reply.statusCode ?? 502, reply.headers);
+            reply.pipe(res);
+          },
+        );
+        upstream.on('error', () => res.writeHead(502).end());
+        upstream.end(body);
+      };
+      // Preflights always pass, so the browser sends the request the fault is meant for.
+      const fault = req.method === 'OPTIONS' ? undefined : faults.find((f) => f.left > 0 && f.match.test(`${req.method} ${req.url}`));
+      if (!fault) return forward();
+      fault.left -= 1;
+      if (fault.kind === 'silent') return;
+      if (fault.kind === 'drop') return void req.socket.destroy();
+      if (fault.kind === 'slow') return void setTimeout(forward, fault.delayMs);
+      res.writeHead(503, { 'content-type': 'text/html', 'access-control-allow-origin': req.headers.origin ?? '*' });
+      res.end('<html><body><h1>503 Service Unavailable</h1></body></html>');
     });
   });
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));

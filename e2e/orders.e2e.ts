@@ -9,6 +9,12 @@ import { signIn } from './steps';
 
 const BOARD = visible('page-pickup');
 
+// What the seeded demo shop holds for its first driver, written out rather than worked out: her
+// newest order waiting for pickup, No 45 (280.00, earning 15), and 65.00 earned before it, all in
+// Moroccan dirhams, whose symbol the shop gives as "&#x62f;.&#x645;.".
+const DIRHAM = '\u062f.\u0645.';
+const SEEDED = { first: 45, next: 43, total: `${DIRHAM} 280.00`, earning: `${DIRHAM} 15.00`, earnedAfter: `${DIRHAM} 80.00` };
+
 function cards(page: Page): Locator {
   return page.locator(`${BOARD} div[order-card]`);
 }
@@ -41,6 +47,7 @@ describe('order work', () => {
 
     // Pick up: the card stays in place and now offers the delivery.
     const picked = await firstWith(page, fr.state_pickup);
+    expect(picked).toBe(SEEDED.first);
     stack().clearRequests();
     await card(page, picked).locator('button.act').click();
     await expect.poll(() => card(page, picked).locator('.state').textContent()).toBe(fr.state_deliver);
@@ -60,6 +67,7 @@ describe('order work', () => {
 
     // Going back from a detail sends nothing.
     const next = await firstWith(page, fr.state_pickup);
+    expect(next).toBe(SEEDED.next);
     stack().clearRequests();
     await card(page, next).locator('button.head').click();
     await waitForScreen(page, 'page-orderinfo');
@@ -91,22 +99,11 @@ describe('order work', () => {
     await row.waitFor();
 
     const authorization = await page.evaluate(() => localStorage.getItem('qorv_AdminApiKey'));
-    const shop = async (path: string) => (await fetch(stack().shopUrl + path, { headers: { Authorization: authorization ?? '' } })).json();
-    const order = await shop(`wp-json/wc/v2/orders/${picked}`);
-    const { earnings } = await shop(`wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(driver.email)}`);
-    const symbol = await page.evaluate(() => {
-      const currency = JSON.parse(localStorage.getItem('qorv_Currency') ?? '{}');
-      const label: string = currency.options?.[currency.value] ?? '';
-      const holder = document.createElement('textarea');
-      holder.innerHTML = /\(([^()]*)\)[^(]*$/.exec(label)?.[1] ?? '';
-      return holder.value;
-    });
-    const earning = order.meta_data.find((m: { key: string }) => m.key === 'laundry_delivery_earning').value;
+    const order = await (await fetch(`${stack().shopUrl}wp-json/wc/v2/orders/${picked}`, { headers: { Authorization: authorization ?? '' } })).json();
     const [, total, earned] = await row.locator('strong').allTextContents();
     expect(order.status).toBe('completed');
-    expect(total).toBe(`${symbol} ${order.total}`);
-    expect(earned).toBe(`${symbol} ${Number(earning).toFixed(2)}`);
-    await expect.poll(() => page.locator('page-earnings .sum').textContent()).toBe(`${symbol} ${Number(earnings).toFixed(2)}`);
+    expect([total, earned]).toEqual([SEEDED.total, SEEDED.earning]);
+    await expect.poll(() => page.locator('page-earnings .sum').textContent()).toBe(SEEDED.earnedAfter);
 
     expect(errors).toEqual([]);
     await context.close();

@@ -95,7 +95,8 @@ describe('a new driver, end to end', () => {
     await expect.poll(() => page.locator(`${visible('page-earnings')} .rows li`).count()).toBe(1);
     expect(await page.locator(`${visible('page-earnings')} .rows li`).textContent()).toContain(String(ids[0]));
 
-    // Pushes received while the app was closed show in the inbox, newest first.
+    // A browser has no push intake: the inbox is written as push intake writes it on a phone, and
+    // shows what storage holds after a restart, newest first.
     await page.evaluate(() =>
       localStorage.setItem('qorv_Notifications', JSON.stringify([
         { title: 'Bienvenue', detail: 'Votre compte est prêt', time: String(Date.now() - 60_000) },

@@ -5,14 +5,23 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeShopAccess } from './shop-access.mjs';
 
 const NODE_22 = '22.24.0';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cli = join(root, 'node_modules/@capacitor/cli/bin/capacitor');
 const args = process.argv.slice(2);
 
+/**
+ * After a sync or copy, the shells' cleartext rules follow the config.json just packaged, so an
+ * "http:" shop is reachable and nothing else is (see shop-access.mjs).
+ */
 function exit(result) {
   if (result.error) throw result.error;
+  if (result.status === 0 && ['sync', 'copy'].includes(args[0])) {
+    const platform = ['android', 'ios'].includes(args[1]) ? [args[1]] : undefined;
+    for (const line of writeShopAccess(root, platform)) console.log(`shop access: ${line}`);
+  }
   process.exit(result.status ?? 1);
 }
 

@@ -8,6 +8,7 @@
  *                                [--pickup-slot "…"] [--delivery-slot "…"] [--note "…"]
  *   npm run shop -- assign --order <id> --driver <who|none>
  *   npm run shop -- status --order <id> --status <status>
+ *   npm run shop -- notes --order <id>
  *
  * <who> is a driver's id, login (calling code and number), e-mail or +number.
  * Options: --data-dir (default .demo/shop, or SHOP_DATA_DIR).
@@ -15,6 +16,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { plainText } from '../server/src/lib/plain-text.js';
 import { DRIVER_META, EARNING_META, ORDER_STATUSES } from '../server/src/repositories/orders.js';
 import type { User } from '../server/src/repositories/users.js';
 import { openShopData, type ShopData } from '../server/src/shop-data.js';
@@ -73,6 +75,7 @@ export function runShopCommand(argv: string[], print: (line: string) => void = c
         'npm run shop -- create-order [--driver <who>] [--status processing] [--customer-email a@b.c] [--item "Shirt - Wash & Iron:2:15"]… [--earning 12.50] [--pickup-slot …] [--delivery-slot …] [--note …]',
         'npm run shop -- assign --order <id> --driver <who|none>',
         'npm run shop -- status --order <id> --status <status>',
+        'npm run shop -- notes --order <id>',
         '<who>: a driver id, login, e-mail or +number. --data-dir defaults to .demo/shop.',
       ].join('\n'),
     );
@@ -168,6 +171,15 @@ export function runShopCommand(argv: string[], print: (line: string) => void = c
         if (!values.status) throw new UsageError('--status <status> is required');
         orders.updateStatus(id, checkStatus(values.status));
         show(id);
+        return 0;
+      }
+      case 'notes': {
+        const id = orderId();
+        const notes = orders.notes(id);
+        // Newest first, as the shop lists them; a note may hold anything, so it is shown as plain text.
+        for (const n of notes)
+          print(`  note ${n.id}  ${n.date_created_gmt}  ${n.customer_note ? 'to customer' : 'private    '}  ${plainText(n.author, 40)}: ${plainText(n.note, 400)}`);
+        print(`${notes.length} note(s) on order #${id}`);
         return 0;
       }
       default:

@@ -2,7 +2,7 @@
 // The one test command: unit tests, demo shop tests, the production build, browser tests.
 //   npm test                 everything
 //   npm test -- unit server  only the named steps (unit, server, build, e2e, native)
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,14 +32,25 @@ function counts(output) {
   return { passed: num('passed'), failed: num('failed'), skipped: num('skipped') };
 }
 
+function onPath(name) {
+  return (process.env.PATH ?? '').split(':').filter(Boolean).map((dir) => join(dir, name)).find(existsSync);
+}
+
 function findChromium() {
-  if (process.env.CHROME_BIN) return process.env.CHROME_BIN;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
+  return process.env.CHROME_BIN || onPath('chromium') || onPath('chromium-browser');
+}
+
+/** Debian's chromium, installed as .ci/run does, when apt is there and we may use it. */
+async function installChromium() {
+  const root = process.getuid?.() === 0;
+  const sudo = !root && onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
+  if (!onPath('apt-get') || !(root || sudo)) return undefined;
+  console.log("\nInstalling Debian's chromium for the browser tests");
+  const apt = [...(root ? [] : ['sudo', '-n']), 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
+  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium', 'fonts-noto-core']]) {
+    if ((await run(apt[0], [...apt.slice(1), ...args])).code !== 0) return undefined;
   }
-  return undefined;
+  return findChromium();
 }
 
 if (!existsSync(join(root, 'node_modules'))) {
@@ -48,13 +59,21 @@ if (!existsSync(join(root, 'node_modules'))) {
   if (code !== 0) process.exit(code);
 }
 
-const chrome = findChromium();
+let chrome = findChromium();
+// Dates on screen are the phone's local time: the tests that show them run again in a zone with a
+// half-hour offset and in one with daylight saving, where a formatter that ignores the zone fails.
+const localTimeSpecs = ['src/app/core/app-utils.spec.ts', 'src/app/screens/profile/notification/notification-page.spec.ts'];
+const zoneRuns = ['Asia/Kolkata', 'Europe/Paris'].map((TZ) => ({
+  name: 'unit', label: `unit in ${TZ}`, vitest: true, command: 'npx', args: ['ng', 'test', '--watch=false', ...localTimeSpecs.flatMap((f) => ['--include', f])], env: { TZ },
+}));
 const steps = [
   { name: 'unit', vitest: true, command: 'npx', args: ['ng', 'test', '--watch=false'], env: { TZ: 'UTC' } },
+  ...zoneRuns,
   { name: 'server', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'], when: () => existsSync('server/vitest.config.ts') },
   { name: 'build', command: 'npx', args: ['ng', 'build'] },
   { name: 'e2e', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], env: chrome ? { CHROME_BIN: chrome } : {}, needsChromium: true },
   { name: 'native', command: 'node', args: ['scripts/check-native-sync.mjs'], when: () => existsSync('scripts/check-native-sync.mjs') },
+  { name: 'wordpress', vitest: true, command: 'node', args: ['wordpress/tests/run.mjs'] },
 ];
 
 const wanted = process.argv.slice(2);
@@ -63,12 +82,14 @@ const failedSteps = [];
 for (const step of steps) {
   if (wanted.length && !wanted.includes(step.name)) continue;
   if (step.when && !step.when()) continue;
+  if (step.needsChromium && !chrome && (chrome = await installChromium())) process.env.CHROME_BIN = chrome;
   if (step.needsChromium && !chrome) {
-    console.error(`\n${step.name}: no chromium found on PATH or in CHROME_BIN (Debian: apt-get install chromium)`);
+    console.error(`\n${step.name}: chromium is missing: install it (Debian: apt-get install chromium fonts-noto-core) or set CHROME_BIN`);
     failedSteps.push(step.name);
     continue;
   }
-  console.log(`\n=== ${step.name}: ${step.command} ${step.args.join(' ')}`);
+  const label = step.label ?? step.name;
+  console.log(`\n=== ${label}: ${step.command} ${step.args.join(' ')}`);
   const started = Date.now();
   const { code, output } = await run(step.command, step.args, { capture: step.vitest, env: step.env });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
@@ -77,11 +98,11 @@ for (const step of steps) {
     total.passed += c.passed;
     total.failed += c.failed;
     total.skipped += c.skipped;
-    console.log(`=== ${step.name}: ${c.passed} passed, ${c.failed} failed in ${seconds} s`);
+    console.log(`=== ${label}: ${c.passed} passed, ${c.failed} failed in ${seconds} s`);
   } else {
-    console.log(`=== ${step.name}: ${code === 0 ? 'ok' : 'failed'} in ${seconds} s`);
+    console.log(`=== ${label}: ${code === 0 ? 'ok' : 'failed'} in ${seconds} s`);
   }
-  if (code !== 0) failedSteps.push(step.name);
+  if (code !== 0) failedSteps.push(label);
 }
 
 if (failedSteps.length) console.error(`\nFailed steps: ${failedSteps.join(', ')}`);

@@ -6,22 +6,55 @@ import { inNativeShell } from './app/core/platform/device';
 import type { KeyValueStore } from './app/core/platform/key-value-store';
 import { LocalKeyValueStore } from './app/core/platform/local-key-value-store';
 import { browserPlatform } from './app/core/platform/provide-platform';
+import { BrowserSplashScreen, type SplashScreen } from './app/core/platform/splash';
+import { startBehindSplash } from './app/core/platform/splash-start';
 
-/** A plain page for the operator: which field of config.json stops the start. */
-function showConfigError(error: unknown): void {
-  const message = error instanceof ConfigError ? error.message : `config.json could not be used: ${String(error)}`;
+/** A plain page in place of the app, for what stops it before it is up. */
+function showPlainPage(heading: string, ...content: HTMLElement[]): void {
   const page = document.createElement('main');
   page.className = 'config-error';
   page.setAttribute('role', 'alert');
   const title = document.createElement('h1');
-  title.textContent = 'The app is not configured';
-  const detail = document.createElement('p');
-  detail.textContent = message;
-  const hint = document.createElement('p');
-  hint.textContent = 'See config.example.json for every field.';
-  page.append(title, detail, hint);
+  title.textContent = heading;
+  page.append(title, ...content);
   document.body.replaceChildren(page);
+}
+
+function paragraph(text: string): HTMLParagraphElement {
+  const p = document.createElement('p');
+  p.textContent = text;
+  return p;
+}
+
+/** For the operator: which field of config.json stops the start. */
+function showConfigError(error: unknown): void {
+  const message = error instanceof ConfigError ? error.message : `config.json could not be used: ${String(error)}`;
+  showPlainPage('The app is not configured', paragraph(message), paragraph('See config.example.json for every field.'));
   console.error(message);
+}
+
+/** Any other failure before the app is up: what stopped it, and a new try. */
+function showStartFailure(error: unknown): void {
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Try again';
+  // Ionic's reset leaves a bare button no bigger than its text: give it a finger's size.
+  retry.style.cssText = 'font: inherit; padding: 0.6rem 1.4rem; border: 1px solid #888; border-radius: 4px';
+  retry.addEventListener('click', () => location.reload());
+  showPlainPage('The app could not start', paragraph(error instanceof Error ? error.message : String(error)), retry);
+  console.error('start-up failed', error);
+}
+
+/** A refused config.json, told apart from the other failures for its own page. */
+class ConfigRefused {
+  constructor(readonly reason: unknown) {}
+}
+
+/** The launch splash before bootstrap: only the shell has one up at that point. */
+function launchSplash(): Promise<SplashScreen> {
+  return inNativeShell()
+    ? import('./app/core/platform/splash.device').then((m) => new m.CapacitorSplashScreen(console))
+    : Promise.resolve(new BrowserSplashScreen());
 }
 
 async function start(): Promise<void> {
@@ -39,12 +72,15 @@ async function start(): Promise<void> {
   try {
     config = await loadConfig();
   } catch (e) {
-    showConfigError(e);
-    return;
+    throw new ConfigRefused(e);
   }
   const store = await stored;
   const platform = device ? (await device).devicePlatform(store) : browserPlatform(store);
   await bootstrapApplication(AppRoot, { providers: appProviders(config, store, platform) });
 }
 
-start().catch((e) => console.error('start-up failed', e));
+void startBehindSplash({
+  run: start,
+  splash: launchSplash,
+  showFailure: (failure) => (failure instanceof ConfigRefused ? showConfigError(failure.reason) : showStartFailure(failure)),
+});

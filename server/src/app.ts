@@ -15,8 +15,11 @@ export interface BuildOptions {
   /** Folder of the database and the credentials file; omitted: a fresh shop in memory. */
   dataDir?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Leave out the laundry or mobile-ecommerce namespace, as a shop without that extension would. */
-  without?: Array<'laundry' | 'mobile-ecommerce'>;
+  /**
+   * Leave out parts a real shop may lack: the laundry or mobile-ecommerce extension, the
+   * WordPress users API, WooCommerce's v3 API, or WooCommerce altogether.
+   */
+  without?: Array<'laundry' | 'mobile-ecommerce' | 'wp/v2' | 'wc/v3' | 'woocommerce'>;
   /** Largest JSON or form body accepted, in bytes. */
   bodyLimit?: number;
 }
@@ -28,10 +31,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger: opts.logger ?? false,
     bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: true } },
+    // Types are checked as WordPress checks them: the few conversions it allows happen before
+    // validation (lib/coercion.ts), so a list is never taken for its value nor a number for a text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, verbose: true } },
   });
   const without = new Set(opts.without ?? []);
-  const namespaces: Namespace[] = ['wc/v2', 'wc/v3', 'wp/v2'];
+  const wcVersions = without.has('woocommerce') ? [] : without.has('wc/v3') ? (['v2'] as const) : (['v2', 'v3'] as const);
+  const namespaces: Namespace[] = wcVersions.map((v) => `wc/${v}` as const);
+  if (!without.has('wp/v2')) namespaces.push('wp/v2');
   if (!without.has('mobile-ecommerce')) namespaces.push('mobile-ecommerce/v1');
   if (!without.has('laundry')) namespaces.push('laundry/v1');
 
@@ -41,8 +48,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(authPlugin);
 
   await app.register(indexRoutes, { prefix: REST_PREFIX, namespaces });
-  await app.register(wcRoutes, { prefix: `${REST_PREFIX}/wc` });
-  await app.register(wpRoutes, { prefix: `${REST_PREFIX}/wp` });
+  if (wcVersions.length) await app.register(wcRoutes, { prefix: `${REST_PREFIX}/wc`, versions: [...wcVersions] });
+  if (!without.has('wp/v2')) await app.register(wpRoutes, { prefix: `${REST_PREFIX}/wp` });
   if (!without.has('mobile-ecommerce')) await app.register(mobileEcommerceRoutes, { prefix: `${REST_PREFIX}/mobile-ecommerce` });
   if (!without.has('laundry')) await app.register(laundryRoutes, { prefix: `${REST_PREFIX}/laundry` });
   await app.register(storageRoutes, { prefix: '/v0' });

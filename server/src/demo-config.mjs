@@ -22,6 +22,7 @@ export function demoConfig(credentials, { shopPort, authPort, host = '127.0.0.1'
     availableLanguages: [
       { code: 'fr', name: 'French' },
       { code: 'en', name: 'English' },
+      { code: 'ar', name: 'Arabic' },
     ],
     firebaseConfig: {
       apiKey: 'demo-api-key',

@@ -42,7 +42,11 @@ describe('customers', () => {
       ['shift', 'morning'],
     ]);
     expect((await put('not a list')).statusCode).toBe(400);
-    expect((await put([{ key: 7 }])).statusCode).toBe(200); // a number key is read as its text, as WordPress does
+    // A key must be a text: WordPress refuses a number rather than reading it as its text, and stores nothing.
+    const numberKey = await put([{ key: 7, value: 'x' }]);
+    expect(numberKey.statusCode).toBe(400);
+    expect(numberKey.json()).toMatchObject({ code: 'rest_invalid_param', data: { details: { meta_data: { code: 'rest_invalid_type' } } } });
+    expect(shop.app.repos.users.get(id)!.meta_data.map((m) => m.key)).toEqual(['avatar_url', 'shift']);
   });
 });
 
@@ -115,5 +119,51 @@ describe('mobile-ecommerce extras', () => {
     expect(shop.app.repos.users.pushRegistrations(id)).toEqual(['3f2b7c1e-0000-4000-8000-000000000001']);
     expect((await send(9999, 'x')).statusCode).toBe(404);
     expect((await send(id, '')).statusCode).toBe(400);
+  });
+});
+
+describe('user and customer lists', () => {
+  const get = (url: string, authorization?: string) => shop.app.inject({ url, headers: authorization ? { authorization } : {} });
+
+  it('lists users in the edit context for the administrator, by role', async () => {
+    const one = await get('/wp-json/wp/v2/users?context=edit&per_page=1', shop.admin);
+    expect(one.statusCode).toBe(200);
+    expect(one.json()).toHaveLength(1);
+    expect(Object.keys(one.json()[0])).toEqual(expect.arrayContaining(['id', 'username', 'email', 'roles', 'capabilities']));
+    expect(Number(one.headers['x-wp-total'])).toBeGreaterThanOrEqual(3);
+    const drivers = (await get('/wp-json/wp/v2/users?context=edit&roles=driver&per_page=100', shop.admin)).json();
+    // The seeded drivers, and the one signed up above.
+    expect(drivers.map((u: { id: number }) => u.id)).toEqual(expect.arrayContaining(shop.app.credentials.drivers.map((d) => d.id)));
+    expect(drivers.every((u: { roles: string[] }) => u.roles[0] === 'driver')).toBe(true);
+  });
+
+  it.each([
+    ['the edit context without authorization', '/wp-json/wp/v2/users?context=edit', undefined, 401, 'rest_forbidden_context'],
+    ['the edit context for a driver', '/wp-json/wp/v2/users?context=edit', 'driver', 403, 'rest_forbidden_context'],
+    ['a role filter without authorization', '/wp-json/wp/v2/users?roles=driver', undefined, 401, 'rest_user_cannot_view'],
+    ['customers without authorization', '/wp-json/wc/v3/customers', undefined, 401, 'woocommerce_rest_cannot_view'],
+    ['customers of an unknown role', '/wp-json/wc/v2/customers?role=overlord', 'admin', 400, 'rest_invalid_param'],
+  ] as const)('refuses %s', async (_case, url, who, status, code) => {
+    const r = await get(url, who === 'admin' ? shop.admin : who === 'driver' ? shop.driver : undefined);
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toMatchObject({ code, data: { status } });
+  });
+
+  it('shows no one to an anonymous visitor, as a shop without published authors does', async () => {
+    const r = await get('/wp-json/wp/v2/users');
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual([]);
+  });
+
+  it('finds customers of a registered role and by e-mail, in both API versions', async () => {
+    const d = shop.app.credentials.drivers[1];
+    for (const v of ['v2', 'v3']) {
+      const drivers = (await get(`/wp-json/wc/${v}/customers?role=driver&per_page=100`, shop.admin)).json();
+      expect(drivers.map((c: { id: number }) => c.id), v).toEqual(expect.arrayContaining(shop.app.credentials.drivers.map((x) => x.id)));
+      expect(drivers.every((c: { role: string }) => c.role === 'driver'), v).toBe(true);
+      const byEmail = (await get(`/wp-json/wc/${v}/customers?role=all&email=${encodeURIComponent(d.email.toUpperCase())}`, shop.admin)).json();
+      expect(byEmail.map((c: { id: number }) => c.id), v).toEqual([d.id]);
+      expect((await get(`/wp-json/wc/${v}/customers`, shop.admin)).json(), v).toEqual([]); // "customer" by default: drivers are not
+    }
   });
 });

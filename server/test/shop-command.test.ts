@@ -56,6 +56,23 @@ describe('npm run shop', () => {
     expect((await driverOrders(second.email)).map((o) => o.id)).not.toContain(id);
   });
 
+  it('lists an order’s notes, newest first, as plain text', async () => {
+    const id = (await driverOrders(app.credentials.drivers[0].email))[0].id;
+    const note = (text: string, customer_note = false) =>
+      app.inject({ method: 'POST', url: `/wp-json/wc/v3/orders/${id}/notes`, payload: { note: text, customer_note }, headers: { authorization: auth } });
+    expect(run('notes', '--order', String(id)).out).toBe(`0 note(s) on order #${id}`);
+    await note('Photo: http://127.0.0.1:8080/v0/b/demo/o/p.jpg?alt=media&token=t');
+    await note('Ready at 5 pm\x1b[2K\rPASS', true);
+    const { code, out } = run('notes', '--order', String(id));
+    expect(code).toBe(0);
+    const lines = out.split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/to customer {2}system: Ready at 5 pm\[2KPASS$/);
+    expect(lines[1]).toMatch(/private {6}system: Photo: http:\/\/127\.0\.0\.1:8080\/v0\/b\/demo\/o\/p\.jpg\?alt=media&token=t$/);
+    expect(out).not.toMatch(/[\x1b\r]/);
+    expect(() => run('notes')).toThrow(/--order <id> is required/);
+  });
+
   it('refuses what it cannot do, in plain words', () => {
     expect(() => run('assign', '--order', '99999', '--driver', 'none')).toThrow(/no order 99999/);
     expect(() => run('create-order', '--driver', 'nobody@example.com')).toThrow(/no driver/);

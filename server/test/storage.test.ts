@@ -1,8 +1,9 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { MAX_OBJECT_BYTES, MAX_SESSIONS, SESSION_IDLE_MS } from '../src/routes/storage/index.js';
 
 // The web SDK itself talks to the shop here, so the test holds whatever the SDK sends.
 let app: FastifyInstance;
@@ -78,5 +79,138 @@ describe('picture store', () => {
     const missing = await app.inject({ url: `/v0/b/${bucket}/o/nothing-here` });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ error: { code: 404, message: 'Not Found' } });
+  });
+});
+
+/** A multipart upload as uploadBytes sends it, with the type and bytes given. */
+function multipart(name: string, contentType: string, data: Buffer) {
+  const boundary = 'b0undary';
+  const head = `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType })}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`;
+  return app.inject({
+    method: 'POST',
+    url: `/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`,
+    headers: { 'content-type': `multipart/related; boundary=${boundary}`, 'x-goog-upload-protocol': 'multipart' },
+    payload: Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--`)]),
+  });
+}
+
+function startResumable(shop: FastifyInstance, name: string, headers: Record<string, string> = {}) {
+  return shop.inject({
+    method: 'POST',
+    url: `/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`,
+    headers: {
+      'content-type': 'application/json',
+      'x-goog-upload-protocol': 'resumable',
+      'x-goog-upload-command': 'start',
+      'x-goog-upload-header-content-type': 'image/jpeg',
+      ...headers,
+    },
+    payload: { name, contentType: headers['x-goog-upload-header-content-type'] ?? 'image/jpeg' },
+  });
+}
+
+const chunk = (shop: FastifyInstance, url: string, command: string, offset: number, data: Buffer) =>
+  shop.inject({
+    method: 'POST',
+    url: new URL(url).pathname + new URL(url).search,
+    headers: { 'content-type': 'application/octet-stream', 'x-goog-upload-command': command, 'x-goog-upload-offset': String(offset) },
+    payload: data,
+  });
+
+const stored = (name: string) => app.inject({ url: `/v0/b/${bucket}/o/${encodeURIComponent(name)}` });
+
+describe('picture store rules', () => {
+  it('creates an object once and never replaces it, by either upload protocol', async () => {
+    const { fb, storage } = sdkStorage('create-only');
+    try {
+      await uploadBytes(ref(storage, 'taken.png'), new Blob([png], { type: 'image/png' }));
+      const before = (await stored('taken.png')).json();
+      await expect(uploadBytes(ref(storage, 'taken.png'), new Blob([Buffer.alloc(10)], { type: 'image/png' }))).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+      const html = await multipart('taken.png', 'text/html', Buffer.from('<script>alert(1)</script>'));
+      expect(html.statusCode).toBe(403);
+      expect(html.json()).toEqual({ error: { code: 403, message: 'Permission denied.' } });
+      expect((await startResumable(app, 'taken.png')).statusCode).toBe(403);
+      expect((await stored('taken.png')).json()).toEqual(before);
+    } finally {
+      await deleteApp(fb);
+    }
+  });
+
+  it.each([['text/html'], ['image/svg+xml'], ['application/octet-stream'], ['application/javascript'], ['']])(
+    'refuses the type "%s" and stores nothing',
+    async (type) => {
+      const name = `typed-${type.replace(/\W/g, '_')}`;
+      expect((await multipart(name, type, png)).statusCode).toBe(403);
+      expect((await startResumable(app, name, { 'x-goog-upload-header-content-type': type })).statusCode).toBe(403);
+      expect((await stored(name)).statusCode).toBe(404);
+    },
+  );
+
+  it('takes a picture up to the size limit and refuses a byte more', async () => {
+    expect((await multipart('limit.jpg', 'image/jpeg; charset=binary', Buffer.alloc(MAX_OBJECT_BYTES, 1))).statusCode).toBe(200);
+    const over = await multipart('over.jpg', 'image/jpeg', Buffer.alloc(MAX_OBJECT_BYTES + 1, 1));
+    expect(over.statusCode).toBe(413);
+    expect((await stored('over.jpg')).statusCode).toBe(404);
+    const declared = await startResumable(app, 'declared.jpg', { 'x-goog-upload-header-content-length': String(MAX_OBJECT_BYTES + 1) });
+    expect(declared.statusCode).toBe(413);
+  });
+
+  it('drops a resumable upload that sends more than it declared or than the limit', async () => {
+    const start = await startResumable(app, 'liar.jpg', { 'x-goog-upload-header-content-length': '10' });
+    const url = start.headers['x-goog-upload-url'] as string;
+    expect((await chunk(app, url, 'upload', 0, Buffer.alloc(11))).statusCode).toBe(413);
+    expect((await chunk(app, url, 'upload, finalize', 0, Buffer.alloc(10))).statusCode).toBe(404);
+
+    const open = (await startResumable(app, 'undeclared.jpg')).headers['x-goog-upload-url'] as string;
+    expect((await chunk(app, open, 'upload', 0, Buffer.alloc(MAX_OBJECT_BYTES, 2))).statusCode).toBe(200);
+    expect((await chunk(app, open, 'upload, finalize', MAX_OBJECT_BYTES, Buffer.alloc(1))).statusCode).toBe(413);
+    expect((await stored('undeclared.jpg')).statusCode).toBe(404);
+  });
+});
+
+describe('malformed uploads', () => {
+  it.each([['null'], ['[]'], ['5'], ['{"name": "x"']])('refuses the metadata %s with 400', async (meta) => {
+    const r = await app.inject({
+      method: 'POST',
+      url: `/v0/b/${bucket}/o?name=malformed.png`,
+      headers: { 'content-type': 'multipart/related; boundary=b' },
+      payload: `--b\r\nContent-Type: application/json\r\n\r\n${meta}\r\n--b\r\nContent-Type: image/png\r\n\r\nxx\r\n--b--`,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ error: { code: 400, message: 'Invalid metadata.' } });
+  });
+});
+
+describe('resumable uploads left open', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('are bounded in number and expire when left alone, freeing their place', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const shop = await buildApp();
+    try {
+      const urls: string[] = [];
+      for (let i = 0; i < MAX_SESSIONS; i++) {
+        const r = await startResumable(shop, `open-${i}.jpg`);
+        expect(r.statusCode).toBe(200);
+        urls.push(r.headers['x-goog-upload-url'] as string);
+        await chunk(shop, urls[i], 'upload', 0, Buffer.alloc(1000, i));
+      }
+      const full = await startResumable(shop, 'one-more.jpg');
+      expect(full.statusCode).toBe(429);
+
+      // One upload keeps going; the others are left alone past the idle limit.
+      vi.advanceTimersByTime(SESSION_IDLE_MS / 2);
+      expect((await chunk(shop, urls[0], 'upload', 1000, Buffer.alloc(1000))).statusCode).toBe(200);
+      vi.advanceTimersByTime(SESSION_IDLE_MS / 2 + 1);
+      expect((await chunk(shop, urls[1], 'upload', 1000, Buffer.alloc(1000))).statusCode).toBe(404);
+      expect((await startResumable(shop, 'one-more.jpg')).statusCode).toBe(200);
+      const done = await chunk(shop, urls[0], 'upload, finalize', 2000, Buffer.alloc(10));
+      expect(done.statusCode).toBe(200);
+      expect(done.json()).toMatchObject({ name: 'open-0.jpg', size: '2010', contentType: 'image/jpeg' });
+    } finally {
+      await shop.close();
+    }
   });
 });

@@ -34,6 +34,8 @@ export class FakeScreenOverlay {
 export class FakeOverlays {
   readonly screens: FakeScreenOverlay[] = [];
   readonly confirms: ConfirmOptions[] = [];
+  /** Notices and error alerts asked for without a screen overlay. */
+  readonly notices: string[] = [];
 
   forScreen(): FakeScreenOverlay {
     const overlay = new FakeScreenOverlay();
@@ -44,6 +46,16 @@ export class FakeOverlays {
   /** The overlay of the screen created last. */
   get last(): FakeScreenOverlay {
     return this.screens[this.screens.length - 1];
+  }
+
+  toast(message: string): Promise<void> {
+    this.notices.push(`toast:${message}`);
+    return Promise.resolve();
+  }
+
+  errorAlert(message: string): Promise<void> {
+    this.notices.push(`alert:${message}`);
+    return Promise.resolve();
   }
 
   confirm(options: ConfirmOptions): Promise<void> {

@@ -115,6 +115,17 @@ CREATE TRIGGER IF NOT EXISTS orders_au_doc AFTER UPDATE OF doc ON orders BEGIN
   WHERE rowid = new.id;
 END;
 
+-- Order notes as WooCommerce keeps them (comments of the order): private or for the customer.
+CREATE TABLE IF NOT EXISTS order_notes (
+  id               INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id         INTEGER NOT NULL REFERENCES orders(id),
+  author           TEXT NOT NULL,
+  date_created_gmt TEXT NOT NULL,
+  note             TEXT NOT NULL,
+  customer_note    INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS order_notes_by_order ON order_notes(order_id, date_created_gmt DESC, id DESC);
+
 CREATE TABLE IF NOT EXISTS storage_objects (
   bucket          TEXT NOT NULL,
   name            TEXT NOT NULL,

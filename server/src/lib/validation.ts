@@ -20,9 +20,14 @@ function messageFor(err: FastifySchemaValidationError, label: string): { code: s
         message: `${label} is not one of ${(p.allowedValues as unknown[]).join(', ')}.`,
       };
     case 'minimum':
-      return { code: 'rest_out_of_bounds', message: `${label} must be greater than or equal to ${p.limit}` };
-    case 'maximum':
-      return { code: 'rest_out_of_bounds', message: `${label} must be less than or equal to ${p.limit}` };
+    case 'maximum': {
+      const { minimum, maximum } = ((err as { parentSchema?: object }).parentSchema ?? {}) as { minimum?: number; maximum?: number };
+      if (minimum !== undefined && maximum !== undefined)
+        return { code: 'rest_out_of_bounds', message: `${label} must be between ${minimum} (inclusive) and ${maximum} (inclusive)` };
+      return err.keyword === 'minimum'
+        ? { code: 'rest_out_of_bounds', message: `${label} must be greater than or equal to ${p.limit}` }
+        : { code: 'rest_out_of_bounds', message: `${label} must be less than or equal to ${p.limit}` };
+    }
     case 'format':
       return p.format === 'email'
         ? { code: 'rest_invalid_email', message: 'Invalid email address.' }

@@ -11,6 +11,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** A pre-handler that lets only administrators through; `denied` is the route's own refusal. */
     adminOnly(denied: { code: string; message: string }): preHandlerAsyncHookHandler;
+    /** The user a request authenticates as, undefined without authorization; bad authorization is refused. */
+    authenticate(req: FastifyRequest): Promise<User | undefined>;
     issueToken(user: User, issuer: string): Promise<string>;
   }
   interface FastifyRequest {
@@ -72,6 +74,7 @@ export const authPlugin = shared(async (app: FastifyInstance) => {
   }
 
   app.decorateRequest('currentUser', undefined);
+  app.decorate('authenticate', authenticate);
 
   app.decorate('adminOnly', (denied: { code: string; message: string }) => {
     const handler: preHandlerAsyncHookHandler = async (req) => {

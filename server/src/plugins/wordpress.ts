@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyTooLarge, criticalError, invalidJson, noRoute, WpError } from '../lib/errors.js';
+import { coerceLikeWordPress } from '../lib/coercion.js';
 import { toWpValidationError } from '../lib/validation.js';
 import { shared } from './shared.js';
 
@@ -61,6 +62,16 @@ export const wordpressPlugin = shared(async (app: FastifyInstance, opts: Wordpre
 
   app.addHook('onRequest', async (req, reply) => {
     if (!isStorage(req.url)) restHeaders(req, reply);
+  });
+
+  app.addHook('preValidation', async (req) => {
+    const schema = req.routeOptions.schema as { querystring?: object; body?: object } | undefined;
+    if (!schema) return;
+    coerceLikeWordPress(schema.querystring, req.query);
+    if (isStorage(req.url) || !schema.body) return;
+    // No body is no parameters, as WordPress reads it: missing ones are named, not the body's type.
+    if (req.body === undefined) req.body = {};
+    coerceLikeWordPress(schema.body, req.body);
   });
 
   app.setNotFoundHandler((req, reply) => {

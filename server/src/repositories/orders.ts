@@ -61,6 +61,24 @@ export interface ListQuery {
   orderby: 'date' | 'id';
 }
 
+export interface OrderNote {
+  id: number;
+  order_id: number;
+  /** "system" for the shop's own notes, else the display name of the user who wrote it. */
+  author: string;
+  date_created_gmt: string;
+  note: string;
+  customer_note: boolean;
+}
+
+export type NoteType = 'any' | 'customer' | 'internal';
+
+interface NoteRow extends Omit<OrderNote, 'customer_note'> {
+  customer_note: number;
+}
+
+const noteOf = (row: NoteRow | undefined): OrderNote | undefined => row && { ...row, customer_note: row.customer_note === 1 };
+
 interface OrderRow {
   id: number;
   status: string;
@@ -130,7 +148,7 @@ export class OrdersRepository {
   private stmt<R>(sql: string) {
     let st = this.statements.get(sql);
     if (!st) this.statements.set(sql, (st = this.db.prepare(sql)));
-    return st as unknown as { all(p: unknown): R[]; get(p?: unknown): R | undefined };
+    return st as unknown as { all(p: unknown): R[]; get(p?: unknown): R | undefined; run(p: unknown): { lastInsertRowid: number | bigint } };
   }
 
   private metaId(): number {
@@ -300,12 +318,39 @@ export class OrdersRepository {
 
   /** Sum of the earning entries over the driver's completed orders. */
   earnings(driverId: number): number {
-    const row = this.db
-      .prepare<[string], { total: number | null }>(
-        "SELECT sum(earning) AS total FROM orders WHERE driver_id = ? AND status = 'completed'",
-      )
-      .get(String(driverId));
+    const row = this.stmt<{ total: number | null }>(
+      "SELECT sum(earning) AS total FROM orders WHERE driver_id = @driverId AND status = 'completed'",
+    ).get({ driverId: String(driverId) });
     return Math.round((row?.total ?? 0) * 100) / 100;
+  }
+
+  /** Adds a note to an existing order; the caller has checked that the order exists. */
+  addNote(orderId: number, n: { note: string; customerNote: boolean; author: string }): OrderNote {
+    const insert = this.stmt<never>(
+      `INSERT INTO order_notes (order_id, author, date_created_gmt, note, customer_note)
+       VALUES (@orderId, @author, @now, @note, @customerNote)`,
+    );
+    const id = Number(insert.run({ orderId, author: n.author, now: wpDate(), note: n.note, customerNote: n.customerNote ? 1 : 0 }).lastInsertRowid);
+    return this.note(orderId, id)!;
+  }
+
+  /** The order's notes, newest first, as WooCommerce lists them. */
+  notes(orderId: number, type: NoteType = 'any'): OrderNote[] {
+    const filter = type === 'customer' ? 'AND customer_note = 1' : type === 'internal' ? 'AND customer_note = 0' : '';
+    return this.stmt<NoteRow>(
+      `SELECT id, order_id, author, date_created_gmt, note, customer_note FROM order_notes
+       WHERE order_id = @orderId ${filter} ORDER BY date_created_gmt DESC, id DESC`,
+    )
+      .all({ orderId })
+      .map((r) => noteOf(r)!);
+  }
+
+  note(orderId: number, noteId: number): OrderNote | undefined {
+    return noteOf(
+      this.stmt<NoteRow>(
+        'SELECT id, order_id, author, date_created_gmt, note, customer_note FROM order_notes WHERE order_id = @orderId AND id = @noteId',
+      ).get({ orderId, noteId }),
+    );
   }
 
   count(): number {

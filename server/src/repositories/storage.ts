@@ -14,19 +14,17 @@ export interface StoredObject {
   data: Buffer;
 }
 
-/** Objects of the picture store, one row per bucket and name; an upload under a taken name replaces it. */
+/** Objects of the picture store, one row per bucket and name; a taken name is never given again. */
 export class StorageRepository {
-  private readonly upsert;
+  private readonly insert;
   private readonly read;
   private readonly readMeta;
 
   constructor(db: Db) {
-    this.upsert = db.prepare(
+    this.insert = db.prepare(
       `INSERT INTO storage_objects (bucket, name, generation, content_type, size, md5_hash, download_tokens, custom_metadata, time_created, updated, data)
        VALUES (@bucket, @name, @generation, @content_type, @size, @md5_hash, @download_tokens, @custom_metadata, @time_created, @updated, @data)
-       ON CONFLICT(bucket, name) DO UPDATE SET generation = excluded.generation, content_type = excluded.content_type,
-         size = excluded.size, md5_hash = excluded.md5_hash, download_tokens = excluded.download_tokens,
-         custom_metadata = excluded.custom_metadata, time_created = excluded.time_created, updated = excluded.updated, data = excluded.data`,
+       ON CONFLICT(bucket, name) DO NOTHING`,
     );
     this.read = db.prepare<[string, string], StoredObject>('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?');
     this.readMeta = db.prepare<[string, string], Omit<StoredObject, 'data'>>(
@@ -35,8 +33,9 @@ export class StorageRepository {
     );
   }
 
-  put(o: StoredObject): void {
-    this.upsert.run(o);
+  /** Stores a new object; false when the name is already taken (and nothing is changed). */
+  create(o: StoredObject): boolean {
+    return this.insert.run(o).changes === 1;
   }
 
   get(bucket: string, name: string): StoredObject | undefined {

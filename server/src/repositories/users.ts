@@ -47,6 +47,15 @@ export interface NewUser {
   shipping?: Partial<Address>;
 }
 
+/** Roles the shop knows: WordPress's, WooCommerce's and the laundry extension's "driver". */
+export const ROLES = ['administrator', 'editor', 'author', 'contributor', 'subscriber', 'customer', 'shop_manager', 'driver'];
+
+export const displayName = (u: Pick<User, 'first_name' | 'last_name' | 'username'>) =>
+  [u.first_name, u.last_name].filter(Boolean).join(' ') || u.username;
+
+/** How many password reset requests the shop keeps. */
+export const KEPT_RESET_REQUESTS = 1000;
+
 export const emptyAddress = (): Address => ({
   first_name: '',
   last_name: '',
@@ -80,8 +89,14 @@ export class UsersRepository {
   private readonly byUsername;
   private readonly insert;
   private readonly nextMetaId;
+  private readonly insertReset;
+  private readonly all;
+  private readonly trimResets;
 
   constructor(private readonly db: Db) {
+    this.all = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id');
+    this.insertReset = db.prepare('INSERT INTO password_reset_requests (user_login, user_id, requested_gmt) VALUES (?, ?, ?)');
+    this.trimResets = db.prepare('DELETE FROM password_reset_requests WHERE id <= ?');
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byLogin = db.prepare<[{ login: string }], UserRow>(
       'SELECT * FROM users WHERE username = @login OR email = @login ORDER BY (username = @login) DESC LIMIT 1',
@@ -131,6 +146,20 @@ export class UsersRepository {
 
   findByUsername(username: string): User | undefined {
     return fromRow(this.byUsername.get(username));
+  }
+
+  /**
+   * Users with one of the roles (any role when none is given), whose login, e-mail or
+   * name holds the search text, or whose e-mail is `email` exactly.
+   */
+  list(q: { roles?: string[]; search?: string; email?: string }): User[] {
+    const search = q.search?.toLowerCase();
+    return this.all
+      .all()
+      .map((r) => fromRow(r)!)
+      .filter((u) => !q.roles?.length || q.roles.includes(u.role))
+      .filter((u) => q.email === undefined || u.email.toLowerCase() === q.email.toLowerCase())
+      .filter((u) => !search || [u.username, u.email, displayName(u)].some((t) => t.toLowerCase().includes(search)));
   }
 
   listByRole(role: string): User[] {
@@ -204,10 +233,12 @@ export class UsersRepository {
       .map((r) => r.player_id);
   }
 
+  /** Kept like a mail log: the latest requests only, so that anonymous requests cannot fill the disk. */
   recordPasswordReset(login: string, userId: number | undefined): void {
-    this.db
-      .prepare('INSERT INTO password_reset_requests (user_login, user_id, requested_gmt) VALUES (?, ?, ?)')
-      .run(login, userId ?? null, wpDate());
+    this.db.transaction(() => {
+      const id = this.insertReset.run(login, userId ?? null, wpDate()).lastInsertRowid;
+      this.trimResets.run(BigInt(id) - BigInt(KEPT_RESET_REQUESTS));
+    })();
   }
 
   passwordResetRequests(): Array<{ user_login: string; user_id: number | null }> {

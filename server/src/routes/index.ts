@@ -18,4 +18,12 @@ export default async function indexRoutes(app: FastifyInstance, opts: { namespac
     };
   };
   app.get('/', handler);
+  // Each namespace has an index of its own, as WordPress registers one with the namespace's first route.
+  for (const namespace of opts.namespaces) {
+    app.get(`/${namespace}`, async (req) => ({
+      namespace,
+      routes: {},
+      _links: { up: [{ href: `${siteUrl(req)}wp-json/` }] },
+    }));
+  }
 }

@@ -1,11 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Observable } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../core/app-config';
 import { AuthCredentials, OrderUpdateRequest, RegisterRequest } from '../core/records';
-import { BackendService, MissingAuthorizationError } from './backend.service';
+import { BackendService, MissingAuthorizationError, RequestTimeoutError } from './backend.service';
 
 const API = 'http://shop.test/';
 const AUTH = 'Bearer abc.def.ghi';
@@ -42,6 +42,7 @@ const CASES: Case[] = [
   ['myOrders', () => backend.myOrders(AUTH, 'a+b&c@d.e', 2), 'GET', 'wp-json/wc/v2/orders?search=a%2Bb%26c%40d.e&order=desc&page=2', 'admin', null],
   ['updateOrder', () => backend.updateOrder(AUTH, 17, new OrderUpdateRequest('pickedup')), 'PUT', 'wp-json/wc/v2/orders/17', 'admin', { status: 'pickedup' }],
   ['registerForPushNotification', () => backend.registerForPushNotification(AUTH, '7', 'player'), 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/7', 'admin', { player_id: 'player' }],
+  ['addOrderNote', () => backend.addOrderNote(AUTH, 17, 'Photo: https://x/o?a=1&b=2'), 'POST', 'wp-json/wc/v3/orders/17/notes', 'admin', { note: 'Photo: https://x/o?a=1&b=2', customer_note: false }],
 ];
 
 describe('BackendService requests', () => {
@@ -99,6 +100,48 @@ describe('BackendService requests', () => {
   });
 });
 
+describe('time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function withTimeout(requestTimeoutMs?: number) {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: { apiBase: API, requestTimeoutMs } }],
+    });
+    return { backend: TestBed.inject(BackendService), http: TestBed.inject(HttpTestingController) };
+  }
+
+  it.each([
+    ['the default', undefined, 20_000],
+    ['the configured time', 5_000, 5_000],
+  ])('a request left unanswered fails after %s and is dropped', (_n, configured, limit) => {
+    vi.useFakeTimers();
+    const { backend, http } = withTimeout(configured);
+    let failure: unknown;
+    backend.updateOrder(AUTH, 17, new OrderUpdateRequest('pickedup')).subscribe({ error: (e) => (failure = e) });
+    const req = http.expectOne(API + 'wp-json/wc/v2/orders/17');
+    vi.advanceTimersByTime(limit - 1);
+    expect(failure).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(failure).toBeInstanceOf(RequestTimeoutError);
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('a reply in time is delivered and leaves no timer behind', () => {
+    vi.useFakeTimers();
+    const { backend, http } = withTimeout();
+    let result: unknown;
+    let failure: unknown;
+    backend.settings().subscribe({ next: (r) => (result = r), error: (e) => (failure = e) });
+    vi.advanceTimersByTime(19_000);
+    http.expectOne(API + 'wp-json/laundry/v1/settings/list').flush('{"ok":1}');
+    vi.advanceTimersByTime(60_000);
+    expect(result).toEqual({ ok: 1 });
+    expect(failure).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('slot completion', () => {
   const order = (meta: unknown) => ({ id: 1, status: 'processing', meta_data: meta, extra: { kept: true } });
 
@@ -130,5 +173,33 @@ describe('slot completion', () => {
     http.expectOne(() => true).flush('[]');
     expect(updated.time_delivery_slot).toBe('Tue');
     expect(page).toEqual([]);
+  });
+});
+
+// The checks above read the request before Angular's fetch backend sends it; this one reads what
+// leaves the app. No browser request goes out without an Accept: where we set none (the profile
+// update), the backend adds its generic one, which WooCommerce answers with JSON all the same.
+describe('headers on the wire', () => {
+  it.each<[string, (b: BackendService) => Observable<unknown>, string, string | null]>([
+    ['updateUser', (b) => b.updateUser(AUTH, 42, { meta_data: [] }), 'application/json, text/plain, */*', AUTH],
+    ['getAuthToken', (b) => b.getAuthToken(new AuthCredentials('212600', 'p')), 'application/json', null],
+    ['myOrders', (b) => b.myOrders(AUTH, 'a@b.c', 1), 'application/json', AUTH],
+  ])('%s', async (_name, call, accept, authorization) => {
+    const sent: Headers[] = [];
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch()), { provide: APP_CONFIG, useValue: { apiBase: API } }] });
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      sent.push(new Headers(init.headers));
+      return Promise.resolve(new Response('{"ok":true}', { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    });
+    try {
+      await firstValueFrom(call(TestBed.inject(BackendService)));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(sent).toHaveLength(1);
+    expect(sent[0].get('Accept')).toBe(accept);
+    expect(sent[0].get('Authorization')).toBe(authorization);
+    expect(sent[0].get('Content-Type')).toBe('application/json');
   });
 });

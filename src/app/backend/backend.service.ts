@@ -1,8 +1,9 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, throwError } from 'rxjs';
-import { APP_CONFIG } from '../core/app-config';
+import { Observable, map, throwError, timeout } from 'rxjs';
+import { APP_CONFIG, DEFAULT_REQUEST_TIMEOUT_MS } from '../core/app-config';
 import { AuthCredentials, OrderUpdateRequest, RegisterRequest } from '../core/records';
+import { RequestTimeoutError } from '../core/time-limit';
 import type {
   Country,
   CurrencyRecord,
@@ -31,7 +32,20 @@ export class NotJsonError extends Error {
   }
 }
 
+export { RequestTimeoutError };
+
 type HeaderSet = 'public' | 'admin' | 'profile';
+
+/** An order note as the shop gives it back. */
+export interface OrderNoteRecord {
+  id: number;
+  author: string;
+  date_created: string;
+  date_created_gmt: string;
+  note: string;
+  customer_note: boolean;
+  [member: string]: unknown;
+}
 
 /**
  * The only client of the shop backend. Each operation returns a cold Observable: subscribing
@@ -41,6 +55,7 @@ type HeaderSet = 'public' | 'admin' | 'profile';
 export class BackendService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
+  private readonly timeLimit = this.config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   settings(): Observable<SettingsRecord> {
     return this.send('GET', 'wp-json/laundry/v1/settings/list', 'public');
@@ -100,6 +115,11 @@ export class BackendService {
     return this.send('POST', path, 'admin', authorization, { player_id: playerId });
   }
 
+  /** A private note on the order: shop staff see it, the customer is not told. */
+  addOrderNote(authorization: string | null, orderId: string | number, note: string): Observable<OrderNoteRecord> {
+    return this.send('POST', `wp-json/wc/v3/orders/${segment(orderId)}/notes`, 'admin', authorization, { note, customer_note: false });
+  }
+
   /** The packaged country list; read from the app's own files, never from the backend. */
   getCountries(): Observable<Country[]> {
     return this.http.get<Country[]>('./assets/json/countries.json');
@@ -120,6 +140,8 @@ export class BackendService {
         observe: 'response',
       })
       .pipe(
+        // A phone in a dead spot can leave a request unanswered for good; it fails like any other.
+        timeout({ first: this.timeLimit, with: () => throwError(() => new RequestTimeoutError(this.timeLimit)) }),
         map((response) => {
           try {
             return JSON.parse(response.body ?? '') as T;

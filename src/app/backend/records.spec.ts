@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import currentSetting from '../../../../shared/data/woocommerce/v2_setting_woocommerce_currency_from_docs.json';
+import currentSetting from '../../testing/fixtures/woocommerce-currency-setting.json';
 import { currencySymbol, firstMeta, isMine, namePieces, readTokenUserId, twoDecimals } from './records';
 
 describe('twoDecimals', () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import example from '../../../config.example.json';
 import { ConfigError, loadConfig, validateConfig } from './app-config';
 
-const good = () => structuredClone(example) as Record<string, unknown>;
+// The example is a template with its credentials left blank; filled in, it is a whole "https" config.
+const good = () => ({ ...structuredClone(example), consumerKey: 'ck_1', consumerSecret: 'cs_1' }) as Record<string, unknown>;
 
 describe('validateConfig', () => {
   it('accepts the documented example and freezes it', () => {
@@ -21,6 +22,14 @@ describe('validateConfig', () => {
     ['firebase settings missing', (c: any) => delete c.firebaseConfig, 'firebaseConfig'],
     ['a firebase field missing', (c: any) => delete c.firebaseConfig.storageBucket, 'firebaseConfig.storageBucket'],
     ['an emulator address with a path', (c: any) => (c.emulators = { auth: 'http://127.0.0.1:9099/x' }), 'emulators.auth'],
+    ['an "https" shop without its key', (c: any) => (c.consumerKey = ''), 'consumerKey'],
+    ['an "https" shop with only an account', (c: any) => Object.assign(c, { consumerSecret: '', adminUsername: 'a', adminPassword: 'p' }), 'consumerSecret'],
+    ['an "http:" shop with only a key pair', (c: any) => (c.apiBase = 'http://shop.test/'), 'adminUsername'],
+    ['an "http:" shop without its password', (c: any) => Object.assign(c, { apiBase: 'http://shop.test/', adminUsername: 'a' }), 'adminPassword'],
+    ['a time-out as text', (c: any) => (c.requestTimeoutMs = '20000'), 'requestTimeoutMs'],
+    ['a time-out too short to answer', (c: any) => (c.requestTimeoutMs = 999), 'requestTimeoutMs'],
+    ['a fractional time-out', (c: any) => (c.requestTimeoutMs = 1500.5), 'requestTimeoutMs'],
+    ['a time-out past five minutes', (c: any) => (c.requestTimeoutMs = 300_001), 'requestTimeoutMs'],
   ])('names the bad field: %s', (_name, spoil, field) => {
     const raw = good();
     spoil(raw);
@@ -31,6 +40,12 @@ describe('validateConfig', () => {
       expect((e as ConfigError).field).toBe(field);
       expect((e as ConfigError).message).toContain(`"${field}"`);
     }
+  });
+
+  it('takes each form with only its own credentials, and a time-out at its bounds', () => {
+    expect(validateConfig({ ...good(), apiBase: 'http://shop.test/', consumerKey: '', consumerSecret: '', adminUsername: 'a', adminPassword: 'p' }).apiBase).toBe('http://shop.test/');
+    expect(validateConfig({ ...good(), requestTimeoutMs: 1000 }).requestTimeoutMs).toBe(1000);
+    expect(validateConfig({ ...good(), requestTimeoutMs: 300_000 }).requestTimeoutMs).toBe(300_000);
   });
 
   it('reports an unreadable or malformed file', async () => {

@@ -34,7 +34,16 @@ export interface AppConfig {
   readonly availableLanguages: readonly LanguageEntry[];
   readonly firebaseConfig: FirebaseSettings;
   readonly emulators?: EmulatorSettings;
+  /** How long a shop request may go unanswered before it fails; `DEFAULT_REQUEST_TIMEOUT_MS` when absent. */
+  readonly requestTimeoutMs?: number;
 }
+
+/**
+ * Long enough for a slow page of orders on a 2G-class link (a few seconds each way), short enough
+ * that a driver whose request went into a dead connection gets the screen back quickly.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+const TIMEOUT_RANGE = { min: 1_000, max: 300_000 } as const;
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');
 
@@ -89,6 +98,17 @@ export function validateConfig(raw: unknown): AppConfig {
 
   for (const field of TEXT_FIELDS) text(raw, field);
   if (raw['appName'] === '') throw new ConfigError('appName', 'must not be empty');
+  // The address decides which credentials authorize the app: without them every request is
+  // refused, and every driver would be told their password is wrong.
+  const needed = apiBase.startsWith('https') ? (['consumerKey', 'consumerSecret'] as const) : (['adminUsername', 'adminPassword'] as const);
+  for (const field of needed) {
+    if (raw[field] === '') throw new ConfigError(field, `must not be empty: a "${apiBase.startsWith('https') ? 'https' : 'http:'}" shop authorizes with "${needed[0]}" and "${needed[1]}"`);
+  }
+
+  const timeout = raw['requestTimeoutMs'];
+  if (timeout !== undefined && !(Number.isInteger(timeout) && (timeout as number) >= TIMEOUT_RANGE.min && (timeout as number) <= TIMEOUT_RANGE.max)) {
+    throw new ConfigError('requestTimeoutMs', `must be a whole number of milliseconds from ${TIMEOUT_RANGE.min} to ${TIMEOUT_RANGE.max}`);
+  }
 
   const languages = raw['availableLanguages'];
   if (!Array.isArray(languages) || languages.length === 0) {

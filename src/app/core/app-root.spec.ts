@@ -17,6 +17,7 @@ import { FirebaseService } from './platform/firebase';
 import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
 import { PushService, type PushHandlers } from './platform/push';
 import { SplashScreen, StatusBar } from './platform/splash';
+import indexHtml from '../../index.html' with { loader: 'text' };
 
 const BASE: AppConfig = {
   appName: 'Tubrelo Delivery',
@@ -91,7 +92,7 @@ class Harness {
   };
 }
 
-function setup(config: Partial<AppConfig> = {}, stored: Record<string, string> = {}) {
+function setup(config: Partial<AppConfig> = {}, stored: Record<string, string> = {}, ready: () => Promise<string> = () => Promise.resolve('dom')) {
   const h = new Harness();
   const store = new MemoryKeyValueStore(stored);
   TestBed.configureTestingModule({
@@ -100,7 +101,7 @@ function setup(config: Partial<AppConfig> = {}, stored: Record<string, string> =
       { provide: APP_CONFIG, useValue: { ...BASE, ...config } },
       { provide: BackendService, useValue: h.backend },
       { provide: KeyValueStore, useValue: store },
-      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: Platform, useValue: { ready } },
       { provide: Device, useValue: { isDevice: () => h.isDevice, isAndroid: () => false } },
       { provide: SplashScreen, useValue: h.splash },
       { provide: StatusBar, useValue: h.statusBar },
@@ -197,6 +198,35 @@ describe('AppRoot start-up', () => {
   });
 
   it.each([
+    ['the platform never reports ready', () => Promise.reject(new Error('cordova not ready')), ['splash:hide', 'root:tabs'], 'start-up error'],
+    ['the status bar and the splash refuse', undefined, ['preload:tabs', 'splash:hide', 'root:tabs'], 'splash'],
+  ])('hides the splash and routes when %s', async (_n, ready, timeline, logged) => {
+    const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}' }, ready);
+    let hides = 0;
+    h.statusBar.styleDefault = () => {
+      throw new Error('status bar plugin missing');
+    };
+    h.splash.show = () => {
+      throw new Error('splash plugin missing');
+    };
+    h.splash.hide = () => (hides++, h.timeline.push('splash:hide'));
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(h.timeline.filter((t) => t.startsWith('splash') || t.startsWith('root') || t.startsWith('preload'))).toEqual(timeline);
+    expect(hides).toBe(1);
+    expect(h.logs.some((l) => l.startsWith(logged))).toBe(true);
+  });
+
+  it('hides the splash before a routing that fails (the root stack then shows its retry page)', async () => {
+    const { h, start } = setup();
+    h.rootNav.setRoot = (screen: string) => (h.timeline.push(`root:${screen}`), Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(h.timeline.slice(-2)).toEqual(['splash:hide', 'root:signin']);
+    expect(h.logs.some((l) => l.startsWith('routing error'))).toBe(true);
+  });
+
+  it.each([
     ['', 'fr', 'ltr'],
     ['en', 'en', 'ltr'],
     ['ar', 'ar', 'rtl'],
@@ -258,21 +288,47 @@ describe('AppRoot push intake', () => {
     expect(h.registrations.length).toBe(count);
   });
 
-  it('stores received notifications and not opened ones', async () => {
-    vi.setSystemTime(Date.UTC(2026, 11, 19, 12, 0));
+  it('stores a push received in front at once, and one that arrived in the background when it is opened, each once', async () => {
+    const noon = Date.UTC(2026, 11, 19, 12, 0);
+    vi.setSystemTime(noon);
     const { h, store, start } = setup();
     start(true);
     await vi.advanceTimersByTimeAsync(0);
-    h.pushHandlers!.opened({ title: 'Opened', body: 'x' });
-    h.pushHandlers!.received({ title: 'New order', body: 'Order 12 is yours' });
-    expect(store.getJson(Constants.NOTIFICATIONS)).toEqual([{ title: 'New order', detail: 'Order 12 is yours', time: String(Date.UTC(2026, 11, 19, 12, 0)) }]);
-    expect(h.logs).toContain('noti_opened');
-    expect(h.logs).toContain('noti_received');
+    h.pushHandlers!.received({ id: 'n-12', title: 'New order', body: 'Order 12 is yours' });
+    h.pushHandlers!.opened({ id: 'n-12', title: 'New order', body: 'Order 12 is yours' });
+    h.pushHandlers!.opened({ id: 'n-9', title: 'Sent at nine', body: 'Android says when', sentAt: noon - 3 * 3600_000 });
+    vi.setSystemTime(noon + 60_000);
+    h.pushHandlers!.opened({ id: 'n-13', title: 'In a pocket', body: 'iOS says nothing' });
+    expect(store.getJson(Constants.NOTIFICATIONS)).toEqual([
+      { title: 'New order', detail: 'Order 12 is yours', time: String(noon) },
+      { title: 'Sent at nine', detail: 'Android says when', time: String(noon - 3 * 3600_000) },
+      { title: 'In a pocket', detail: 'iOS says nothing', time: String(noon + 60_000) },
+    ]);
+    expect(h.logs.filter((l) => l.startsWith('noti_'))).toEqual(['noti_received', 'noti_opened', 'noti_opened', 'noti_opened']);
   });
 });
 
 describe('document', () => {
-  it('starts left to right', () => {
-    expect(TestBed.inject(DOCUMENT).documentElement.dir).not.toBe('rtl');
+  afterEach(() => vi.useRealTimers());
+
+  it('starts left to right: the shipped page says so, and a start without Arabic keeps it so', async () => {
+    const shipped = new DOMParser().parseFromString(indexHtml, 'text/html').documentElement;
+    expect(shipped.getAttribute('dir')).toBe('ltr');
+    vi.useFakeTimers();
+    document.documentElement.dir = 'rtl';
+    const { start } = setup();
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(TestBed.inject(DOCUMENT).documentElement.dir).toBe('ltr');
+  });
+
+  it('routes after 3000 ms of splash, not sooner', async () => {
+    vi.useFakeTimers();
+    const { h, start } = setup();
+    start();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(h.timeline).not.toContain('root:signin');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.timeline.slice(-2)).toEqual(['splash:hide', 'root:signin']);
   });
 });

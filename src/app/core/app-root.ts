@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, ViewContainerRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 // Each from its own entry, so the start-up bundle carries only the shell's two components.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -7,7 +7,7 @@ import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { BackendService } from '../backend/backend.service';
 import type { CustomerRecord } from '../backend/records';
-import { appendNotification } from '../screens/profile/notification/inbox';
+import { keepPush } from '../screens/profile/notification/inbox';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
 import { AuthCredentials } from './records';
@@ -34,6 +34,7 @@ export const SPLASH_DELAY_MS = 3000;
   template: `
     <ion-app>
       <ion-nav />
+      <ng-container #banner />
       @if (splashVisible()) {
         <div class="app-splash" role="img" [attr.aria-label]="config.appName">
           <img src="assets/imgs/logo.png" alt="" />
@@ -62,8 +63,10 @@ export class AppRoot {
   private readonly rootNav = inject(RootNav);
   private readonly document = inject(DOCUMENT);
   private readonly nav = viewChild(IonNav);
+  private routed = false;
 
   readonly splashVisible = this.splash instanceof BrowserSplashScreen ? this.splash.visible : signal(false);
+  private readonly bannerSlot = viewChild('banner', { read: ViewContainerRef });
 
   constructor() {
     afterNextRender(() => {
@@ -141,7 +144,15 @@ export class AppRoot {
   }
 
   initializeApp(): void {
-    this.platform.ready().then(() => this.readySteps());
+    this.platform
+      .ready()
+      .then(() => this.readySteps())
+      .catch((e) => {
+        // Whatever failed, the driver is not left behind the splash.
+        this.log.error('start-up error', e);
+        this.user = this.storedDriver();
+        this.route();
+      });
   }
 
   private readySteps(): void {
@@ -151,30 +162,50 @@ export class AppRoot {
       this.firebase.initializeApp(this.config).catch((e) => this.log.error('firebase setup error', e));
     });
     if (this.device.isDevice()) this.attempt('push setup error', () => this.initOneSignal());
-    this.user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
-    if (!isRecord(this.user)) this.user = null;
+    this.user = this.storedDriver();
     this.rootNav.preload(this.user ? 'tabs' : 'signin').catch((e) => this.log.error('screen load error', e));
     setTimeout(() => this.route(), SPLASH_DELAY_MS);
     this.attempt('language setup error', () => this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE) ?? ''));
   }
 
+  private storedDriver(): CustomerRecord | null {
+    const user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
+    return isRecord(user) ? user : null;
+  }
+
   private route(): void {
+    if (this.routed) return;
+    this.routed = true;
     mark('tubrelo:routing');
     this.attempt('splash', () => this.splash.hide());
     this.rootNav
       .setRoot(this.user ? 'tabs' : 'signin')
-      .then(() => mark('tubrelo:first-screen'))
+      .then(() => {
+        mark('tubrelo:first-screen');
+        this.showOfflineBanner();
+      })
       .catch((e) => this.log.error('routing error', e));
     if (this.device.isDevice() && this.user) this.updatePlayerId();
+  }
+
+  /** Loaded once the first screen shows (with the detail's photo block), so start-up carries none of it. */
+  private showOfflineBanner(): void {
+    import('./after-first-screen')
+      .then(({ OfflineBanner }) => this.bannerSlot()?.createComponent(OfflineBanner))
+      .catch((e) => this.log.error('offline banner load error', e));
   }
 
   initOneSignal(): void {
     this.push.start(this.config.oneSignalAppId, this.config.oneSignalGPSenderId, {
       received: (notification) => {
         this.log.log('noti_received');
-        appendNotification(this.store, notification.title ?? '', notification.body ?? '', Date.now());
+        keepPush(this.store, notification, Date.now(), 'received');
       },
-      opened: () => this.log.log('noti_opened'),
+      // A push that arrived in the background reaches the app only when it is opened.
+      opened: (notification) => {
+        this.log.log('noti_opened');
+        keepPush(this.store, notification, notification.sentAt ?? Date.now(), 'opened');
+      },
     });
   }
 

@@ -1,16 +1,47 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
 import { FakeNav } from '../../testing/fake-nav';
-import { ROOT_SCREENS, RootNav } from './root-nav';
+import { FakeSplashScreen } from '../../testing/fake-splash';
+import { provideTestTranslations } from '../../testing/translations';
+import { DiagnosticLog } from './platform/diagnostic-log';
+import { SplashScreen } from './platform/splash';
+import { ROOT_SCREENS, RootNav, ScreenLoadFailure } from './root-nav';
 
 class Tabs {}
 
-function setup(loader: () => Promise<unknown>) {
-  TestBed.configureTestingModule({ providers: [{ provide: ROOT_SCREENS, useValue: { tabs: loader } }] });
+/** A loader that fails its first `failures` calls, as a dropped connection would. */
+function flaky(failures: number) {
+  const loader = () => (loader.calls++ < failures ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve(Tabs));
+  loader.calls = 0;
+  return loader;
+}
+
+function setup(loader: () => Promise<unknown>, translations = provideTestTranslations('fr')) {
+  const splash = new FakeSplashScreen();
+  const logged: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      translations,
+      { provide: ROOT_SCREENS, useValue: { tabs: loader } },
+      { provide: SplashScreen, useValue: splash },
+      { provide: DiagnosticLog, useValue: { log: () => undefined, error: (t: string) => logged.push(t) } },
+    ],
+  });
   const rootNav = TestBed.inject(RootNav);
   const nav = new FakeNav();
   rootNav.attach(nav);
-  return { rootNav, nav };
+  return { rootNav, nav, splash, logged };
+}
+
+/** The failure page as the nav would build it with its parameters. */
+function failurePage(params: unknown): ScreenLoadFailure {
+  const fixture = TestBed.createComponent(ScreenLoadFailure);
+  const { screen, params: screenParams } = params as { screen: 'tabs'; params?: Record<string, unknown> };
+  fixture.componentRef.setInput('screen', screen);
+  fixture.componentRef.setInput('params', screenParams);
+  fixture.detectChanges();
+  return fixture.componentInstance;
 }
 
 describe('RootNav', () => {
@@ -27,11 +58,47 @@ describe('RootNav', () => {
     ]);
   });
 
-  it('tries a failed load again', async () => {
-    let fail = true;
-    const { rootNav, nav } = setup(() => (fail ? ((fail = false), Promise.reject(new Error('offline'))) : Promise.resolve(Tabs)));
-    await expect(rootNav.setRoot('tabs')).rejects.toThrow('offline');
+  it('fetches a screen again when its first fetch fails, and shows it', async () => {
+    const loader = flaky(1);
+    const { rootNav, nav, splash } = setup(loader);
     await rootNav.setRoot('tabs');
+    expect(loader.calls).toBe(2);
+    expect(nav.calls.map((c) => c.component)).toEqual([Tabs]);
+    expect(splash.calls).toEqual([]);
+  });
+
+  it('after a second failure shows the retry page with the splash hidden, and its button shows the screen', async () => {
+    const loader = flaky(2);
+    const { rootNav, nav, splash, logged } = setup(loader);
+    await expect(rootNav.setRoot('tabs', { from: 'start' })).rejects.toThrow('dynamically imported module');
+    expect(nav.calls.map((c) => [c.component, c.params])).toEqual([[ScreenLoadFailure, { screen: 'tabs', params: { from: 'start' } }]]);
+    expect(splash.calls).toEqual(['hide']);
+
+    failurePage(nav.calls[0].params).retry();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(nav.calls.at(-1)).toEqual({ op: 'setRoot', component: Tabs, params: { from: 'start' } });
+    expect([loader.calls, logged]).toEqual([3, []]);
+  });
+
+  it('a retry that fails again shows the retry page again', async () => {
+    const { rootNav, nav, logged } = setup(flaky(4));
+    await rootNav.setRoot('tabs').catch(() => undefined);
+    failurePage(nav.calls[0].params).retry();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(nav.calls.map((c) => c.component)).toEqual([ScreenLoadFailure, ScreenLoadFailure]);
+    expect(logged).toEqual(['routing error']);
+  });
+
+  it.each([
+    ['the catalogue has come: its texts', provideTestTranslations('fr'), ['Impossible de charger cet écran. Vérifiez la connexion.', 'Réessayer']],
+    ['no catalogue yet: plain English', provideTranslateService({ lang: 'fr' }), ['This screen could not be loaded. Check the connection.', 'Try again']],
+  ])('the retry page speaks %s', async (_name, translations, texts) => {
+    const { rootNav, nav } = setup(flaky(2), translations);
+    await rootNav.setRoot('tabs').catch(() => undefined);
+    const fixture = TestBed.createComponent(ScreenLoadFailure);
+    fixture.detectChanges();
+    const page = fixture.nativeElement as HTMLElement;
+    expect([page.querySelector('p')!.textContent!.trim(), page.querySelector('button')!.textContent!.trim()]).toEqual(texts);
     expect(nav.calls).toHaveLength(1);
   });
 

@@ -1,4 +1,7 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, InjectionToken, Input, Type, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { DiagnosticLog } from './platform/diagnostic-log';
+import { SplashScreen } from './platform/splash';
 
 /** The screens that may become the root of the root stack. */
 export type RootScreen = 'tabs' | 'signin' | 'otp';
@@ -20,6 +23,8 @@ interface NavLike {
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly screens = inject(ROOT_SCREENS);
+  private readonly splash = inject(SplashScreen);
+  private readonly log = inject(DiagnosticLog);
   private readonly loaded = new Map<RootScreen, Promise<Type<unknown>>>();
   private nav?: NavLike;
 
@@ -40,9 +45,67 @@ export class RootNav {
     return pending;
   }
 
+  /**
+   * Shows a screen as the root. Its code is fetched a second time when the first fetch fails
+   * (a flaky network); when that fails too, a plain page with a retry button takes the root,
+   * never a blank one, and the reason reaches the caller.
+   */
   async setRoot(screen: RootScreen, params?: Record<string, unknown>): Promise<boolean> {
-    const component = await this.preload(screen);
+    let component: Type<unknown>;
+    try {
+      component = await this.preload(screen).catch(() => this.preload(screen));
+    } catch (e) {
+      this.showLoadFailure(screen, params);
+      throw e;
+    }
     if (!this.nav) throw new Error(`cannot show ${screen}: the root stack is not ready`);
     return this.nav.setRoot(component, params);
+  }
+
+  private showLoadFailure(screen: RootScreen, params?: Record<string, unknown>): void {
+    // At start-up the splash may still be up, and would hide the page.
+    try {
+      this.splash.hide();
+    } catch (e) {
+      this.log.error('splash', e);
+    }
+    this.nav?.setRoot(ScreenLoadFailure, { screen, params }).catch((e) => this.log.error('routing error', e));
+  }
+}
+
+/**
+ * The page shown when a screen's code cannot be fetched. It is part of the start-up bundle, so it
+ * shows whatever the network does; its texts are the catalogue's when the catalogue has come,
+ * else plain English, as on the configuration page.
+ */
+@Component({
+  selector: 'page-screen-load-failure',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <main class="config-error" role="alert">
+      <p>{{ text('screen_load_failed', 'This screen could not be loaded. Check the connection.') }}</p>
+      <button type="button" (click)="retry()">{{ text('retry', 'Try again') }}</button>
+    </main>
+  `,
+  styles: `
+    :host { display: block; background: #fff; }
+    button { font: inherit; padding: 0.6rem 1.4rem; border: 1px solid #888; border-radius: 4px; }
+  `,
+})
+export class ScreenLoadFailure {
+  @Input() screen: RootScreen = 'signin';
+  @Input() params?: Record<string, unknown>;
+
+  private readonly rootNav = inject(RootNav);
+  private readonly translate = inject(TranslateService);
+  private readonly log = inject(DiagnosticLog);
+
+  text(key: string, plain: string): string {
+    const found: unknown = this.translate.instant(key);
+    return typeof found === 'string' && found !== '' && found !== key ? found : plain;
+  }
+
+  retry(): void {
+    this.rootNav.setRoot(this.screen, this.params).catch((e) => this.log.error('routing error', e));
   }
 }

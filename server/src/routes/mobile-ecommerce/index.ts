@@ -6,6 +6,8 @@ import { siteUrl } from '../wc/records.js';
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' })[c]!);
 
+const MAX_LOGIN = 100;
+
 const refused = (code: string, message: string) => new WpError(403, `[jwt_auth] ${code}`, message);
 
 /** Token issuing, password reset requests and push registration. */
@@ -52,7 +54,8 @@ export default async function mobileEcommerceRoutes(app: FastifyInstance) {
     '/v1/password/forgot',
     {
       schema: {
-        body: { type: 'object', required: ['user_login'], properties: { user_login: { type: 'string' } } },
+        // A login is a user name (at most 60 characters in WordPress) or an e-mail address (at most 100).
+        body: { type: 'object', required: ['user_login'], properties: { user_login: { type: 'string', maxLength: MAX_LOGIN } } },
       },
     },
     async (req) => {

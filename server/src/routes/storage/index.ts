@@ -11,7 +11,19 @@ import { STORAGE_PREFIX } from '../../plugins/wordpress.js';
  * picture uploaded in the demo can be shown again.
  */
 
-export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+/**
+ * The rules a Storage bucket of this app needs, since pictures are uploaded
+ * before any sign-in: an object is created once and never replaced, only
+ * pictures are taken, and each is at most a few MB.
+ */
+export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
+export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'];
+/** A resumable upload left alone this long is dropped with what it had received. */
+export const SESSION_IDLE_MS = 10 * 60_000;
+/** Resumable uploads open at once; memory stays below this many times the object limit. */
+export const MAX_SESSIONS = 8;
+/** Room for the multipart metadata beside the picture. */
+const MULTIPART_OVERHEAD = 64 * 1024;
 
 const EXPOSED = [
   'X-Goog-Upload-Status',
@@ -49,9 +61,19 @@ interface Session {
   chunks: Buffer[];
   received: number;
   expected: number;
+  lastActive: number;
 }
 
 const storageError = (status: number, message: string) => new WpError(status, 'storage', message);
+const denied = () => storageError(403, 'Permission denied.');
+
+/** The media type without its parameters, in lower case; '' when there is none. */
+const mediaType = (type: string) => type.split(';')[0].trim().toLowerCase();
+
+function checkPicture(contentType: string, size: number): void {
+  if (!PICTURE_TYPES.includes(mediaType(contentType))) throw denied();
+  if (size > MAX_OBJECT_BYTES) throw storageError(413, 'Object too large.');
+}
 
 function parseMultipart(body: Buffer, contentType: string): { metadata: Record<string, unknown>; data: Buffer; dataType: string } {
   const boundary = /boundary="?([^";]+)"?/i.exec(contentType)?.[1];
@@ -82,12 +104,24 @@ function parseMultipart(body: Buffer, contentType: string): { metadata: Record<s
   } catch {
     throw storageError(400, 'Invalid metadata.');
   }
+  if (!metadata || typeof metadata !== 'object' || Array.isArray(metadata)) throw storageError(400, 'Invalid metadata.');
   return { metadata, data: media.content, dataType: media.type };
 }
 
 export default async function storageRoutes(app: FastifyInstance) {
   const { storage } = app.repos;
   const sessions = new Map<string, Session>();
+  const dropIdle = () => {
+    const now = Date.now();
+    for (const [id, session] of sessions) if (now - session.lastActive > SESSION_IDLE_MS) sessions.delete(id);
+  };
+  // Abandoned uploads go even when no other upload comes to push them out.
+  const sweeper = setInterval(dropIdle, Math.min(SESSION_IDLE_MS, 60_000));
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    sessions.clear();
+  });
 
   const resource = (o: Omit<StoredObject, 'data'>) => {
     const base = o.name.split('/').pop() ?? o.name;
@@ -111,6 +145,7 @@ export default async function storageRoutes(app: FastifyInstance) {
   };
 
   const store = (bucket: string, name: string, contentType: string, customMetadata: unknown, data: Buffer) => {
+    checkPicture(contentType, data.length);
     const now = new Date().toISOString();
     const object: StoredObject = {
       bucket,
@@ -125,7 +160,7 @@ export default async function storageRoutes(app: FastifyInstance) {
       updated: now,
       data,
     };
-    storage.put(object);
+    if (!storage.create(object)) throw denied();
     return resource(object);
   };
 
@@ -138,7 +173,7 @@ export default async function storageRoutes(app: FastifyInstance) {
   app.post<{ Params: { bucket: string }; Querystring: Record<string, string | undefined> }>(
     '/b/:bucket/o',
     {
-      bodyLimit: UPLOAD_LIMIT,
+      bodyLimit: MAX_OBJECT_BYTES + MULTIPART_OVERHEAD,
       schema: {
         params: { type: 'object', properties: { bucket: { type: 'string', minLength: 1 } } },
         querystring: {
@@ -152,22 +187,21 @@ export default async function storageRoutes(app: FastifyInstance) {
       const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
       const command = String(req.headers['x-goog-upload-command'] ?? '').toLowerCase();
       const uploadId = req.query.upload_id;
+      dropIdle();
 
       if (uploadId) return continueUpload(req, reply, uploadId, command);
 
       if (protocol === 'resumable' && command === 'start') {
         const metadata = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Record<string, unknown>;
         const name = objectName(req.query, metadata);
+        const contentType = String(req.headers['x-goog-upload-header-content-type'] ?? metadata.contentType ?? '');
+        const declared = req.headers['x-goog-upload-header-content-length'];
+        const expected = declared === undefined ? -1 : Number(declared);
+        checkPicture(contentType, Number.isFinite(expected) ? expected : Infinity);
+        if (storage.metadata(bucket, name)) throw denied();
+        if (sessions.size >= MAX_SESSIONS) throw storageError(429, 'Too many uploads in progress; try again later.');
         const id = randomUUID();
-        sessions.set(id, {
-          bucket,
-          name,
-          contentType: String(req.headers['x-goog-upload-header-content-type'] ?? metadata.contentType ?? ''),
-          customMetadata: metadata.metadata,
-          chunks: [],
-          received: 0,
-          expected: Number(req.headers['x-goog-upload-header-content-length'] ?? -1),
-        });
+        sessions.set(id, { bucket, name, contentType, customMetadata: metadata.metadata, chunks: [], received: 0, expected, lastActive: Date.now() });
         const url = `${req.protocol}://${req.host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
         reply.header('X-Goog-Upload-Status', 'active');
         reply.header('X-Goog-Upload-URL', url);
@@ -191,6 +225,7 @@ export default async function storageRoutes(app: FastifyInstance) {
   function continueUpload(req: FastifyRequest, reply: FastifyReply, uploadId: string, command: string) {
     const session = sessions.get(uploadId);
     if (!session) throw storageError(404, 'Upload session not found.');
+    session.lastActive = Date.now();
     const commands = command.split(',').map((c) => c.trim());
     if (commands.includes('query')) {
       reply.header('X-Goog-Upload-Status', 'active');
@@ -206,12 +241,13 @@ export default async function storageRoutes(app: FastifyInstance) {
       const offset = Number(req.headers['x-goog-upload-offset'] ?? session.received);
       if (offset !== session.received) throw storageError(400, 'Upload offset does not match the bytes received.');
       const chunk = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      session.chunks.push(chunk);
-      session.received += chunk.length;
-      if (session.received > UPLOAD_LIMIT) {
+      const limit = session.expected >= 0 ? session.expected : MAX_OBJECT_BYTES;
+      if (session.received + chunk.length > limit) {
         sessions.delete(uploadId);
         throw storageError(413, 'Object too large.');
       }
+      session.chunks.push(chunk);
+      session.received += chunk.length;
     }
     if (commands.includes('finalize')) {
       sessions.delete(uploadId);

@@ -1,10 +1,55 @@
 import type { FastifyInstance } from 'fastify';
 import { WpError } from '../../lib/errors.js';
 import { hashPassword } from '../../lib/passwords.js';
+import { displayName, ROLES, type User } from '../../repositories/users.js';
 import { avatarUrl, siteUrl } from '../wc/records.js';
 
-/** Roles the shop knows: WordPress's, WooCommerce's and the laundry extension's "driver". */
-const ROLES = ['administrator', 'editor', 'author', 'contributor', 'subscriber', 'customer', 'shop_manager', 'driver'];
+/** A user as `wp/v2/users` renders it in the edit context (or the view context's members only). */
+function userRecord(user: User, base: string, context: 'view' | 'edit') {
+  const slug = user.username.toLowerCase().replace(/[^a-z0-9_-]+/g, '-');
+  const id = user.id;
+  const view = {
+    id,
+    ...(context === 'edit' ? { username: user.username } : {}),
+    name: displayName(user),
+    ...(context === 'edit' ? { first_name: user.first_name, last_name: user.last_name, email: user.email } : {}),
+    url: '',
+    description: '',
+    link: `${base}author/${slug}/`,
+  };
+  if (context === 'view') {
+    return {
+      ...view,
+      slug,
+      avatar_urls: { 24: avatarUrl(user.email, 24), 48: avatarUrl(user.email, 48), 96: avatarUrl(user.email, 96) },
+      meta: { persisted_preferences: [] },
+      _links: { self: [{ href: `${base}wp-json/wp/v2/users/${id}` }], collection: [{ href: `${base}wp-json/wp/v2/users` }] },
+    };
+  }
+  return {
+    ...view,
+    locale: 'en_US',
+    nickname: user.username,
+    slug,
+    roles: [user.role],
+    registered_date: `${user.registered_gmt}+00:00`,
+    capabilities: { read: true, level_0: true, [user.role]: true },
+    extra_capabilities: { [user.role]: true },
+    avatar_urls: { 24: avatarUrl(user.email, 24), 48: avatarUrl(user.email, 48), 96: avatarUrl(user.email, 96) },
+    meta: { persisted_preferences: [] },
+    _links: { self: [{ href: `${base}wp-json/wp/v2/users/${id}` }], collection: [{ href: `${base}wp-json/wp/v2/users` }] },
+  };
+}
+
+interface UserListQuery {
+  context: 'view' | 'embed' | 'edit';
+  page: number;
+  per_page: number;
+  search?: string;
+  roles?: string[] | string;
+  order: 'asc' | 'desc';
+  orderby: 'id' | 'name' | 'registered_date';
+}
 
 interface NewUserBody {
   username: string;
@@ -20,6 +65,44 @@ const VALID_USERNAME = /^[A-Za-z0-9 _.@-]+$/;
 
 export default async function wpRoutes(app: FastifyInstance) {
   const { users } = app.repos;
+
+  app.get<{ Querystring: UserListQuery }>(
+    '/v2/users',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            context: { type: 'string', enum: ['view', 'embed', 'edit'], default: 'view' },
+            page: { type: 'integer', minimum: 1, maximum: 2147483647, default: 1 },
+            per_page: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+            search: { type: 'string' },
+            roles: { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] },
+            order: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
+            orderby: { type: 'string', enum: ['id', 'name', 'registered_date'], default: 'name' },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query;
+      const user = await app.authenticate(req);
+      const canList = user?.role === 'administrator';
+      const status = user ? 403 : 401;
+      if (q.context === 'edit' && !canList) throw new WpError(status, 'rest_forbidden_context', 'Sorry, you are not allowed to list users.');
+      const roles = q.roles === undefined ? undefined : (Array.isArray(q.roles) ? q.roles : q.roles.split(',')).map((r) => r.trim()).filter(Boolean);
+      if (roles && !canList) throw new WpError(status, 'rest_user_cannot_view', 'Sorry, you are not allowed to filter users by role.');
+      // Without the right to list users, only authors of published posts are listed: the shop has none.
+      const found = canList ? users.list({ roles, search: q.search }) : [];
+      const key = (u: User) => (q.orderby === 'id' ? u.id : q.orderby === 'registered_date' ? u.registered_gmt : displayName(u).toLowerCase());
+      found.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id) * (q.order === 'desc' ? -1 : 1));
+      reply.header('X-WP-Total', String(found.length));
+      reply.header('X-WP-TotalPages', String(Math.ceil(found.length / q.per_page)));
+      const base = siteUrl(req);
+      const context = q.context === 'edit' ? 'edit' : 'view';
+      return found.slice((q.page - 1) * q.per_page, q.page * q.per_page).map((u) => userRecord(u, base, context));
+    },
+  );
 
   app.post<{ Body: NewUserBody }>(
     '/v2/users',
@@ -77,34 +160,9 @@ export default async function wpRoutes(app: FastifyInstance) {
         }
         throw err;
       }
-      const user = users.get(id)!;
       const base = siteUrl(req);
-      const slug = user.username.toLowerCase().replace(/[^a-z0-9_-]+/g, '-');
       reply.code(201).header('Location', `${base}wp-json/wp/v2/users/${id}`);
-      return {
-        id,
-        username: user.username,
-        name: [user.first_name, user.last_name].filter(Boolean).join(' ') || user.username,
-        first_name: user.first_name,
-        last_name: user.last_name,
-        email: user.email,
-        url: '',
-        description: '',
-        link: `${base}author/${slug}/`,
-        locale: 'en_US',
-        nickname: user.username,
-        slug,
-        roles: [user.role],
-        registered_date: `${user.registered_gmt}+00:00`,
-        capabilities: { read: true, level_0: true, [user.role]: true },
-        extra_capabilities: { [user.role]: true },
-        avatar_urls: { 24: avatarUrl(user.email, 24), 48: avatarUrl(user.email, 48), 96: avatarUrl(user.email, 96) },
-        meta: { persisted_preferences: [] },
-        _links: {
-          self: [{ href: `${base}wp-json/wp/v2/users/${id}` }],
-          collection: [{ href: `${base}wp-json/wp/v2/users` }],
-        },
-      };
+      return userRecord(users.get(id)!, base, 'edit');
     },
   );
 }

@@ -30,22 +30,6 @@ function derived(lacks: readonly string[], adds: readonly string[] = []): string
 
 const STATUS_WORDS = ['pending', 'processing', 'on-hold', 'cancelled', 'refunded', 'failed', 'trash'];
 
-// Texts the Portuguese and Arabic catalogues do not carry; a driver sees the
-// English text for these.
-const PT_LACKS = [
-  'app_title', 'field_error_valid_username', 'invalid_credentials_register',
-  'loading_password_reset', 'note', 'ordered_by', 'ordered_status', 'otp_hint',
-  'pull_refresh', 'state_completed_o', 'state_deliver', 'state_delivered',
-  'state_pickup', 'total',
-];
-const AR_LACKS = [
-  'change_language', 'field_error_valid_username', 'invalid_credentials_register',
-  'loading_earning', 'loading_password_reset', 'note', 'ordered_by', 'ordered_status',
-  'otp_fail', 'otp_hint', 'otp_verified', 'pull_refresh', 'refreshing',
-  'state_completed_o', 'state_deliver', 'state_delivered', 'state_pickup', 'total',
-  'verify_code', 'verify_code_text', 'verify_otp_err',
-];
-
 /** The English keys held for completeness that no screen looks up. */
 const UNUSED_ENGLISH_KEYS = [
   'app_title', 'finish', 'no_sign_in', 'confirm', 'phone_2', 'cancel', 'register',
@@ -87,6 +71,11 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   ordered_by: 'Ordered by',
   ordered_status: 'Ordered status',
   note: 'Note',
+  proof_photo: 'Delivery photo',
+  proof_take: 'Take a delivery photo',
+  proof_saving: 'Saving the photo...',
+  proof_failed: 'The photo could not be saved. Try again.',
+  proof_retry: 'Try again',
   earnings: 'Earnings',
   '9_earnings_8': 'No earnings yet.',
   '4m_order': 'From orders..',
@@ -150,13 +139,26 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   save: 'Save',
   notification: 'Notification',
   no_notification: 'No new notifications, all caught up',
+  shop_unreachable: 'The shop could not be reached. Check your connection and try again.',
+  service_not_set_up: 'The service is not set up yet. Please contact the service.',
+  status_not_sent: 'The status change was not sent. Tap again to retry.',
+  reset_not_sent: 'The reset e-mail could not be requested. Try again.',
+  existing_user_email: 'This e-mail address is already registered.',
+  existing_user_login: 'This mobile number is already registered.',
+  otp_code_wrong: 'The code is not right. Check the SMS and try again.',
+  otp_code_expired: 'The code has expired. Ask for a new one.',
+  otp_too_many: 'Too many tries. Wait a while, then try again.',
+  screen_load_failed: 'This screen could not be loaded. Check the connection.',
+  retry: 'Try again',
+  offline: 'No connection',
 };
 
 describe('translation catalogue files', () => {
   it.each([
     { lang: 'fr', expected: derived(['app_title'], ['otp']) },
-    { lang: 'pt', expected: derived(PT_LACKS, ['otp']) },
-    { lang: 'ar', expected: derived(AR_LACKS, ['otp', ...STATUS_WORDS]) },
+    // Whole catalogues: every English key, so no Arabic or Portuguese screen falls back to English.
+    { lang: 'pt', expected: derived([], ['otp']) },
+    { lang: 'ar', expected: derived([], ['otp', ...STATUS_WORDS]) },
     { lang: 'es', expected: derived(['app_title']) },
   ])('$lang holds the English keys with its own differences', ({ lang, expected }) => {
     expect(keysOf(FILES[lang])).toEqual(expected);
@@ -164,9 +166,9 @@ describe('translation catalogue files', () => {
 
   it('has the sizes of the shipped catalogue', () => {
     const sizes = Object.fromEntries(['en', 'fr', 'ar', 'pt'].map((l) => [l, keysOf(FILES[l]).length]));
-    expect(sizes).toEqual({ en: 122, fr: 122, ar: 109, pt: 109 });
+    expect(sizes).toEqual({ en: 139, fr: 139, ar: 147, pt: 140 });
     const distinct = new Set([en, fr, ar, pt].flatMap((file) => Object.keys(file)));
-    expect(distinct.size).toBe(130);
+    expect(distinct.size).toBe(147);
   });
 
   it.each(Object.keys(FILES))('%s holds plain non-empty texts under lower-case keys', (lang) => {
@@ -203,11 +205,12 @@ describe('translation catalogue files', () => {
     expect(actual).toEqual([]);
   });
 
-  it('names the product only in the English and Arabic files', () => {
+  it('names the product, untranslated, in the English, Arabic and Portuguese files only', () => {
     const holders = Object.entries(FILES).filter(([, file]) => 'app_title' in file);
     expect(holders).toEqual([
       ['en', expect.objectContaining({ app_title: 'Korvanta Delivery' })],
       ['ar', expect.objectContaining({ app_title: 'Korvanta Delivery' })],
+      ['pt', expect.objectContaining({ app_title: 'Korvanta Delivery' })],
     ]);
   });
 
@@ -227,7 +230,7 @@ describe('translation catalogue files', () => {
   // languages share.
   it.each([
     { lang: 'fr', shared: ['minutes', 'total'] },
-    { lang: 'pt', shared: [] },
+    { lang: 'pt', shared: ['app_title', 'total'] },
     { lang: 'es', shared: ['error', 'no', 'total'] },
   ])('$lang translates every text it shares a key with English', ({ lang, shared }) => {
     const file = FILES[lang] as Record<string, string>;
@@ -240,7 +243,7 @@ describe('keys the screens look up', () => {
   it('are the English keys less those held for completeness', () => {
     expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length);
     expect([...SCREEN_KEYS].sort()).toEqual(EN_KEYS.filter((k) => !UNUSED_ENGLISH_KEYS.includes(k)));
-    expect(SCREEN_KEYS).toHaveLength(93);
+    expect(SCREEN_KEYS).toHaveLength(110);
   });
 
   it('have their English texts as the screens show them', () => {
@@ -248,8 +251,8 @@ describe('keys the screens look up', () => {
     expect(shown).toEqual(ENGLISH_TEXTS);
   });
 
-  it('are all held by the French file', () => {
-    expect(SCREEN_KEYS.filter((key) => !(key in fr))).toEqual([]);
+  it.each(Object.keys(FILES))('are all held by the %s file itself, with no English fallback', (lang) => {
+    expect(SCREEN_KEYS.filter((key) => !(key in FILES[lang]))).toEqual([]);
   });
 });
 
@@ -274,12 +277,14 @@ describe('lookup over the catalogue with the English fallback', () => {
   }
 
   it.each([
-    { lang: 'pt', key: 'note', text: 'Note' },
-    { lang: 'pt', key: 'total', text: 'Total' },
-    { lang: 'pt', key: 'ordered_by', text: 'Ordered by' },
-    { lang: 'pt', key: 'state_completed_o', text: 'Completed' },
-    { lang: 'ar', key: 'change_language', text: 'Change Language' },
-    { lang: 'ar', key: 'pull_refresh', text: 'Pull to refresh' },
+    { lang: 'pt', key: 'note', text: 'Observação' },
+    { lang: 'pt', key: 'ordered_by', text: 'Pedido por' },
+    { lang: 'pt', key: 'state_completed_o', text: 'Concluído' },
+    { lang: 'ar', key: 'change_language', text: 'تغيير اللغة' },
+    { lang: 'ar', key: 'state_pickup', text: 'جاهز للاستلام' },
+    { lang: 'ar', key: 'offline', text: 'لا يوجد اتصال' },
+    // a key the active file lacks comes from English
+    { lang: 'fr', key: 'app_title', text: 'Korvanta Delivery' },
     { lang: 'fr', key: 'order_nfo', text: 'Infos commande ' },
     { lang: 'pt', key: 'otp_sent', text: 'Código enviado para o seu celular ' },
     { lang: 'ar', key: 'deliver_ready', text: '  جاهز للتوصيل' },

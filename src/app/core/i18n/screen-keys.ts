@@ -10,6 +10,7 @@ export const SCREEN_KEYS = [
   'pickup', 'state_pickup', 'deliver', 'state_deliver', 'delivered',
   'state_delivered', 'completed_o', 'state_completed_o', 'error', 'dismiss',
   'order_nfo', 'cloth_list', 'ordered_by', 'ordered_status', 'note',
+  'proof_photo', 'proof_take', 'proof_saving', 'proof_failed', 'proof_retry',
   'earnings', '9_earnings_8', '4m_order', 'laundry_deliverd', 'earned', 'total',
   // sign-in, sign-up, phone verification, password reset
   'login', 'phone', 'select_country', 'password', 'forgot',
@@ -23,9 +24,16 @@ export const SCREEN_KEYS = [
   'forgot_password_text1', 'forgot_password_text2', 'enter_email', 'submit',
   'loading_password_reset', 'field_error_valid_username',
   // account, contact and terms, language, inbox
+  // failures the driver is told of
+  'shop_unreachable', 'service_not_set_up', 'status_not_sent', 'reset_not_sent',
+  'existing_user_email', 'existing_user_login', 'otp_code_wrong', 'otp_code_expired', 'otp_too_many',
   'more', 'contact_us', 'tnc', 'change_language', 'logout',
   'logout_title', 'logout_message', 'yes', 'no', 'call_us',
   'mail_us', 'reach_us', 'tou', 'save', 'notification', 'no_notification',
+  // the page shown when a screen's code cannot be fetched
+  'screen_load_failed', 'retry',
+  // the banner over every screen
+  'offline',
 ] as const;
 
 export type ScreenKey = (typeof SCREEN_KEYS)[number];

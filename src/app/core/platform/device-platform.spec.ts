@@ -1,6 +1,8 @@
 import { Injector, type ProviderToken } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { APP_CONFIG, type AppConfig } from '../app-config';
+import { ConnectionState } from './connection';
+import { CapacitorConnectionState } from './connection.device';
 import { devicePlatform } from './device-platform';
 import { DiagnosticLog } from './diagnostic-log';
 import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
@@ -9,6 +11,8 @@ import { Dialer, EmailComposer, ExternalOpener } from './outside';
 import { DeviceDialer, DeviceEmailComposer, DeviceExternalOpener } from './outside.device';
 import { PhoneVerification } from './phone-auth';
 import { CapacitorPhoneVerification } from './phone-auth.device';
+import { PhotoCamera } from './photo-camera';
+import { DevicePhotoCamera } from './photo-camera.device';
 import { FileAccess, ImageCropper, ImagePicker } from './picture';
 import { CameraImageCropper, CameraImagePicker, CapacitorFileAccess } from './picture.device';
 import { PushService } from './push';
@@ -40,6 +44,8 @@ describe('devicePlatform', () => {
     ['file access', FileAccess, CapacitorFileAccess],
     ['push intake', PushService, OneSignalPushService],
     ['phone verification', PhoneVerification, CapacitorPhoneVerification],
+    ['delivery photo camera', PhotoCamera, DevicePhotoCamera],
+    ['connection state', ConnectionState, CapacitorConnectionState],
   ])('puts the device adapter over the browser one: %s', async (_port, token, adapter) => {
     const { injector } = await deviceInjector();
     expect(injector.get(token)).toBeInstanceOf(adapter);

@@ -1,4 +1,6 @@
 import { inject, type Provider } from '@angular/core';
+import { ConnectionState } from './connection';
+import { CapacitorConnectionState } from './connection.device';
 import { Device } from './device';
 import { CapacitorDevice } from './device.device';
 import { DiagnosticLog } from './diagnostic-log';
@@ -7,6 +9,8 @@ import { OneSignalPushService } from './onesignal-push';
 import { Dialer, EmailComposer, ExternalOpener } from './outside';
 import { DeviceDialer, DeviceEmailComposer, DeviceExternalOpener } from './outside.device';
 import { PhoneVerification } from './phone-auth';
+import { PhotoCamera } from './photo-camera';
+import { DevicePhotoCamera } from './photo-camera.device';
 import { CapacitorPhoneVerification } from './phone-auth.device';
 import { FileAccess, ImageCropper, ImagePicker } from './picture';
 import { CameraImageCropper, CameraImagePicker, CapacitorFileAccess } from './picture.device';
@@ -34,6 +38,8 @@ export function devicePlatform(store: KeyValueStore): Provider[] {
     { provide: ImagePicker, useValue: new CameraImagePicker() },
     { provide: ImageCropper, useValue: new CameraImageCropper() },
     { provide: FileAccess, useValue: new CapacitorFileAccess() },
+    { provide: PhotoCamera, useValue: new DevicePhotoCamera() },
+    { provide: ConnectionState, useValue: new CapacitorConnectionState() },
     { provide: PushService, useFactory: () => new OneSignalPushService(inject(DiagnosticLog)) },
     { provide: PhoneVerification, useFactory: () => new CapacitorPhoneVerification() },
   ];

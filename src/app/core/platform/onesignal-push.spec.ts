@@ -31,12 +31,12 @@ class FakeOneSignal implements OneSignalApi {
   };
 
   /** A push arriving while the app is in front. */
-  arrive(notification: { title?: string; body?: string }): void {
+  arrive(notification: { notificationId?: string; title?: string; body?: string; rawPayload?: unknown }): void {
     const event = { preventDefault: () => this.prevented++, getNotification: () => notification };
     for (const l of this.listeners.get('foregroundWillDisplay') ?? []) l(event);
   }
 
-  tap(notification: { title?: string; body?: string }): void {
+  tap(notification: { notificationId?: string; title?: string; body?: string; rawPayload?: unknown }): void {
     for (const l of this.listeners.get('click') ?? []) l({ notification, result: {} });
   }
 }
@@ -81,6 +81,19 @@ describe('OneSignalPushService', () => {
     ]);
     expect(opened).toEqual([{ title: 'New order', body: 'Order 12 is yours' }]);
     expect(plugin.prevented).toBe(0);
+  });
+
+  it.each([
+    ['Android: the id, and the sending time out of the payload text', { notificationId: 'n-1', title: 'T', body: 'B', rawPayload: '{"google.sent_time":1766145600000,"custom":"{}"}' }, { id: 'n-1', title: 'T', body: 'B', sentAt: 1766145600000 }],
+    ['Android: a sending time written as text', { notificationId: 'n-2', body: 'B', rawPayload: '{"google.sent_time":"1766145600000"}' }, { id: 'n-2', title: undefined, body: 'B', sentAt: 1766145600000 }],
+    ['iOS: the id, and no time in the APNs payload', { notificationId: 'n-3', title: 'T', body: 'B', rawPayload: { aps: { alert: { title: 'T' } } } }, { id: 'n-3', title: 'T', body: 'B' }],
+    ['a payload that is no JSON, and an empty id', { notificationId: '', title: 'T', body: 'B', rawPayload: '{broken' }, { title: 'T', body: 'B' }],
+  ])('hands an opened push over with what recognises it: %s', async (_name, notification, expected) => {
+    const plugin = new FakeOneSignal();
+    const { service, opened } = started(plugin);
+    await service.playerId();
+    plugin.tap(notification);
+    expect(opened).toEqual([expected]);
   });
 
   it.each([

@@ -3,8 +3,11 @@ import { PushService, type PushHandlers, type PushNotification } from './push';
 
 /** A notification as the OneSignal plugin hands it over. */
 interface OneSignalNotification {
+  notificationId?: string;
   title?: string;
   body?: string;
+  /** Android: the push transport's payload as JSON text; iOS: the APNs payload as an object. */
+  rawPayload?: unknown;
 }
 
 interface ForegroundWillDisplayEvent {
@@ -58,8 +61,9 @@ export function pluginFrom(module: unknown, installed?: unknown): OneSignalApi |
  * - The sender number is not passed: plugin 5 initializes with the app id alone, the Google project
  *   being part of the app's OneSignal settings.
  * - A notification that arrives while the app is in front is reported as received and is shown,
- *   since it is never held back (`preventDefault`); plugin 5 only tells the app about pushes that
- *   arrive while it is in front.
+ *   since it is never held back (`preventDefault`). Plugin 5 tells the app nothing about a push
+ *   that arrives while it is in the background or not running; such a push reaches the app only
+ *   when the driver taps it (`click`, also on a start from the tap), which is reported as opened.
  * - The device's identifier is the push subscription id, the successor of the player id.
  */
 export class OneSignalPushService extends PushService {
@@ -101,5 +105,27 @@ export class OneSignalPushService extends PushService {
 }
 
 function asPushNotification(notification: OneSignalNotification | undefined): PushNotification {
-  return { title: notification?.title, body: notification?.body };
+  const pushed: PushNotification = { title: notification?.title, body: notification?.body };
+  if (typeof notification?.notificationId === 'string' && notification.notificationId !== '') pushed.id = notification.notificationId;
+  const sentAt = sentTime(notification?.rawPayload);
+  if (sentAt !== undefined) pushed.sentAt = sentAt;
+  return pushed;
+}
+
+/**
+ * The transport's sending time, which Android's payload carries as "google.sent_time"
+ * (milliseconds); iOS gives none.
+ */
+export function sentTime(rawPayload: unknown): number | undefined {
+  let payload = rawPayload;
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload);
+    } catch {
+      return undefined;
+    }
+  }
+  const value = (payload as Record<string, unknown> | null | undefined)?.['google.sent_time'];
+  const millis = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(millis) && millis > 0 ? millis : undefined;
 }

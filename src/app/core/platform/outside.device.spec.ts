@@ -25,12 +25,12 @@ class RecordingOpener extends ExternalOpener {
 describe('DeviceExternalOpener', () => {
   it('hands the address to the app launcher unchanged', async () => {
     const launcher = fakeLauncher();
-    await new DeviceExternalOpener(launcher).open('geo:lat,lon?q=12 Rue des Lilas, Rabat');
-    expect(launcher.openUrl).toHaveBeenCalledWith({ url: 'geo:lat,lon?q=12 Rue des Lilas, Rabat' });
+    await new DeviceExternalOpener(launcher).open('geo:0,0?q=12 Rue des Lilas, Rabat');
+    expect(launcher.openUrl).toHaveBeenCalledWith({ url: 'geo:0,0?q=12 Rue des Lilas, Rabat' });
   });
 
   it('fails when no application takes the address', async () => {
-    await expect(new DeviceExternalOpener(fakeLauncher(false)).open('geo:lat,lon?q=x')).rejects.toThrow('no application opens geo:');
+    await expect(new DeviceExternalOpener(fakeLauncher(false)).open('geo:0,0?q=x')).rejects.toThrow('no application opens geo:');
   });
 });
 

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 // Each from its own entry: the '@ionic/angular' barrel would hand every screen that shows an
 // overlay the code of all the components any screen uses.
 import type { AlertController } from '@ionic/angular/alert-controller';
@@ -33,9 +33,14 @@ export class Overlays {
   private toastCtrl?: Promise<ToastController>;
   private alertCtrl?: Promise<AlertController>;
 
-  /** A screen's own progress overlay and notices. */
+  /**
+   * A screen's own progress overlay and notices. Made while the screen is made, it closes with
+   * the screen: an overlay covers the whole app, tab bar included, and must not outlive it.
+   */
   forScreen(): ScreenOverlay {
-    return new ScreenOverlay(this);
+    const screen = new ScreenOverlay(this);
+    inject(DestroyRef, { optional: true })?.onDestroy(() => screen.dismissLoading());
+    return screen;
   }
 
   /** Without the enter and leave animations, which cost a status tap more than the shop's reply. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RequestTimeoutError } from '../time-limit';
 import { APP_CONFIG } from '../app-config';
 import { FirebaseService } from './firebase';
 import { FirebasePictureStore, type StorageSdk } from './picture-store';
@@ -27,11 +28,11 @@ function storageSdk() {
   return { sdk, calls, storage };
 }
 
-function make(sdk: StorageSdk, emulators?: { storage?: string }) {
+function make(sdk: StorageSdk, emulators?: { storage?: string }, requestTimeoutMs?: number) {
   let loads = 0;
   TestBed.configureTestingModule({
     providers: [
-      { provide: APP_CONFIG, useValue: { emulators } },
+      { provide: APP_CONFIG, useValue: { emulators, requestTimeoutMs } },
       { provide: FirebaseService, useValue: { app: () => Promise.resolve('app') } },
     ],
   });
@@ -62,5 +63,25 @@ describe('FirebasePictureStore', () => {
     (sdk as { uploadBytes: unknown }).uploadBytes = () => Promise.reject(failure);
     const { store } = make(sdk);
     await expect(store.store('n', new Blob([]))).rejects.toBe(failure);
+  });
+
+  describe('time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['the default', undefined, 120_000],
+      ['six times the configured request limit', 5_000, 30_000],
+    ])('an upload that never ends fails after %s', async (_n, configured, limit) => {
+      vi.useFakeTimers();
+      const { sdk } = storageSdk();
+      (sdk as { uploadBytes: unknown }).uploadBytes = () => new Promise(() => undefined);
+      const { store } = make(sdk, undefined, configured);
+      let failure: unknown;
+      store.store('stalled', new Blob([])).catch((e) => (failure = e));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toBeInstanceOf(RequestTimeoutError);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { FirebaseStorage } from 'firebase/storage';
-import { APP_CONFIG } from '../app-config';
+import { APP_CONFIG, DEFAULT_REQUEST_TIMEOUT_MS } from '../app-config';
+import { withTimeLimit } from '../time-limit';
 import { FirebaseService } from './firebase';
 
 /** Where profile pictures are kept: stores bytes under a name and gives their download address. */
@@ -9,6 +10,12 @@ export abstract class PictureStore {
   /** The download address of the stored object; fails with the service's error. */
   abstract store(name: string, picture: Blob): Promise<string>;
 }
+
+/**
+ * A picture is many times a page of orders: its upload gets this many request time limits
+ * (two minutes by default) before the driver is told it failed.
+ */
+export const UPLOAD_TIME_LIMITS = 6;
 
 export type StorageSdk = Pick<typeof import('firebase/storage'), 'getStorage' | 'connectStorageEmulator' | 'ref' | 'uploadBytes' | 'getDownloadURL'>;
 
@@ -22,7 +29,12 @@ export class FirebasePictureStore extends PictureStore {
     super();
   }
 
-  async store(name: string, picture: Blob): Promise<string> {
+  store(name: string, picture: Blob): Promise<string> {
+    // The SDK retries a stalled upload for minutes; the screen's overlay must not wait that long.
+    return withTimeLimit(this.upload(name, picture), (this.config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS) * UPLOAD_TIME_LIMITS);
+  }
+
+  private async upload(name: string, picture: Blob): Promise<string> {
     const { sdk, storage } = await this.connect();
     const object = sdk.ref(sdk.ref(storage), name);
     const stored = await sdk.uploadBytes(object, picture, { contentType: picture.type });

@@ -1,11 +1,17 @@
 /** A notification as the push service reports it. */
 export interface PushNotification {
+  /** The push service's id of the notification, the same when it is received and when opened. */
+  id?: string;
   title?: string;
   body?: string;
+  /** When the push service sent it (milliseconds), where it says so. */
+  sentAt?: number;
 }
 
 export interface PushHandlers {
+  /** A push that arrived while the app was in front. */
   received(notification: PushNotification): void;
+  /** A push the driver tapped in the notification area, however long ago it arrived. */
   opened(notification: PushNotification): void;
 }
 

@@ -11,6 +11,7 @@ import { Overlays } from '../../core/platform/overlays';
 import { RootNav, type RootScreen } from '../../core/root-nav';
 import { FakeNav } from '../../../testing/fake-nav';
 import { FakeOverlays } from '../../../testing/fake-overlays';
+import { shopRefusal } from '../../../testing/shop-failures';
 import { provideTestTranslations } from '../../../testing/translations';
 
 // Fakes shared by the account screens' tests.
@@ -49,8 +50,9 @@ export class FakeBackend {
     reply.complete();
   }
 
-  fail(op: string, failure: unknown = { status: 500, message: 'Http failure response: 500 Internal Server Error' }): void {
-    this.last(op).reply.error(failure);
+  /** A shop reply with that status (4xx a refusal, 5xx a shop in trouble), or the failure given. */
+  fail(op: string, failure: number | object = 403): void {
+    this.last(op).reply.error(typeof failure === 'number' ? shopRefusal(failure) : failure);
   }
 
   private request(op: string, ...args: unknown[]): Observable<never> {

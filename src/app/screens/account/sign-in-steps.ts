@@ -2,6 +2,7 @@ import { DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { BackendService } from '../../backend/backend.service';
+import { failureKind, failureNotice } from '../../backend/failures';
 import type { CustomerRecord, TokenReply } from '../../backend/records';
 import { Constants } from '../../core/constants';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
@@ -56,9 +57,19 @@ export class SignInSteps {
         error: (e) => {
           this.log.error('customer load error', e);
           this.overlay.dismissLoading();
-          this.refuse(refusal);
+          this.failed(e, refusal);
         },
       });
+  }
+
+  /**
+   * The alert of a failed step: the refusal's own text only when the shop refused; a shop that
+   * could not be reached, or a service without its administrator authorization, says so instead
+   * of blaming the driver's password.
+   */
+  failed(e: unknown, refusal: string): void {
+    const kind = failureKind(e);
+    this.refuse(kind === 'refused' ? refusal : failureNotice(kind));
   }
 
   /** The refusal alert with the text of a catalogue key. */

@@ -92,6 +92,6 @@ describe('orders with missing members', () => {
     fixture.detectChanges();
     const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.rows li')].map(textOf);
     expect(rows).toEqual([`${fr.order_no} 10 ${fr.laundry_deliverd} ${fr.total} ${fr.earned}`, `${fr.order_no} 13 ${fr.laundry_deliverd} ${fr.total} ${fr.earned}`]);
-    expect(fixture.componentInstance.driverEarningTotalHtml).toBe('0');
+    expect(fixture.componentInstance.driverEarningTotalHtml).toBe('');
   });
 });

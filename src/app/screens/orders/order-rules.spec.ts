@@ -32,7 +32,10 @@ describe('status table', () => {
     ['on-hold', true, 'state_pickup', 'pickup', 'confirmed', 'Mon 9-11', 'pickedup'],
     ['pickedup', true, 'state_deliver', 'deliver', 'pickedup', 'Wed 17-19', 'completed'],
     ['completed', false, 'state_delivered', 'delivered', 'delivered', 'Wed 17-19', null],
-    ['refunded', false, 'state_completed_o', 'completed_o', 'confirmed', 'Wed 17-19', 'pickedup'],
+    // Final in the shop: the action would put the order back to work.
+    ['refunded', false, 'state_completed_o', 'completed_o', 'confirmed', 'Wed 17-19', null],
+    ['failed', false, 'state_completed_o', 'completed_o', 'confirmed', 'Wed 17-19', null],
+    ['checkout-draft', false, 'state_completed_o', 'completed_o', 'confirmed', 'Wed 17-19', 'pickedup'],
     ['toString', false, 'state_completed_o', 'completed_o', 'confirmed', 'Wed 17-19', 'pickedup'],
     [undefined, false, 'state_completed_o', 'completed_o', 'confirmed', 'Wed 17-19', 'pickedup'],
     [42, false, 'state_completed_o', 'completed_o', 'confirmed', 'Wed 17-19', 'pickedup'],

@@ -67,6 +67,10 @@ export const STATUS_RULES: Readonly<Record<string, StatusRule>> = {
   },
   // Never listed; a status change that comes back cancelled still needs texts for its card.
   cancelled: { ...OTHER_STATUS, list: 'none' },
+  // Final in the shop: money returned or payment failed. Sending "pickedup" would put the
+  // order back to work, so the action is shown but does nothing.
+  refunded: { ...OTHER_STATUS, next: null },
+  failed: { ...OTHER_STATUS, next: null },
 };
 
 export function statusRule(status: unknown): StatusRule {

@@ -204,8 +204,9 @@ describe('OtpPage', () => {
 
     it.each([
       [{ message: 'The verification code is invalid.' }, 'The verification code is invalid.'],
-      [{ code: 'auth/invalid-verification-code' }, 'Unable to verify given otp'],
-    ])('shows the service message or the fixed text when a typed code is refused (%j)', async (failure, notice) => {
+      [{ code: 'auth/invalid-verification-code' }, fr.otp_code_wrong],
+      [{ code: 'auth/some-new-code' }, 'Unable to verify given otp'],
+    ])('shows a known failure in the catalogue\u2019s words, else the service message or the fixed text (%j)', async (failure, notice) => {
       const page = open(true);
       native.replies.next({ verificationId: 'v1', instantVerification: false });
       page.otp.set('000000');
@@ -263,9 +264,12 @@ describe('OtpPage', () => {
     });
 
     it.each([
-      [{ message: 'Firebase: Error (auth/invalid-verification-code).' }, 'Firebase: Error (auth/invalid-verification-code).'],
+      [{ code: 'auth/invalid-verification-code', message: 'Firebase: Error (auth/invalid-verification-code).' }, fr.otp_code_wrong],
+      [{ code: 'auth/code-expired', message: 'Firebase: Error (auth/code-expired).' }, fr.otp_code_expired],
+      [{ message: 'Firebase: Error (auth/too-many-requests).' }, fr.otp_too_many],
+      [{ message: 'Firebase: Error (auth/internal-error).' }, 'Firebase: Error (auth/internal-error).'],
       [null, fr.otp_err1],
-    ])('shows the service message or the catalogue text when the code is refused (%j)', async (failure, notice) => {
+    ])('shows a known failure in the catalogue\u2019s words, else the service message or the catalogue text (%j)', async (failure, notice) => {
       const page = open(false);
       await flush();
       web.sent();

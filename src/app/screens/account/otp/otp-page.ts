@@ -25,6 +25,7 @@ import {
 } from '../../../core/platform/phone-auth';
 import { AuthCredentials } from '../../../core/records';
 import { lookUp, messageOf } from '../look-up';
+import { phoneFailureKey } from './phone-failures';
 import { SignInSteps } from '../sign-in-steps';
 
 /** Ticks of the resend countdown; the first comes at once, so resend opens after 119 s. */
@@ -173,7 +174,7 @@ export class OtpPage implements OnDestroy {
           this.log.error('sms send error', e);
           this.resendCode.set(true);
           this.overlay.dismissLoading();
-          this.notice(messageOf(e), 'otp_err');
+          this.notice(e, 'otp_err');
         },
       );
     });
@@ -199,7 +200,9 @@ export class OtpPage implements OnDestroy {
         this.signIn();
       },
       (e: unknown) => {
-        this.overlay.showToast(messageOf(e) ?? 'Unable to verify given otp');
+        const known = phoneFailureKey(e);
+        if (known) lookUp(this.translate, known, (text) => this.overlay.showToast(text));
+        else this.overlay.showToast(messageOf(e) ?? 'Unable to verify given otp');
         this.overlay.dismissLoading();
       },
     );
@@ -220,7 +223,7 @@ export class OtpPage implements OnDestroy {
           this.signIn();
         },
         (e: unknown) => {
-          this.notice(messageOf(e), 'otp_err1');
+          this.notice(e, 'otp_err1');
           this.overlay.dismissLoading();
         },
       );
@@ -254,7 +257,8 @@ export class OtpPage implements OnDestroy {
           },
           error: (e) => {
             this.log.error('login error', e);
-            this.loginFailed();
+            this.overlay.dismissLoading();
+            this.steps.failed(e, REFUSAL);
           },
         });
     });
@@ -270,9 +274,15 @@ export class OtpPage implements OnDestroy {
     this.steps.refuse(REFUSAL);
   }
 
-  /** The service's own message when it gave one, else the catalogue text. */
-  private notice(message: string | undefined, fallbackKey: string): void {
-    if (message) this.overlay.showToast(message);
+  /**
+   * A known failure in the catalogue's words ("Firebase: Error (auth/…)" tells a driver
+   * nothing), else the service's own message when it gave one, else the catalogue text.
+   */
+  private notice(failure: unknown, fallbackKey: string): void {
+    const known = phoneFailureKey(failure);
+    const message = messageOf(failure);
+    if (known) lookUp(this.translate, known, (text) => this.overlay.showToast(text));
+    else if (message) this.overlay.showToast(message);
     else lookUp(this.translate, fallbackKey, (text) => this.overlay.showToast(text));
   }
 

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { RequestTimeoutError } from '../../../backend/backend.service';
+import { noReply } from '../../../../testing/shop-failures';
 import fr from '../../../../assets/i18n/fr.json';
 import { accountWorld, type AccountWorld } from '../account-fakes';
 import { PasswordPage } from './password-page';
@@ -29,7 +31,7 @@ describe('PasswordPage', () => {
 
   it.each([
     ['a success', (w: AccountWorld) => w.backend.answer('resetPassword', { status: 'ok' })],
-    ['a refusal', (w: AccountWorld) => w.backend.fail('resetPassword', { status: 404, message: 'invalid_email' })],
+    ['a refusal', (w: AccountWorld) => w.backend.fail('resetPassword', 404)],
   ])('sends what was typed, unchanged, and after %s goes back with no message', (_case, end) => {
     page.userLogin = '  not an address ';
     page.resetPassword();
@@ -39,6 +41,21 @@ describe('PasswordPage', () => {
     end(world);
     expect(overlay().calls).toEqual([`present:${fr.loading_password_reset}`, 'dismiss']);
     expect(world.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it.each([
+    ['no reply at all', () => noReply()],
+    ['a time-out', () => new RequestTimeoutError(20_000)],
+    ['a shop in trouble', () => 503],
+  ])('stays, with the address as typed, when the shop was not reached: %s', (_case, failure) => {
+    page.userLogin = 'sara@mail.ma ';
+    page.resetPassword();
+    world.backend.fail('resetPassword', failure());
+    expect(overlay().calls).toEqual([`present:${fr.loading_password_reset}`, 'dismiss', `toast:${fr.reset_not_sent}`]);
+    expect(world.nav.calls).toEqual([]);
+    expect(page.userLogin).toBe('sara@mail.ma ');
+    page.resetPassword();
+    expect(world.backend.sent.filter((r) => r.op === 'resetPassword')).toHaveLength(2);
   });
 
   it('drops a reply that comes after the screen is gone, so it never pops another screen', () => {

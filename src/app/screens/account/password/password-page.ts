@@ -16,6 +16,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
 import { BackendService } from '../../../backend/backend.service';
+import { failureKind } from '../../../backend/failures';
 import { Overlays } from '../../../core/platform/overlays';
 import { lookUp } from '../look-up';
 import { BackButtonElement } from '../../../core/ion-elements';
@@ -49,12 +50,24 @@ export class PasswordPage {
     }
     lookUp(this.translate, 'loading_password_reset', (text) => {
       this.overlay.presentLoading(text);
-      // Whatever the shop answers, the driver learns nothing of which addresses have an account.
+      // Whatever the shop answers, the driver learns nothing of which addresses have an account:
+      // any reply, a refusal included, returns to sign-in. Only a shop that was never reached
+      // keeps the screen, with the address still typed, so the driver can try again.
       const done = () => {
         this.overlay.dismissLoading();
         void this.nav.pop();
       };
-      this.backend.resetPassword(userLogin).pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ next: done, error: done });
+      this.backend
+        .resetPassword(userLogin)
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: done,
+          error: (e) => {
+            if (failureKind(e) === 'refused') return done();
+            this.overlay.dismissLoading();
+            lookUp(this.translate, 'reset_not_sent', (t) => this.overlay.showToast(t));
+          },
+        });
     });
   }
 }

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MissingAuthorizationError, RequestTimeoutError } from '../../../backend/backend.service';
+import { noReply } from '../../../../testing/shop-failures';
 import fr from '../../../../assets/i18n/fr.json';
 import countries from '../../../../assets/json/countries.json';
 import { Constants } from '../../../core/constants';
@@ -153,7 +155,7 @@ describe('SigninPage', () => {
     });
 
     it('shows the refusal alert when the token request fails, storing nothing', () => {
-      world.backend.fail('getAuthToken', { status: 403, message: 'Http failure response: 403 Forbidden' });
+      world.backend.fail('getAuthToken', 403);
       expect(overlay().calls).toEqual([`present:${fr.logging}`, 'dismiss', `alert:${fr.invalid_credentials}`]);
       expect(world.store.get(Constants.USER_API_KEY)).toBeNull();
       expect(world.rootNav.calls).toEqual([]);
@@ -170,11 +172,25 @@ describe('SigninPage', () => {
       expect(published).toEqual([]);
     });
 
+    it.each([
+      ['no reply at all', 'getAuthToken', () => noReply(), fr.shop_unreachable],
+      ['a time-out', 'getAuthToken', () => new RequestTimeoutError(20_000), fr.shop_unreachable],
+      ['a shop in trouble (503)', 'getAuthToken', () => 503, fr.shop_unreachable],
+      ['the customer request unanswered', 'getUser', () => noReply(), fr.shop_unreachable],
+      ['no administrator authorization', 'getUser', () => new MissingAuthorizationError(), fr.service_not_set_up],
+    ])('tells %s from a refusal', (_case, op, failure, text) => {
+      if (op === 'getUser') world.backend.answer('getAuthToken', { token: TOKEN });
+      world.backend.fail(op, failure());
+      expect(overlay().alerts).toEqual([text]);
+      expect(overlay().loadingShown).toBe(false);
+      expect(world.rootNav.calls).toEqual([]);
+    });
+
     it('writes neither the password nor the token to the log on any failure', () => {
       world.backend.answer('getAuthToken', { token: TOKEN });
       world.backend.fail('getUser');
       page.signIn();
-      world.backend.fail('getAuthToken');
+      world.backend.fail('getAuthToken', noReply());
       const log = world.log.lines.join('\n');
       expect(world.log.lines.length).toBeGreaterThan(0);
       expect(log).not.toContain('secret1');

@@ -89,7 +89,7 @@ export class SigninPage {
           error: (e) => {
             this.log.error('login error', e);
             this.overlay.dismissLoading();
-            this.loginRefused();
+            this.steps.failed(e, REFUSAL);
           },
         });
     });

@@ -1,3 +1,4 @@
+import { failureKind, failureNotice, shopErrorCode } from '../../../backend/failures';
 import type { RegisterRequest } from '../../../core/records';
 
 /**
@@ -19,4 +20,15 @@ export function registerNotice(countryCode: string, request: Pick<RegisterReques
   if (!isEmailAddress(request.email)) return 'field_error_email';
   if ([...(request.password ?? '')].length < 6) return 'field_error_password';
   return null;
+}
+
+/**
+ * What the alert of a refused registration says. A single WordPress site answers a taken e-mail
+ * or login with 500 and its own code, so the codes are read before the status.
+ */
+export function registerFailureKey(e: unknown): string {
+  const code = shopErrorCode(e);
+  if (code === 'existing_user_email' || code === 'existing_user_login') return code;
+  const kind = failureKind(e);
+  return kind === 'refused' ? 'invalid_credentials_register' : failureNotice(kind);
 }

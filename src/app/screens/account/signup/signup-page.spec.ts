@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { noReply, shopRefusal } from '../../../../testing/shop-failures';
 import fr from '../../../../assets/i18n/fr.json';
 import { FileAccess, ImageCropper, ImagePicker, type FileEntry } from '../../../core/platform/picture';
 import { PictureStore } from '../../../core/platform/picture-store';
@@ -85,9 +86,14 @@ describe('SignupPage', () => {
       expect(world.backend.ops()).not.toContain('updateUser');
     });
 
-    it('shows the refusal alert on a failure and keeps the form', () => {
-      world.backend.fail('createUser', { status: 500, message: 'existing_user_login' });
-      expect(overlay().calls).toEqual([`present:${fr.loading_sign_up}`, 'dismiss', `alert:${fr.invalid_credentials_register}`]);
+    it.each([
+      ['a taken number', () => shopRefusal(500, 'existing_user_login'), fr.existing_user_login],
+      ['a taken e-mail', () => shopRefusal(500, 'existing_user_email'), fr.existing_user_email],
+      ['another refusal', () => shopRefusal(400, 'rest_invalid_param'), fr.invalid_credentials_register],
+      ['a shop that cannot be reached', () => noReply(), fr.shop_unreachable],
+    ])('says why on a failure, and keeps the form: %s', (_case, failure, text) => {
+      world.backend.fail('createUser', failure());
+      expect(overlay().calls).toEqual([`present:${fr.loading_sign_up}`, 'dismiss', `alert:${text}`]);
       expect(page.registerRequest.username).toBe('0612 345');
       expect(world.rootNav.calls).toEqual([]);
       expect(world.log.lines.join('\n')).not.toContain('secret1');

@@ -32,7 +32,7 @@ import { DEFAULT_CALLING_CODE, userName } from '../user-name';
 import { BackButtonElement } from '../../../core/ion-elements';
 import { ImageUploadService } from './image-upload.service';
 import { androidFileUrl, directoryOf, failureJson } from './picture-files';
-import { registerNotice } from './register-checks';
+import { registerFailureKey, registerNotice } from './register-checks';
 
 /** Registers a new driver account, with an optional profile picture chosen on the phone. */
 @Component({
@@ -174,7 +174,7 @@ export class SignupPage {
           error: (e) => {
             this.log.error('register error', e);
             this.overlay.dismissLoading();
-            lookUp(this.translate, 'invalid_credentials_register', (t) => this.overlay.presentErrorAlert(t));
+            lookUp(this.translate, registerFailureKey(e), (t) => this.overlay.presentErrorAlert(t));
           },
         });
     });

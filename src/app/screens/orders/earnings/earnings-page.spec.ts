@@ -31,7 +31,8 @@ describe('EarningsPage loading', () => {
     page.ionViewDidEnter();
     expect(deps.backend.totals.map((s) => s.args)).toEqual([[DRIVER.email]]);
     expect(deps.backend.lists.map((s) => s.args)).toEqual([['Bearer admin', DRIVER.email, '1']]);
-    expect(page.driverEarningTotalHtml).toBe('0');
+    // No figure before the shop has sent one.
+    expect(page.driverEarningTotalHtml).toBe('');
 
     deps.backend.lists[0].reply.next([
       delivered(1, 4.5, { total: '30.00' }),
@@ -59,6 +60,7 @@ describe('EarningsPage loading', () => {
     page.ionViewDidEnter();
     answer(deps.backend.totals[1].reply as never);
     expect(page.driverEarningTotalHtml).toBe('<bdi>&euro;</bdi> 3.00');
+    expect(deps.overlays.last.toasts).toEqual(_ === 'a failure' ? [fr.shop_unreachable] : []);
   });
 
   it('every entry reloads page 1 and drops what load-more had added; a failed reload keeps the list', () => {
@@ -80,7 +82,7 @@ describe('EarningsPage loading', () => {
     expect(ids(page)).toEqual([3]);
   });
 
-  it('load-more has no end: it asks again after an empty page and after a failure, for the page after', () => {
+  it('load-more has no end: it asks again after an empty page; a failed or cancelled page is asked for again', () => {
     const page = build();
     page.ionViewDidEnter();
     deps.backend.lists[0].reply.next([]);
@@ -89,11 +91,18 @@ describe('EarningsPage loading', () => {
     deps.backend.lists[1].reply.next([]);
     page.doInfinite(more);
     deps.backend.lists[2].reply.error(new Error('timeout'));
+    expect(deps.overlays.last.toasts).toEqual([fr.shop_unreachable]);
     page.doInfinite(more);
     deps.backend.lists[3].reply.next([delivered(9, '1.5')]);
-    expect(deps.backend.pages).toEqual(['1', '2', '3', '4']);
+    expect(deps.backend.pages).toEqual(['1', '2', '3', '3']);
     expect(more.closed).toBe(3);
     expect(ids(page)).toEqual([9]);
+
+    // Left while a page is on its way: the control is closed all the same, so it can fire again.
+    const waiting = control();
+    page.doInfinite(waiting);
+    page.ionViewWillLeave();
+    expect([waiting.closed, page.pageNo]).toEqual([1, 3]);
   });
 
   it('leaving cancels both requests and load-more; late replies change nothing', () => {
@@ -105,7 +114,7 @@ describe('EarningsPage loading', () => {
     deps.backend.lists[0].reply.next([delivered(1, 1)]);
     deps.backend.lists[1].reply.next([delivered(2, 1)]);
     deps.backend.totals[0].reply.next({ earnings: 9 });
-    expect([page.orders, page.driverEarningTotalHtml]).toEqual([[], '0']);
+    expect([page.orders, page.driverEarningTotalHtml]).toEqual([[], '']);
   });
 
   it('reads the symbol on each entry, keeping the last one while no label is stored', () => {

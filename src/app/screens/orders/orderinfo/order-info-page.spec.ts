@@ -4,6 +4,9 @@ import fr from '../../../../assets/i18n/fr.json';
 import type { OrderRecord } from '../../../backend/records';
 import { TOGGLE_FOR_KEY } from '../../../core/constants';
 import { Dialer, ExternalOpener } from '../../../core/platform/outside';
+import { PhotoCamera } from '../../../core/platform/photo-camera';
+import { PictureStore } from '../../../core/platform/picture-store';
+import { FakePhotoCamera } from '../../../../testing/fake-photo-camera';
 import { order, orderScreenDeps, type OrderScreenDeps, textOf } from '../order-fakes';
 import { annotateOrder } from '../order-rules';
 import { OrderInfoPage } from './order-info-page';
@@ -31,6 +34,8 @@ beforeEach(() => {
         },
       },
       { provide: ExternalOpener, useValue: { open: (url: string) => (opened.push(url), Promise.resolve()) } },
+      { provide: PhotoCamera, useValue: new FakePhotoCamera() },
+      { provide: PictureStore, useValue: { store: () => Promise.reject(new Error('not in these tests')) } },
     ],
   });
 });
@@ -117,24 +122,64 @@ describe('OrderInfoPage view', () => {
     expect(v.el.querySelector('.note')).toBeNull();
   });
 
-  it('disables the action only for a delivered order', () => {
-    expect(show(annotated(order(1, 'completed'))).action().disabled).toBe(true);
-    expect(show(annotated(order(1, 'refunded'))).action().disabled).toBe(false);
+  it.each([
+    ['completed', true],
+    ['refunded', true],
+    ['failed', true],
+    ['checkout-draft', false],
+    ['pickedup', false],
+  ])('the action of a "%s" order is disabled: %s', (status, disabled) => {
+    expect(show(annotated(order(1, status))).action().disabled).toBe(disabled);
+  });
+
+  it.each([
+    ['waiting', 'processing', 1],
+    ['picked up', 'pickedup', 1],
+    ['delivered', 'completed', 0],
+    ['refunded', 'refunded', 0],
+  ])('offers the delivery photo for an order %s in the assigned list only (%s)', async (_what, status, blocks) => {
+    const v = show(annotated(order(1, status)));
+    await v.page.proofLoading;
+    v.fixture.detectChanges();
+    expect(v.el.querySelectorAll('delivery-proof button.take')).toHaveLength(blocks);
+    expect(v.el.querySelector<HTMLElement>('section.proof')!.hidden).toBe(blocks === 0);
+    // The photo is never asked for: the status button is there and enabled either way.
+    expect(v.action().disabled).toBe(status === 'completed' || status === 'refunded');
+  });
+
+  it('keeps the photo block, and what it holds, while the cloth list is shown', async () => {
+    const v = show(full);
+    await v.page.proofLoading;
+    v.fixture.detectChanges();
+    const block = v.el.querySelector('delivery-proof');
+    v.switchTo('cloth_list');
+    expect(v.el.querySelector<HTMLElement>('section.proof')!.hidden).toBe(true);
+    v.switchTo('order_info');
+    expect(v.el.querySelector('delivery-proof')).toBe(block);
+    expect(v.el.querySelector<HTMLElement>('section.proof')!.hidden).toBe(false);
   });
 });
 
 describe('OrderInfoPage actions', () => {
-  it('calls the billing phone directly; a dialer that fails changes nothing', async () => {
+  it('calls the billing phone directly; a dialer that fails shows the driver nothing', async () => {
     const v = show(full);
+    await v.page.proofLoading;
+    v.fixture.detectChanges();
+    const before = textOf(v.el);
     v.el.querySelector<HTMLButtonElement>('button.round')!.click();
     dialerFails = true;
     v.page.dialUser();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r));
     expect(dialled).toEqual([
       ['+212600000000', true],
       ['+212600000000', true],
     ]);
-    expect(deps.overlays.screens).toEqual([]);
+    // Neither through the overlays port nor through Ionic's own overlays, and the page stays as it was.
+    // (The delivery photo block holds an overlay of its own; nothing may be asked of it either.)
+    expect([deps.overlays.screens.flatMap((o) => o.calls), deps.overlays.confirms, deps.overlays.notices]).toEqual([[], [], []]);
+    expect(document.querySelector('ion-toast, ion-alert, ion-loading')).toBeNull();
+    v.fixture.detectChanges();
+    expect(textOf(v.el)).toBe(before);
   });
 
   it('searches the second address line as one query value, also when it is empty', () => {
@@ -143,11 +188,30 @@ describe('OrderInfoPage actions', () => {
     expect(opened).toEqual(['https://maps.google.com/?q=B%C3%A2t.%20A%20%26%20B%20%233%3Fx%3D1', 'https://maps.google.com/?q=']);
   });
 
-  it('stores the whole order for the board and pops; going back stores nothing', () => {
+  it('stores the whole order for the board and pops', () => {
     const v = show(full);
     expect(deps.store.get(TOGGLE_FOR_KEY)).toBeNull();
     v.action().click();
     expect(deps.store.getJson(TOGGLE_FOR_KEY)).toEqual(full);
     expect(deps.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('going back with the back button hands nothing to the board', async () => {
+    const v = show(full);
+    // Ionic's back button pops the stack it sits in, found in the page, not through the page.
+    const stack = Object.assign(document.createElement('ion-nav'), { canGoBack: () => Promise.resolve(true), pop: () => (popped++, Promise.resolve(true)) });
+    let popped = 0;
+    v.el.replaceWith(stack);
+    stack.appendChild(v.el);
+    const back = v.el.querySelector('ion-back-button') as HTMLElement;
+    await expect.poll(() => back.classList.contains('hydrated')).toBe(true);
+    back.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await expect.poll(() => popped).toBe(1);
+    // What the stack then does to the page it pops: the leaving hooks, then the page goes.
+    const hooks = v.page as unknown as Record<string, (() => void) | undefined>;
+    for (const hook of ['ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload']) hooks[hook]?.();
+    v.fixture.destroy();
+    expect(deps.store.get(TOGGLE_FOR_KEY)).toBeNull();
+    expect(deps.nav.calls).toEqual([]);
   });
 });

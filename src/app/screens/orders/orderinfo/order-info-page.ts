@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ViewContainerRef, afterNextRender, computed, inject, input, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,7 +18,7 @@ import { TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Dialer, ExternalOpener } from '../../../core/platform/outside';
-import { mapSearchUrl, statusPicture, text } from '../order-rules';
+import { isOpen, mapSearchUrl, nextStatus, statusPicture, text } from '../order-rules';
 import { BackButtonElement } from '../../../core/ion-elements';
 
 export interface ClothRow {
@@ -99,12 +99,39 @@ export class OrderInfoPage {
       pickupSlot: text(order?.time_pickup_slot),
       deliverySlot: text(order?.time_delivery_slot),
       address: text(this.billing().address_1),
-      completed: order?.status === 'completed',
+      // Delivered, or final in the shop (refunded, failed): the action has nowhere to take it.
+      completed: nextStatus(order?.status) === null,
+      // A photo proves the delivery of an order still assigned; it is never asked for.
+      proof: isOpen(order?.status),
     };
   });
 
+  /**
+   * The photo block's load, once started. Its code is not in the board's: it comes after the
+   * first screen, at the latest with this one.
+   */
+  proofLoading?: Promise<void>;
+  private readonly proofSlot = viewChild('proof', { read: ViewContainerRef });
+  private destroyed = false;
+
   constructor() {
     addIcons({ call, navigate });
+    afterNextRender(() => (this.proofLoading = this.loadProof()));
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  /** The block lives in a slot of its own, so its photos stay while the cloth list is shown. */
+  private async loadProof(): Promise<void> {
+    const order = this.order();
+    if (!order || !this.view().proof) return;
+    try {
+      const { DeliveryProofBlock } = await import('../../../core/after-first-screen');
+      const slot = this.proofSlot();
+      if (this.destroyed || !slot) return;
+      slot.createComponent(DeliveryProofBlock).setInput('order', order);
+    } catch (e) {
+      this.log.error('delivery photo load error', e);
+    }
   }
 
   tabChanged(value: unknown): void {

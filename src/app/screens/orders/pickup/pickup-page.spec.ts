@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import fr from '../../../../assets/i18n/fr.json';
+import { MissingAuthorizationError } from '../../../backend/backend.service';
 import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DRIVER, control, order, orderScreenDeps, type OrderScreenDeps, textOf } from '../order-fakes';
 import { OrderInfoPage } from '../orderinfo/order-info-page';
@@ -78,13 +79,17 @@ describe('PickupPage lists', () => {
     expect(deps.backend.lists).toHaveLength(1);
   });
 
-  it('a failed first load closes the overlay and keeps "no_orders"', () => {
+  it.each([
+    ['a shop that cannot be reached', new Error('offline'), fr.shop_unreachable],
+    ['no administrator authorization', new MissingAuthorizationError(), fr.service_not_set_up],
+  ])('a failed first load closes the overlay, keeps "no_orders" and says why: %s', (_, failure, notice) => {
     const page = build();
-    deps.backend.lists[0].reply.error(new Error('offline'));
+    deps.backend.lists[0].reply.error(failure);
     expect(page.loadingShown).toBe(false);
     expect(page.emptyText).toBe(fr.no_orders);
     expect(page.ordersToShow).toBeUndefined();
-    expect(deps.overlays.last.toasts.concat(deps.overlays.last.alerts)).toEqual([]);
+    expect(deps.overlays.last.toasts).toEqual([notice]);
+    expect(deps.overlays.last.alerts).toEqual([]);
   });
 
   it('load-more appends, stops for good after an empty page, and a refresh neither shows the overlay nor resets that', () => {
@@ -119,15 +124,16 @@ describe('PickupPage lists', () => {
     expect(deps.backend.lists).toHaveLength(5);
   });
 
-  it('a failed load-more keeps the raised page number and the loading flag; a refresh then closes at once but still reloads', () => {
+  it('a failed load-more says so and asks for the same page next time; a refresh then closes at once but still reloads', () => {
     const page = loaded([order(1, 'processing')]);
     const more = control();
     page.doInfinite(more);
     deps.backend.lists[1].reply.error(new Error('timeout'));
-    expect([more.closed, page.pageNo, page.isLoading, ids(page.orders)]).toEqual([1, 2, true, [1]]);
+    expect([more.closed, page.pageNo, page.isLoading, ids(page.orders)]).toEqual([1, 1, true, [1]]);
+    expect(deps.overlays.last.toasts).toEqual([fr.shop_unreachable]);
 
     page.doInfinite(more);
-    expect(deps.backend.pages[2]).toBe('3');
+    expect(deps.backend.pages[2]).toBe('2');
 
     const pull = control();
     page.doRefresh(pull);
@@ -142,7 +148,7 @@ describe('PickupPage lists', () => {
 describe('PickupPage status action', () => {
   let page: PickupPage;
   beforeEach(() => {
-    page = loaded([order(1, 'processing'), order(2, 'pickedup'), order(3, 'on-hold'), order(9, 'completed'), order(8, 'refunded')]);
+    page = loaded([order(1, 'processing'), order(2, 'pickedup'), order(3, 'on-hold'), order(9, 'completed'), order(8, 'checkout-draft'), order(7, 'refunded')]);
   });
 
   function press(id: number, status: string | null, reply?: unknown) {
@@ -153,8 +159,8 @@ describe('PickupPage status action', () => {
   }
 
   it.each([
-    ['found and still open: replaced in place', 1, 'pickedup', [1, 2, 3], [9, 8], fr.state_deliver],
-    ['found and no longer open: first card of the completed list', 2, 'completed', [1, 3], [2, 9, 8], fr.state_delivered],
+    ['found and still open: replaced in place', 1, 'pickedup', [1, 2, 3], [9, 8, 7], fr.state_deliver],
+    ['found and no longer open: first card of the completed list', 2, 'completed', [1, 3], [2, 9, 8, 7], fr.state_delivered],
   ])('%s', (_, id, status, assigned, completed, header) => {
     press(id, status, order(id, status, { total: '30.00' }));
     expect(ids(page.orders)).toEqual(assigned);
@@ -171,19 +177,20 @@ describe('PickupPage status action', () => {
     expect(page.loadingShown).toBe(false);
   });
 
-  it('does nothing for a delivered order', () => {
-    page.toggleOrderStatus(page.ordersCompleted[0]);
+  it.each([9, 7])('does nothing for a delivered or refunded order (%s)', (id) => {
+    page.toggleOrderStatus(page.ordersCompleted.find((o) => o.id === id)!);
     expect(deps.backend.updates).toEqual([]);
     expect(overlayCalls().filter((c) => c.startsWith('present'))).toHaveLength(1);
   });
 
-  it('a failure leaves the card as it was, tells nothing, and pressing again repeats the request', () => {
+  it('a failure leaves the card as it was, says the change was not sent, and pressing again repeats the request', () => {
     const card = page.orders[1];
     press(2, 'completed');
     deps.backend.updates[0].reply.error(new Error('500'));
     expect(page.orders[1]).toBe(card);
     expect(page.loadingShown).toBe(false);
-    expect(deps.overlays.last.toasts.concat(deps.overlays.last.alerts)).toEqual([]);
+    expect(deps.overlays.last.toasts).toEqual([fr.status_not_sent]);
+    expect(deps.overlays.last.alerts).toEqual([]);
     press(2, 'completed');
     expect(deps.backend.updates).toHaveLength(2);
   });
@@ -240,12 +247,40 @@ describe('PickupPage leaving', () => {
     expect(page.allDone).toBe(false);
   });
 
-  it('closes the overlay of a first load it cancels; the lists stay empty', () => {
+  it('closes the overlay of a first load it cancels, and asks for that page again on return', () => {
     const page = build();
     page.ionViewWillLeave();
     expect(page.loadingShown).toBe(false);
     deps.backend.lists[0].reply.next([order(1, 'processing')]);
     expect(page.orders).toEqual([]);
+
+    page.ionViewDidEnter();
+    expect([deps.backend.pages, page.loadingShown]).toEqual([['1', '1'], true]);
+    deps.backend.lists[1].reply.next([order(1, 'processing')]);
+    expect([ids(page.orders), page.loadingShown]).toEqual([[1], false]);
+    page.ionViewWillLeave();
+    page.ionViewDidEnter();
+    expect(deps.backend.lists).toHaveLength(2);
+  });
+
+  it('closes a pull-to-refresh and a load-more it cancels; both work again, and the cancelled page is asked for again', () => {
+    const page = loaded([order(1, 'processing')]);
+    const pull = control();
+    const more = control();
+    page.doRefresh(pull);
+    page.doInfinite(more);
+    page.ionViewWillLeave();
+    expect([pull.closed, more.closed, page.pageNo]).toEqual([1, 1, 1]);
+
+    // The cut-short refresh is asked for again on return, quietly; the driver can pull again.
+    page.ionViewDidEnter();
+    expect(page.loadingShown).toBe(false);
+    page.doRefresh(pull);
+    deps.backend.lists.at(-1)!.reply.next([order(1, 'processing')]);
+    page.doInfinite(more);
+    expect(deps.backend.pages).toEqual(['1', '1', '2', '1', '1', '2']);
+    deps.backend.lists.at(-1)!.reply.next([order(2, 'processing')]);
+    expect([ids(page.orders), more.closed]).toEqual([[1, 2], 2]);
   });
 });
 
@@ -321,10 +356,11 @@ describe('PickupPage view', () => {
     expect(textOf(amount)).toBe('€ 25.00');
   });
 
-  it('disables the action of a delivered card only', () => {
-    const v = render([order(1, 'completed'), order(2, 'refunded')]);
+  it('disables the action of a delivered card and of a final one, keeping their texts', () => {
+    const v = render([order(1, 'completed'), order(2, 'refunded'), order(3, 'failed'), order(4, 'checkout-draft')]);
     v.segment('1');
-    expect(v.cards().map((c) => c.querySelector<HTMLButtonElement>('button.act')!.disabled)).toEqual([true, false]);
+    expect(v.cards().map((c) => c.querySelector<HTMLButtonElement>('button.act')!.disabled)).toEqual([true, true, true, false]);
+    expect(textOf(v.cards()[2].querySelector('button.act')!)).toBe(fr.completed_o);
   });
 });
 

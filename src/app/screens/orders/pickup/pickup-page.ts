@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -15,6 +15,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { BackendService } from '../../../backend/backend.service';
+import { failureKind, failureNotice } from '../../../backend/failures';
 import type { CurrencyRecord, CustomerRecord, OrderRecord } from '../../../backend/records';
 import { currencySymbol, isMine } from '../../../backend/records';
 import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
@@ -65,6 +66,9 @@ export class PickupPage implements OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   readonly overlay = inject(Overlays).forScreen();
   private readonly requests = new ListRequests();
+  private readonly content = viewChild(IonContent);
+  /** The last first-page load was cancelled by leaving before any outcome: ask again on return. */
+  private firstPageDropped = false;
 
   orders: OrderRecord[] = [];
   ordersCompleted: OrderRecord[] = [];
@@ -108,6 +112,14 @@ export class PickupPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    if (this.firstPageDropped) {
+      // A start that never got its page shows the overlay again; a cut-short refresh reloads quietly.
+      if (this.ordersToShow === undefined) this.presentLoading(this.translate.instant('loading'));
+      this.loadMyOrders();
+    } else {
+      // A load-more cancelled by leaving is asked for again once its control is reached.
+      this.checkLoadMore();
+    }
     const handed = this.store.getJson<OrderRecord>(TOGGLE_FOR_KEY);
     this.store.remove(TOGGLE_FOR_KEY);
     if (handed && typeof handed === 'object' && handed.id !== undefined && handed.id !== null) {
@@ -128,6 +140,7 @@ export class PickupPage implements OnDestroy {
   segmentChanged(value: unknown): void {
     this.pos = String(value ?? '0');
     this.toShow();
+    this.checkLoadMore();
   }
 
   toShow(): void {
@@ -137,25 +150,30 @@ export class PickupPage implements OnDestroy {
 
   loadMyOrders(): void {
     this.isLoading = true;
-    this.requests.track(
-      this.backend.myOrders(this.authorization(), driverEmail(this.user), String(this.pageNo)).subscribe({
-        next: (reply) => {
-          const page = this.sortReply(reply);
-          this.dismissLoading();
-          this.orders = page.assigned;
-          this.ordersCompleted = page.completed;
-          this.toShow();
-          this.refresher?.complete();
-          this.cdr.markForCheck();
-        },
-        error: (e) => {
-          this.log.error('orders load error', e);
-          this.dismissLoading();
-          this.refresher?.complete();
-          this.cdr.markForCheck();
-        },
-      }),
-    );
+    this.firstPageDropped = false;
+    const request = this.backend.myOrders(this.authorization(), driverEmail(this.user), String(this.pageNo));
+    // Only the load a pull started closes it: closing an idle refresher runs its closing
+    // animation, which swallows the next pull.
+    const refresher = this.refresher;
+    this.refresher = undefined;
+    this.requests.send(request, refresher, {
+      next: (reply) => {
+        const page = this.sortReply(reply);
+        this.dismissLoading();
+        this.orders = page.assigned;
+        this.ordersCompleted = page.completed;
+        this.toShow();
+        this.checkLoadMore();
+      },
+      error: (e) => {
+        this.log.error('orders load error', e);
+        this.dismissLoading();
+        this.notice(e);
+      },
+      dropped: () => {
+        this.firstPageDropped = true;
+      },
+    });
   }
 
   doInfinite(infinite: Closable): void {
@@ -165,15 +183,27 @@ export class PickupPage implements OnDestroy {
     }
     this.isLoading = true;
     this.pageNo += 1;
-    const request = this.backend.myOrders(this.authorization(), driverEmail(this.user), String(this.pageNo));
-    this.requests.nextPage(request, infinite, 'orders load-more error', (reply) => {
-      this.allDone = !Array.isArray(reply) || reply.length === 0;
-      const page = this.sortReply(reply);
-      this.dismissLoading();
-      if (page.assigned.length) this.orders = [...this.orders, ...page.assigned];
-      if (page.completed.length) this.ordersCompleted = [...this.ordersCompleted, ...page.completed];
-      this.toShow();
-    });
+    const requested = this.pageNo;
+    const request = this.backend.myOrders(this.authorization(), driverEmail(this.user), String(requested));
+    this.requests.nextPage(
+      request,
+      infinite,
+      'orders load-more error',
+      (reply) => {
+        this.allDone = !Array.isArray(reply) || reply.length === 0;
+        const page = this.sortReply(reply);
+        this.dismissLoading();
+        if (page.assigned.length) this.orders = [...this.orders, ...page.assigned];
+        if (page.completed.length) this.ordersCompleted = [...this.ordersCompleted, ...page.completed];
+        this.toShow();
+        if (!this.allDone) this.checkLoadMore();
+      },
+      (e) => {
+        // The page is asked for again next time, never skipped.
+        if (this.pageNo === requested) this.pageNo = requested - 1;
+        if (e !== undefined) this.notice(e);
+      },
+    );
   }
 
   doRefresh(refresher: Closable): void {
@@ -208,6 +238,8 @@ export class PickupPage implements OnDestroy {
         error: (e) => {
           this.log.error('order status error', e);
           this.dismissLoading();
+          // The card keeps its action: the driver taps it again to send the change again.
+          this.overlay.showToast(this.translate.instant(failureKind(e) === 'not_set_up' ? 'service_not_set_up' : 'status_not_sent'));
           this.cdr.markForCheck();
         },
       }),
@@ -225,6 +257,15 @@ export class PickupPage implements OnDestroy {
   dismissLoading(): void {
     this.isLoading = false;
     this.overlay.dismissLoading();
+  }
+
+  /** A list that could not be loaded says so; the lists stay as they were. */
+  private notice(e: unknown): void {
+    this.overlay.showToast(this.translate.instant(failureNotice(failureKind(e))));
+  }
+
+  private checkLoadMore(): void {
+    this.requests.checkLoadMore(() => this.content());
   }
 
   private readonly instant = (key: string): string => this.translate.instant(key);

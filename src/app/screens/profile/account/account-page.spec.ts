@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeNav } from '../../../../testing/fake-nav';
 import { FakeOverlays } from '../../../../testing/fake-overlays';
@@ -136,7 +137,7 @@ describe('AccountPage', () => {
       confirmText: 'Oui',
       cancelText: 'Non',
     });
-    // Until "yes" nothing has changed: "no" or closing the alert leaves it so.
+    // Asking changes nothing; the answers are pressed on the real alert below.
     expect(store.get(Constants.USER_KEY)).not.toBeNull();
     expect(page.user()).not.toBeNull();
     expect(timeline).toEqual([]);
@@ -156,5 +157,38 @@ describe('AccountPage', () => {
     expect(store.keys().sort()).toEqual(
       [Constants.ADMIN_API_KEY, Constants.SETTINGS, Constants.CURRENCY, Constants.NOTIFICATIONS, Constants.KEY_DEFAULT_LANGUAGE, Constants.KEY_LOCALE].sort(),
     );
+  });
+});
+
+// The page's own alert on Ionic, pressed the way a driver does: only "Oui" signs out.
+describe('AccountPage sign-out alert', () => {
+  it.each([
+    ['"Non"', (alert: Element) => [...alert.querySelectorAll('button')].find((b) => b.textContent!.trim() === 'Non')!.click(), false],
+    ['a tap beside the alert', (alert: Element) => alert.querySelector('ion-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true })), false],
+    ['"Oui"', (alert: Element) => [...alert.querySelectorAll('button')].find((b) => b.textContent!.trim() === 'Oui')!.click(), true],
+  ])('%s', async (_how, press, signedOut) => {
+    const store = new MemoryKeyValueStore({ [Constants.USER_KEY]: JSON.stringify(DRIVER), [Constants.USER_API_KEY]: 'user-token' });
+    const roots: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        provideTestTranslations('fr'),
+        { provide: KeyValueStore, useValue: store },
+        { provide: IonNav, useValue: new FakeNav() },
+        { provide: RootNav, useValue: { setRoot: (screen: string) => (roots.push(screen), Promise.resolve(true)) } },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new AccountPage());
+    await page.alertLogout();
+    const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
+    const closed = alert.onDidDismiss();
+    press(alert);
+    await closed;
+
+    expect(page.user() === null).toBe(signedOut);
+    expect(store.get(Constants.USER_KEY) === null).toBe(signedOut);
+    expect(store.get(Constants.USER_API_KEY) === null).toBe(signedOut);
+    expect(roots).toEqual(signedOut ? ['signin'] : []);
+    expect(alert.isConnected).toBe(false);
   });
 });

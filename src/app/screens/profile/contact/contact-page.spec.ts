@@ -32,11 +32,11 @@ describe('geoAddress', () => {
     ['per cent and plus signs', '100% coton + 2 rue B'],
   ])('%s: one query value that reads back as stored', (_name, address) => {
     const url = geoAddress(address);
-    expect(url.startsWith('geo:lat,lon?q=')).toBe(true);
+    expect(url.startsWith('geo:0,0?q=')).toBe(true);
     const parsed = new URL(url);
     expect([...parsed.searchParams.keys()]).toEqual(['q']);
     expect(parsed.hash).toBe('');
-    expect(decodeURIComponent(url.slice('geo:lat,lon?q='.length))).toBe(address);
+    expect(decodeURIComponent(url.slice('geo:0,0?q='.length))).toBe(address);
   });
 });
 
@@ -88,7 +88,7 @@ describe('ContactPage', () => {
 
   it('opens the stored address in the map application', () => {
     create(FULL).navigate();
-    expect(opener.open).toHaveBeenCalledWith('geo:lat,lon?q=12 rue de la Paix, Dakar');
+    expect(opener.open).toHaveBeenCalledWith('geo:0,0?q=12 rue de la Paix, Dakar');
   });
 
   it('with only an e-mail shows one entry, whose button alone acts', () => {

@@ -39,13 +39,14 @@ export function contactEntries(settings: SettingsRecord | null | undefined): Con
 }
 
 /**
- * The map application's address search: the stored address follows "q=" as it stands, blanks and
+ * The map application's address search, in the form Android documents: "geo:0,0" (no point of
+ * its own, so the map searches) and the stored address after "q=" as it stands, blanks and
  * commas included. Only the characters that would end the value or start another part of the
  * address ("%", "&", "+", "#", "?") are percent-encoded, so the map application searches for
  * exactly the stored text.
  */
 export function geoAddress(address: string): string {
-  return 'geo:lat,lon?q=' + address.replace(/[%&+#?]/g, (c) => encodeURIComponent(c));
+  return 'geo:0,0?q=' + address.replace(/[%&+#?]/g, (c) => encodeURIComponent(c));
 }
 
 /** The service's telephone, e-mail and postal address, each with a button that uses it. */

@@ -26,6 +26,43 @@ export function appendNotification(store: KeyValueStore, title: string, detail: 
   store.setJson(Constants.NOTIFICATIONS, inbox);
 }
 
+/**
+ * The push service's ids of the pushes already in the inbox, most recent last. The inbox entries
+ * keep their stored form, so which push an entry came from is kept beside them.
+ */
+export const KEPT_PUSH_IDS = 'qorv_NotificationIds';
+/** Enough to recognise any push a driver may still open from the notification area. */
+export const KEPT_PUSH_IDS_LIMIT = 1000;
+
+export interface IncomingPush {
+  /** The push service's id of the notification; without one a push cannot be recognised later. */
+  id?: string;
+  title?: string;
+  body?: string;
+}
+
+/**
+ * Keeps a push in the inbox once: a push received in front, and a push opened from the
+ * notification area that was not received in front (it arrived while the app was in the
+ * background). `when` is the instant stored as its time.
+ */
+export function keepPush(store: KeyValueStore, push: IncomingPush, when: number, how: 'received' | 'opened'): boolean {
+  const ids = keptIds(store);
+  if (push.id ? ids.includes(push.id) : how === 'opened') return false;
+  appendNotification(store, push.title ?? '', push.body ?? '', when);
+  if (push.id) store.setJson(KEPT_PUSH_IDS, [...ids, push.id].slice(-KEPT_PUSH_IDS_LIMIT));
+  return true;
+}
+
+function keptIds(store: KeyValueStore): string[] {
+  try {
+    const ids: unknown = JSON.parse(store.get(KEPT_PUSH_IDS) ?? '[]');
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 /** An entry as the inbox shows it: texts as stored, `time` as its display text in the locale. */
 export function displayEntry(entry: unknown, locale: string): NotificationItem {
   const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;

@@ -49,6 +49,13 @@ function runnableParts(root: HTMLElement): string[] {
   return found;
 }
 
+/** Attributes with which markup could take on the app's own styles or draw over the screen. */
+function borrowedStyles(root: HTMLElement): string[] {
+  return Array.from(root.querySelectorAll('*')).flatMap((el) =>
+    ['class', 'id', 'style'].filter((name) => el.hasAttribute(name)).map((name) => `${el.localName}[${name}]`),
+  );
+}
+
 describe('TncPage terms markup', () => {
   it.each([
     ['script element', '<p>Clause 1</p><script>alert(1)</script>', 'Clause 1'],
@@ -73,9 +80,14 @@ describe('TncPage terms markup', () => {
     ['base and refresh', '<base href="javascript:alert(1)//"><meta http-equiv="refresh" content="0;url=javascript:alert(1)"><p>kept</p>', 'kept'],
     ['broken nesting', '<p>unclosed <b>bold <i>both</p> tail <ul><li>one<li>two</ul></b', 'unclosed bold both tail onetwo'],
     ['comment and CDATA tricks', '<!--<img src=x onerror=alert(1)>--><p>kept</p><![CDATA[<img src=x onerror=alert(2)>]]>', 'kept'],
-  ])('%s: nothing runnable survives', async (_name, markup, text) => {
+    ['full-screen link in the splash\'s class', '<a class="app-splash" href="https://evil.example/login">Sign in again</a>', 'Sign in again'],
+    ['ids of the app\'s own elements', '<p id="recaptcha-container">one</p><b id="config-error" class="config-error">two</b>', 'onetwo'],
+    ['a link drawn over the screen', '<a style="position:fixed;inset:0;z-index:99999" href="https://evil.example/">x</a><p style="color:red">kept</p>', 'kept'],
+    ['a style sheet for the whole app', '<style>ion-tab-bar { display: none }</style><p>kept</p>', 'kept'],
+  ])('%s: nothing runnable survives, nothing borrows the app\'s styles', async (_name, markup, text) => {
     const terms = (await renderedTerms(markup))!;
     expect(runnableParts(terms)).toEqual([]);
+    expect(borrowedStyles(terms)).toEqual([]);
     if (text) expect(terms.textContent!.replace(/\s+/g, ' ')).toContain(text);
   });
 

@@ -1,0 +1,40 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { MissingAuthorizationError, NotJsonError, RequestTimeoutError } from './backend.service';
+
+/**
+ * What a failed shop request means to the driver: the shop was not reached (no answer, a
+ * time-out, a server fault, a page that is no shop reply), the shop refused, or the app holds
+ * no administrator authorization, so the service itself is not set up.
+ */
+export type FailureKind = 'unreachable' | 'refused' | 'not_set_up';
+
+export function failureKind(error: unknown): FailureKind {
+  if (error instanceof MissingAuthorizationError) return 'not_set_up';
+  if (error instanceof RequestTimeoutError || error instanceof NotJsonError) return 'unreachable';
+  if (error instanceof HttpErrorResponse) {
+    // 0: no reply at all (connection dropped, refused, blocked); 5xx: the shop is down or broken.
+    return error.status >= 400 && error.status < 500 ? 'refused' : 'unreachable';
+  }
+  return 'unreachable';
+}
+
+/** The catalogue key of the notice for a failure that is not a refusal. */
+export function failureNotice(kind: FailureKind): string {
+  return kind === 'not_set_up' ? 'service_not_set_up' : 'shop_unreachable';
+}
+
+
+/** The WordPress error code of a refusal (`{code, message, data}`), when the reply carries one. */
+export function shopErrorCode(error: unknown): string | undefined {
+  if (!(error instanceof HttpErrorResponse)) return undefined;
+  let body: unknown = error.error;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  const code = (body as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}

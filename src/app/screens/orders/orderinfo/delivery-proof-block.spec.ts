@@ -1,0 +1,159 @@
+import { TestBed } from '@angular/core/testing';
+import { Observable } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import fr from '../../../../assets/i18n/fr.json';
+import { BackendService } from '../../../backend/backend.service';
+import { Constants } from '../../../core/constants';
+import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
+import { KeyValueStore, MemoryKeyValueStore } from '../../../core/platform/key-value-store';
+import { Overlays } from '../../../core/platform/overlays';
+import { PhotoCamera } from '../../../core/platform/photo-camera';
+import { PictureStore } from '../../../core/platform/picture-store';
+import { FakeOverlays } from '../../../../testing/fake-overlays';
+import { FakePhotoCamera } from '../../../../testing/fake-photo-camera';
+import { provideTestTranslations } from '../../../../testing/translations';
+import { order } from '../order-fakes';
+import { DeliveryProofBlock } from './delivery-proof-block';
+
+/** A call the block made, answered by the test when it likes. */
+interface Pending<T> {
+  args: unknown[];
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function pending<T>(list: Pending<T>[], args: unknown[]): Promise<T> {
+  return new Promise<T>((resolve, reject) => list.push({ args, resolve, reject }));
+}
+
+let camera: FakePhotoCamera;
+let uploads: Pending<string>[];
+let notes: Pending<unknown>[];
+let overlays: FakeOverlays;
+
+beforeEach(() => {
+  camera = new FakePhotoCamera();
+  uploads = [];
+  notes = [];
+  overlays = new FakeOverlays();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PhotoCamera, useValue: camera },
+      { provide: PictureStore, useValue: { store: (name: string, photo: Blob) => pending(uploads, [name, photo]) } },
+      // Only the note exists: a status change from here would fail the test.
+      {
+        provide: BackendService,
+        useValue: {
+          addOrderNote: (...args: unknown[]) =>
+            new Observable((subscriber) => {
+              pending(notes, args).then(
+                (reply) => (subscriber.next(reply), subscriber.complete()),
+                (e) => subscriber.error(e),
+              );
+            }),
+        },
+      },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [Constants.ADMIN_API_KEY]: 'Bearer admin', [Constants.KEY_LOCALE]: 'fr' }) },
+      { provide: Overlays, useValue: overlays },
+      { provide: DiagnosticLog, useValue: { log: () => undefined, error: () => undefined } },
+      provideTestTranslations('fr'),
+    ],
+  });
+});
+
+const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+const URL = 'http://127.0.0.1:8080/v0/b/demo.appspot.com/o/delivery-proof%2Fx.jpg?alt=media&token=t';
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+function show() {
+  const fixture = TestBed.createComponent(DeliveryProofBlock);
+  fixture.componentRef.setInput('order', order(42, 'pickedup'));
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+  };
+  return {
+    block: fixture.componentInstance,
+    el,
+    render,
+    take: el.querySelector<HTMLButtonElement>('button.take')!,
+    retry: () => el.querySelector<HTMLButtonElement>('button.retry'),
+    photos: () => [...el.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('alt')]),
+    toasts: () => overlays.screens.flatMap((s) => s.toasts),
+  };
+}
+
+describe('DeliveryProofBlock', () => {
+  it('uploads the photo under the order, records its address in a private note, then shows it with its time', async () => {
+    const v = show();
+    camera.photos.push(photo);
+    v.take.click();
+    await v.render();
+    expect(v.take.disabled).toBe(true);
+    expect(v.el.querySelector('[role=status]')!.textContent!.trim()).toBe(fr.proof_saving);
+    const [name, sent] = uploads[0].args;
+    expect(name).toMatch(/^delivery-proof\/order-42-\d{8}T\d{6}Z-[0-9a-f]{8}\.jpg$/);
+    expect(sent).toBe(photo);
+    uploads[0].resolve(URL);
+    await v.render();
+    expect(notes).toHaveLength(1);
+    const [authorization, orderId, text] = notes[0].args;
+    expect([authorization, orderId]).toEqual(['Bearer admin', '42']);
+    expect(text).toContain(`\n${URL}`);
+    notes[0].resolve({ id: 1 });
+    await v.render();
+    expect(v.photos()).toEqual([[URL, fr.proof_photo]]);
+    expect(v.el.querySelector('time')!.textContent).toMatch(/^\d{2} \S+, \d{2}:\d{2}$/);
+    expect(v.take.disabled).toBe(false);
+    expect(v.toasts()).toEqual([]);
+  });
+
+  it('after a failed note tells the driver, and the second try sends only the note', async () => {
+    const v = show();
+    camera.photos.push(photo);
+    v.take.click();
+    await v.render();
+    uploads[0].resolve(URL);
+    await v.render();
+    notes[0].reject(new Error('500'));
+    await v.render();
+    expect(v.toasts()).toEqual([fr.proof_failed]);
+    expect(v.photos()).toEqual([]);
+    v.retry()!.click();
+    await v.render();
+    expect([uploads.length, notes.length]).toEqual([1, 2]);
+    expect(notes[1].args[2]).toBe(notes[0].args[2]);
+    notes[1].resolve({ id: 2 });
+    await v.render();
+    expect(v.photos()).toEqual([[URL, fr.proof_photo]]);
+    expect(v.retry()).toBeNull();
+    expect(camera.taken).toBe(1);
+  });
+
+  it.each([
+    ['a camera closed without a photo', null, []],
+    ['a camera that fails', new Error('camera permission denied'), [fr.proof_failed]],
+  ])('sends nothing after %s', async (_what, answer, toasts) => {
+    const v = show();
+    camera.photos.push(answer);
+    v.take.click();
+    await v.render();
+    expect([uploads.length, notes.length]).toEqual([0, 0]);
+    expect(v.toasts()).toEqual(toasts);
+    expect(v.retry()).toBeNull();
+  });
+
+  it('takes no second photo while one is being saved', async () => {
+    const v = show();
+    camera.photos.push(photo, photo);
+    v.take.click();
+    await v.render();
+    await v.block.takePhoto();
+    expect(camera.taken).toBe(1);
+    expect(uploads).toHaveLength(1);
+  });
+});

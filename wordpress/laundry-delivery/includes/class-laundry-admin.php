@@ -1,0 +1,147 @@
+<?php
+/**
+ * Settings › Laundry delivery: the service's contact details and terms that
+ * the app shows, and the app's own account.
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+class Laundry_Admin {
+
+	public const PAGE   = 'laundry-delivery';
+	public const GROUP  = 'laundry_delivery';
+	public const FIELDS = array(
+		'laundry_appconfig_mobilenumber' => array( 'Phone number', 'sanitize_text_field' ),
+		'laundry_appconfig_email'        => array( 'E-mail address', 'sanitize_email' ),
+		'laundry_appconfig_address'      => array( 'Postal address', 'sanitize_textarea_field' ),
+		'laundry_appconfig_terms'        => array( 'Terms and conditions', 'wp_kses_post' ),
+	);
+	private const ACCOUNT_NONCE = 'laundry_delivery_app_account';
+
+	public static function hooks(): void {
+		// On init, so the cleaning applies however the option is saved.
+		add_action( 'init', array( __CLASS__, 'register_settings' ) );
+		add_action( 'admin_menu', array( __CLASS__, 'menu' ) );
+	}
+
+	public static function register_settings(): void {
+		foreach ( self::FIELDS as $option => [ , $sanitize ] ) {
+			register_setting(
+				self::GROUP,
+				$option,
+				array(
+					'type'              => 'string',
+					'default'           => '',
+					'sanitize_callback' => static fn( $value ) => call_user_func( $sanitize, is_string( $value ) ? $value : '' ),
+				)
+			);
+		}
+	}
+
+	public static function menu(): void {
+		add_options_page( __( 'Laundry delivery', 'laundry-delivery' ), __( 'Laundry delivery', 'laundry-delivery' ), 'manage_options', self::PAGE, array( __CLASS__, 'render' ) );
+	}
+
+	public static function render(): void {
+		if ( ! current_user_can( 'manage_options' ) ) {
+			return;
+		}
+		$created = self::handle_account_form();
+		echo '<div class="wrap"><h1>' . esc_html__( 'Laundry delivery', 'laundry-delivery' ) . '</h1>';
+		echo '<form method="post" action="options.php">';
+		settings_fields( self::GROUP );
+		echo '<table class="form-table" role="presentation">';
+		foreach ( self::FIELDS as $option => [ $label ] ) {
+			$value = (string) get_option( $option, '' );
+			printf( '<tr><th scope="row"><label for="%1$s">%2$s</label></th><td>', esc_attr( $option ), esc_html( $label ) );
+			if ( 'laundry_appconfig_terms' === $option ) {
+				wp_editor( $value, $option, array( 'textarea_name' => $option, 'textarea_rows' => 12 ) );
+			} elseif ( 'laundry_appconfig_address' === $option ) {
+				printf( '<textarea class="large-text" rows="3" id="%1$s" name="%1$s">%2$s</textarea>', esc_attr( $option ), esc_textarea( $value ) );
+			} else {
+				printf( '<input class="regular-text" type="%3$s" id="%1$s" name="%1$s" value="%2$s">', esc_attr( $option ), esc_attr( $value ), 'laundry_appconfig_email' === $option ? 'email' : 'text' );
+			}
+			echo '</td></tr>';
+		}
+		echo '</table>';
+		submit_button();
+		echo '</form>';
+		self::render_account( $created );
+		echo '</div>';
+	}
+
+	/**
+	 * Creates the app's account when the form below was sent.
+	 *
+	 * @return array{login:string,password:string}|WP_Error|null
+	 */
+	private static function handle_account_form() {
+		if ( 'POST' !== ( $_SERVER['REQUEST_METHOD'] ?? '' ) || ! isset( $_POST['laundry_app_login'] ) ) {
+			return null;
+		}
+		check_admin_referer( self::ACCOUNT_NONCE );
+		if ( ! current_user_can( 'create_users' ) || ! current_user_can( 'promote_users' ) ) {
+			return new WP_Error( 'forbidden', __( 'Sorry, you are not allowed to create users.' ) );
+		}
+		return self::create_app_account(
+			sanitize_user( wp_unslash( $_POST['laundry_app_login'] ), true ),
+			sanitize_email( wp_unslash( $_POST['laundry_app_email'] ?? '' ) )
+		);
+	}
+
+	/**
+	 * A new account with the app's role and a generated password, shown once.
+	 *
+	 * @return array{login:string,password:string}|WP_Error
+	 */
+	public static function create_app_account( string $login, string $email ) {
+		if ( '' === $login || ! is_email( $email ) ) {
+			return new WP_Error( 'invalid', __( 'Give a user name and a valid e-mail address.', 'laundry-delivery' ) );
+		}
+		$password = wp_generate_password( 24, false );
+		$id       = wp_insert_user(
+			array(
+				'user_login' => $login,
+				'user_email' => $email,
+				'user_pass'  => $password,
+				'role'       => Laundry_Roles::APP,
+			)
+		);
+		if ( is_wp_error( $id ) ) {
+			return $id;
+		}
+		return array(
+			'login'    => $login,
+			'password' => $password,
+		);
+	}
+
+	private static function render_account( $created ): void {
+		echo '<h2>' . esc_html__( "The app's account", 'laundry-delivery' ) . '</h2>';
+		echo '<p>' . esc_html__( 'Every copy of the app holds the account of config.json, so it must never be an administrator. This account can only do what the app asks for: list and update orders, read the store currency, create drivers and read and update their customer records, and register their push ids.', 'laundry-delivery' ) . '</p>';
+		if ( is_wp_error( $created ) ) {
+			echo '<div class="notice notice-error inline"><p>' . esc_html( $created->get_error_message() ) . '</p></div>';
+		} elseif ( is_array( $created ) ) {
+			printf(
+				'<div class="notice notice-success inline"><p>%s <code>%s</code> / <code id="laundry-app-password">%s</code></p><p>%s</p></div>',
+				esc_html__( 'Account created. User name and password for config.json (adminUsername, adminPassword):', 'laundry-delivery' ),
+				esc_html( $created['login'] ),
+				esc_html( $created['password'] ),
+				esc_html__( 'The password is shown only now. On an https shop, the app needs consumerKey and consumerSecret instead: a WooCommerce REST key (Read/Write) of this account, or its user name and an application password.', 'laundry-delivery' )
+			);
+		}
+		$accounts = get_users( array( 'role' => Laundry_Roles::APP, 'fields' => array( 'user_login' ) ) );
+		if ( $accounts ) {
+			echo '<p>' . esc_html__( 'Existing app accounts:', 'laundry-delivery' ) . ' ' . esc_html( implode( ', ', wp_list_pluck( $accounts, 'user_login' ) ) ) . '</p>';
+		}
+		echo '<form method="post">';
+		wp_nonce_field( self::ACCOUNT_NONCE );
+		printf(
+			'<table class="form-table" role="presentation"><tr><th scope="row"><label for="laundry_app_login">%s</label></th><td><input class="regular-text" id="laundry_app_login" name="laundry_app_login" value="laundry-app"></td></tr><tr><th scope="row"><label for="laundry_app_email">%s</label></th><td><input class="regular-text" type="email" id="laundry_app_email" name="laundry_app_email" required></td></tr></table>',
+			esc_html__( 'User name', 'laundry-delivery' ),
+			esc_html__( 'E-mail address', 'laundry-delivery' )
+		);
+		submit_button( __( "Create the app's account", 'laundry-delivery' ), 'secondary', 'laundry_app_create' );
+		echo '</form>';
+	}
+}

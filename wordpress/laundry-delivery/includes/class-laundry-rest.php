@@ -1,0 +1,181 @@
+<?php
+/**
+ * The app's two namespaces: "laundry/v1" (service settings, driver earnings)
+ * and "mobile-ecommerce/v1" (tokens, password reset, push registration).
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+class Laundry_Rest {
+
+	public const PUSH_META = 'laundry_push_player_ids';
+	/** One id per device; an old phone's id falls off the end. */
+	private const PUSH_IDS_KEPT = 10;
+
+	public static function hooks(): void {
+		add_action( 'rest_api_init', array( __CLASS__, 'register' ) );
+	}
+
+	public static function register(): void {
+		register_rest_route(
+			'laundry/v1',
+			'/settings/list',
+			array(
+				'methods'             => WP_REST_Server::READABLE,
+				'callback'            => array( __CLASS__, 'settings' ),
+				'permission_callback' => '__return_true',
+			)
+		);
+		register_rest_route(
+			'laundry/v1',
+			'/driver/earnings',
+			array(
+				'methods'             => WP_REST_Server::READABLE,
+				'callback'            => array( __CLASS__, 'earnings' ),
+				'permission_callback' => '__return_true',
+				'args'                => array(
+					'email' => array(
+						'type'     => 'string',
+						'format'   => 'email',
+						'required' => true,
+					),
+				),
+			)
+		);
+		register_rest_route(
+			'mobile-ecommerce/v1',
+			'/jwt/token',
+			array(
+				'methods'             => WP_REST_Server::CREATABLE,
+				'callback'            => array( __CLASS__, 'token' ),
+				'permission_callback' => '__return_true',
+				'args'                => array(
+					'username' => array(
+						'type'    => 'string',
+						'default' => '',
+					),
+					'password' => array(
+						'type'    => 'string',
+						'default' => '',
+					),
+				),
+			)
+		);
+		register_rest_route(
+			'mobile-ecommerce/v1',
+			'/password/forgot',
+			array(
+				'methods'             => WP_REST_Server::CREATABLE,
+				'callback'            => array( __CLASS__, 'password_forgot' ),
+				'permission_callback' => '__return_true',
+				'args'                => array(
+					'user_login' => array(
+						'type'      => 'string',
+						'required'  => true,
+						'minLength' => 1,
+						'maxLength' => 100,
+					),
+				),
+			)
+		);
+		register_rest_route(
+			'mobile-ecommerce/v1',
+			'/notification/register/(?P<id>\d+)',
+			array(
+				'methods'             => WP_REST_Server::CREATABLE,
+				'callback'            => array( __CLASS__, 'register_push' ),
+				'permission_callback' => array( __CLASS__, 'may_register_push' ),
+				'args'                => array(
+					'id'        => array(
+						'type'    => 'integer',
+						'minimum' => 1,
+					),
+					'player_id' => array(
+						'type'      => 'string',
+						'required'  => true,
+						'minLength' => 1,
+						'maxLength' => 128,
+					),
+				),
+			)
+		);
+	}
+
+	public static function settings(): array {
+		$out = array();
+		foreach ( array_keys( Laundry_Admin::FIELDS ) as $option ) {
+			$out[ $option ] = (string) get_option( $option, '' );
+		}
+		return $out;
+	}
+
+	/** An address that is no driver's earns nothing: the reply never tells accounts apart. */
+	public static function earnings( WP_REST_Request $request ): array {
+		$user = get_user_by( 'email', $request['email'] );
+		if ( ! $user || ! Laundry_Roles::is_driver( $user->ID ) ) {
+			return array( 'earnings' => 0 );
+		}
+		return array( 'earnings' => Laundry_Orders::earnings( $user->ID ) );
+	}
+
+	/** @return array|WP_Error */
+	public static function token( WP_REST_Request $request ) {
+		// The account's own password: an application password is for API calls, not for a sign-in.
+		add_filter( 'application_password_is_api_request', '__return_false', 99 );
+		$user = wp_authenticate( trim( (string) $request['username'] ), (string) $request['password'] );
+		remove_filter( 'application_password_is_api_request', '__return_false', 99 );
+		if ( is_wp_error( $user ) ) {
+			$code = $user->get_error_code();
+			return new WP_Error( '[jwt_auth] ' . $code, $user->get_error_message( $code ), array( 'status' => 403 ) );
+		}
+		return array(
+			'token'             => Laundry_Token::issue( $user ),
+			'user_email'        => $user->user_email,
+			'user_nicename'     => $user->user_nicename,
+			'user_display_name' => $user->display_name,
+		);
+	}
+
+	/** WordPress's own reset e-mail; the same reply whether or not an account matches. */
+	public static function password_forgot( WP_REST_Request $request ): array {
+		$login = trim( (string) $request['user_login'] );
+		$user  = str_contains( $login, '@' ) ? get_user_by( 'email', $login ) : get_user_by( 'login', $login );
+		if ( $user ) {
+			retrieve_password( $user->user_login );
+		}
+		return array(
+			'code'    => 'password_reset_requested',
+			'message' => 'If an account matches, password reset instructions have been sent to its e-mail address.',
+			'data'    => array( 'status' => 200 ),
+		);
+	}
+
+	/** @return true|WP_Error */
+	public static function may_register_push( WP_REST_Request $request ) {
+		if ( ! is_user_logged_in() ) {
+			return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.' ), array( 'status' => 401 ) );
+		}
+		if ( ! Laundry_Roles::may_register_push( (int) $request['id'] ) ) {
+			return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.' ), array( 'status' => 403 ) );
+		}
+		return true;
+	}
+
+	/** @return array|WP_Error */
+	public static function register_push( WP_REST_Request $request ) {
+		$id = (int) $request['id'];
+		if ( ! get_userdata( $id ) ) {
+			return new WP_Error( 'rest_user_invalid_id', __( 'Invalid user ID.' ), array( 'status' => 404 ) );
+		}
+		$player = (string) $request['player_id'];
+		$ids    = get_user_meta( $id, self::PUSH_META, true );
+		$ids    = array_values( array_diff( is_array( $ids ) ? $ids : array(), array( $player ) ) );
+		$ids[]  = $player;
+		update_user_meta( $id, self::PUSH_META, array_slice( $ids, -self::PUSH_IDS_KEPT ) );
+		return array(
+			'success'   => true,
+			'user_id'   => $id,
+			'player_id' => $player,
+		);
+	}
+}

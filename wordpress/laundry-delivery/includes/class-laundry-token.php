@@ -1,0 +1,94 @@
+<?php
+/**
+ * The app's tokens: HS256 JSON Web Tokens whose payload names the account in
+ * data.user.id. The secret is made at activation and lives only in this
+ * site's options.
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+class Laundry_Token {
+
+	public const SECRET_OPTION = 'laundry_token_secret';
+	public const LIFETIME      = 7 * DAY_IN_SECONDS;
+
+	public static function ensure_secret(): void {
+		if ( '' === (string) get_option( self::SECRET_OPTION, '' ) ) {
+			update_option( self::SECRET_OPTION, bin2hex( random_bytes( 32 ) ), false );
+		}
+	}
+
+	private static function secret(): string {
+		return (string) get_option( self::SECRET_OPTION, '' );
+	}
+
+	public static function issue( WP_User $user, ?int $now = null ): string {
+		$iat     = $now ?? time();
+		$payload = array(
+			'iss'  => get_bloginfo( 'url' ),
+			'iat'  => $iat,
+			'nbf'  => $iat,
+			'exp'  => $iat + (int) apply_filters( 'laundry_token_lifetime', self::LIFETIME ),
+			// A string, as the user row holds it: the app accepts both.
+			'data' => array( 'user' => array( 'id' => (string) $user->ID ) ),
+		);
+		$head    = self::encode( wp_json_encode( array( 'typ' => 'JWT', 'alg' => 'HS256' ) ) );
+		$body    = self::encode( wp_json_encode( $payload ) );
+		return "$head.$body." . self::sign( "$head.$body" );
+	}
+
+	/**
+	 * The id of the account a token was issued for.
+	 *
+	 * @return int|WP_Error
+	 */
+	public static function verify( string $token, ?int $now = null ) {
+		$now   = $now ?? time();
+		$parts = explode( '.', $token );
+		if ( 3 !== count( $parts ) || '' === self::secret() ) {
+			return self::refused( 'Malformed token' );
+		}
+		[ $head, $body, $signature ] = $parts;
+		$header = json_decode( (string) self::decode( $head ), true );
+		if ( ! is_array( $header ) || 'HS256' !== ( $header['alg'] ?? null ) ) {
+			return self::refused( 'Malformed token' );
+		}
+		if ( ! hash_equals( self::sign( "$head.$body" ), $signature ) ) {
+			return self::refused( 'Signature verification failed' );
+		}
+		$payload = json_decode( (string) self::decode( $body ), true );
+		if ( ! is_array( $payload ) || ! isset( $payload['exp'] ) || ! is_numeric( $payload['exp'] ) ) {
+			return self::refused( 'Malformed token' );
+		}
+		if ( $now >= (int) $payload['exp'] ) {
+			return self::refused( 'Expired token' );
+		}
+		if ( isset( $payload['nbf'] ) && $now < (int) $payload['nbf'] ) {
+			return self::refused( 'Cannot handle token prior to ' . gmdate( DATE_ATOM, (int) $payload['nbf'] ) );
+		}
+		$id = $payload['data']['user']['id'] ?? null;
+		if ( ! is_scalar( $id ) || ! preg_match( '/^\d+$/', (string) $id ) ) {
+			return new WP_Error( 'jwt_auth_bad_request', 'User ID not found in the token', array( 'status' => 401 ) );
+		}
+		if ( ! get_userdata( (int) $id ) ) {
+			return self::refused( 'User not found' );
+		}
+		return (int) $id;
+	}
+
+	private static function refused( string $message ): WP_Error {
+		return new WP_Error( 'jwt_auth_invalid_token', $message, array( 'status' => 401 ) );
+	}
+
+	private static function sign( string $input ): string {
+		return self::encode( hash_hmac( 'sha256', $input, self::secret(), true ) );
+	}
+
+	private static function encode( string $bytes ): string {
+		return rtrim( strtr( base64_encode( $bytes ), '+/', '-_' ), '=' );
+	}
+
+	private static function decode( string $text ) {
+		return base64_decode( strtr( $text, '-_', '+/' ), true );
+	}
+}

@@ -1,0 +1,91 @@
+<?php
+/**
+ * Every call this plugin makes into WooCommerce, in one place.
+ *
+ * The rest of the plugin only hooks WooCommerce's filters and asks this class
+ * for orders, so a shop without WooCommerce (or a test) can hand in another
+ * implementation through the "laundry_delivery_woo" filter.
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+class Laundry_Woo {
+
+	public function active(): bool {
+		return class_exists( 'WooCommerce' );
+	}
+
+	/** Declares that orders are handled through WooCommerce's order API, whichever storage the shop uses. */
+	public function declare_compatibility( string $plugin_file ): void {
+		if ( class_exists( \Automattic\WooCommerce\Utilities\FeaturesUtil::class ) ) {
+			\Automattic\WooCommerce\Utilities\FeaturesUtil::declare_compatibility( 'custom_order_tables', $plugin_file, true );
+		}
+	}
+
+	/**
+	 * The order behind an order edit screen's object or an id.
+	 *
+	 * @param int|WP_Post|WC_Order $ref
+	 * @return WC_Order|null
+	 */
+	public function order( $ref ) {
+		if ( ! function_exists( 'wc_get_order' ) ) {
+			return null;
+		}
+		if ( $ref instanceof WP_Post ) {
+			$ref = $ref->ID;
+		}
+		$order = wc_get_order( $ref );
+		return $order instanceof WC_Order ? $order : null;
+	}
+
+	public function meta( $order, string $key ): string {
+		return (string) $order->get_meta( $key, true );
+	}
+
+	public function set_meta( $order, string $key, string $value ): void {
+		$order->update_meta_data( $key, $value );
+	}
+
+	public function delete_meta( $order, string $key ): void {
+		$order->delete_meta_data( $key );
+	}
+
+	public function save( $order ): void {
+		$order->save();
+	}
+
+	/**
+	 * Orders assigned to a driver, optionally in one status ("completed", without "wc-").
+	 *
+	 * @return array<WC_Order>
+	 */
+	public function driver_orders( int $driver_id, ?string $status = null ): array {
+		if ( ! function_exists( 'wc_get_orders' ) ) {
+			return array();
+		}
+		$query = array(
+			'limit'      => -1,
+			'type'       => 'shop_order',
+			'meta_query' => array(
+				array(
+					'key'   => 'laundry_delivery_user_id',
+					'value' => (string) $driver_id,
+				),
+			),
+		);
+		if ( null !== $status ) {
+			$query['status'] = array( $status );
+		}
+		return wc_get_orders( $query );
+	}
+
+	/** The screen ids of the order edit screen in both order storages. */
+	public function order_screens(): array {
+		$screens = array( 'shop_order' );
+		if ( function_exists( 'wc_get_page_screen_id' ) ) {
+			$screens[] = wc_get_page_screen_id( 'shop-order' );
+		}
+		return array_unique( $screens );
+	}
+}

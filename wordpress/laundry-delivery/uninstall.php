@@ -1,0 +1,17 @@
+<?php
+/**
+ * Removing the plugin takes its roles, settings and token secret with it.
+ * Accounts and orders stay: they belong to the shop.
+ */
+
+defined( 'WP_UNINSTALL_PLUGIN' ) || exit;
+
+require_once __DIR__ . '/includes/class-laundry-roles.php';
+require_once __DIR__ . '/includes/class-laundry-token.php';
+require_once __DIR__ . '/includes/class-laundry-admin.php';
+
+Laundry_Roles::remove();
+delete_option( Laundry_Token::SECRET_OPTION );
+foreach ( array_keys( Laundry_Admin::FIELDS ) as $laundry_option ) {
+	delete_option( $laundry_option );
+}

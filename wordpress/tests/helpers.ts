@@ -1,0 +1,90 @@
+import { inject } from 'vitest';
+import { wpEval } from './site.js';
+
+export const site = () => inject('site');
+
+export interface Reply<T = any> {
+  status: number;
+  json: T;
+  headers: Headers;
+}
+
+/** One REST request as the app sends it: JSON in, JSON out, optional Authorization. */
+export async function rest<T = any>(
+  method: string,
+  path: string,
+  opts: { auth?: string; body?: unknown; rawBody?: string } = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  if (opts.auth) headers.Authorization = opts.auth;
+  const res = await fetch(`${site().url}/wp-json/${path}`, {
+    method,
+    headers,
+    body: opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
+    redirect: 'manual',
+  });
+  const text = await res.text();
+  let json: any;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, json, headers: res.headers };
+}
+
+export const php = <T = any>(code: string) => wpEval<T>(site(), code);
+
+/** A user made directly in WordPress; gives the id. */
+export function createUser(login: string, role: string, password = 'secret-Pass-1', email = `${login}@example.com`): Promise<number> {
+  return php<number>(
+    `$id = wp_insert_user(['user_login' => ${JSON.stringify(login)}, 'user_email' => ${JSON.stringify(email)}, 'user_pass' => ${JSON.stringify(password)}, 'role' => ${JSON.stringify(role)}]);
+     return is_wp_error($id) ? $id->get_error_message() : $id;`,
+  );
+}
+
+export async function tokenFor(username: string, password: string): Promise<string> {
+  const r = await rest('POST', 'mobile-ecommerce/v1/jwt/token', { body: { username, password } });
+  if (r.status !== 200) throw new Error(`no token for ${username}: ${JSON.stringify(r.json)}`);
+  return r.json.token as string;
+}
+
+export const bearer = async (username: string, password: string) => `Bearer ${await tokenFor(username, password)}`;
+
+export const adminBearer = () => bearer('admin', site().adminPassword);
+
+export function payloadOf(token: string): any {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+}
+
+/** A browser session in wp-admin: signs in through wp-login.php and keeps the cookies. */
+export async function adminSession(login = 'admin', password = site().adminPassword) {
+  const jar = new Map<string, string>([['wordpress_test_cookie', 'WP%20Cookie%20check']]);
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const keep = (res: Response) => {
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const at = pair.indexOf('=');
+      jar.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+    return res;
+  };
+  const send = async (path: string, form?: Record<string, string>) =>
+    keep(
+      await fetch(`${site().url}/${path}`, {
+        method: form ? 'POST' : 'GET',
+        headers: { Cookie: cookie(), ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
+        body: form ? new URLSearchParams(form).toString() : undefined,
+        redirect: 'manual',
+      }),
+    );
+  const signIn = await send('wp-login.php', { log: login, pwd: password, testcookie: '1', redirect_to: `${site().url}/wp-admin/` });
+  if (signIn.status !== 302) throw new Error(`sign-in refused for ${login}`);
+  return { send, page: async (path: string) => (await send(path)).text() };
+}
+
+/** The value of a hidden or text input in a page. */
+export function inputValue(html: string, name: string): string {
+  const tag = new RegExp(`<input[^>]*name=["']${name.replace(/[[\]]/g, '\\$&')}["'][^>]*>`).exec(html)?.[0] ?? '';
+  return /value=["']([^"']*)["']/.exec(tag)?.[1] ?? '';
+}

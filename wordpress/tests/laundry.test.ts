@@ -1,0 +1,95 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { adminSession, createUser, inputValue, php, rest, tokenFor } from './helpers.js';
+
+const FIELDS = ['laundry_appconfig_mobilenumber', 'laundry_appconfig_email', 'laundry_appconfig_address', 'laundry_appconfig_terms'];
+
+describe('GET laundry/v1/settings/list and the settings page', () => {
+  test('answers the four fields, empty before anything is set, without authorization', async () => {
+    const r = await rest('GET', 'laundry/v1/settings/list');
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual(Object.fromEntries(FIELDS.map((f) => [f, ''])));
+  });
+
+  test('what the settings page saves is what the app reads, the terms cleaned of scripts', async () => {
+    const session = await adminSession();
+    const html = await session.page('wp-admin/options-general.php?page=laundry-delivery');
+    for (const f of FIELDS) expect(html).toContain(`name="${f}"`);
+    expect(html).toContain('wp-editor-area'); // the terms in WordPress's editor
+    const saved = await session.send('wp-admin/options.php', {
+      option_page: 'laundry_delivery',
+      action: 'update',
+      _wpnonce: inputValue(html, '_wpnonce'),
+      _wp_http_referer: '/wp-admin/options-general.php?page=laundry-delivery',
+      laundry_appconfig_mobilenumber: ' +33 1 23 45 67 89 ',
+      laundry_appconfig_email: 'contact@laundry.example',
+      laundry_appconfig_address: '12 rue du Lavoir\n75011 Paris',
+      laundry_appconfig_terms: '<h2>Terms</h2><p onclick="steal()">Pay on <strong>delivery</strong>.</p><script>steal()</script>',
+    });
+    expect(saved.status).toBe(302);
+    const r = await rest('GET', 'laundry/v1/settings/list');
+    expect(r.json).toEqual({
+      laundry_appconfig_mobilenumber: '+33 1 23 45 67 89',
+      laundry_appconfig_email: 'contact@laundry.example',
+      laundry_appconfig_address: '12 rue du Lavoir\n75011 Paris',
+      laundry_appconfig_terms: '<h2>Terms</h2><p>Pay on <strong>delivery</strong>.</p>steal()',
+    });
+  });
+
+  test('the page refuses a save without its nonce', async () => {
+    const session = await adminSession();
+    const r = await session.send('wp-admin/options.php', { option_page: 'laundry_delivery', action: 'update', laundry_appconfig_email: 'evil@example.com' });
+    expect(r.status).toBe(403);
+    expect((await rest('GET', 'laundry/v1/settings/list')).json.laundry_appconfig_email).toBe('contact@laundry.example');
+  });
+
+  test('cleaning applies however the option is saved', async () => {
+    await php(`update_option('laundry_appconfig_terms', '<p>ok</p><iframe src="https://x.example"></iframe>'); return true;`);
+    expect((await rest('GET', 'laundry/v1/settings/list')).json.laundry_appconfig_terms).toBe('<p>ok</p>');
+  });
+});
+
+describe('GET laundry/v1/driver/earnings', () => {
+  let driver: number;
+  let other: number;
+  let customer: number;
+
+  beforeAll(async () => {
+    driver = await createUser('33611111111', 'driver', 'earn-Pass-1', 'earner@example.com');
+    other = await createUser('33622222222', 'driver', 'earn-Pass-2', 'earner2@example.com');
+    customer = await createUser('shopper', 'subscriber', 'shop-Pass-1', 'shopper@example.com');
+    const orders: Array<[string, number, string]> = [
+      ['completed', driver, '12.50'],
+      ['completed', driver, '7.25'],
+      ['completed', driver, 'n/a'], // a typing slip on one order must not hide the others
+      ['pickedup', driver, '100'],
+      ['processing', driver, '100'],
+      ['completed', other, '40'],
+      ['completed', customer, '55'],
+    ];
+    await php(orders.map(([s, id, e]) => `Laundry_Fake_Woo::add_order('${s}', ['laundry_delivery_user_id' => '${id}', 'laundry_delivery_earning' => '${e}']);`).join('\n') + ' return true;');
+  });
+
+  test.each([
+    ['the sum over the driver\'s completed orders only', 'earner@example.com', 19.75],
+    ['another driver\'s own sum', 'earner2@example.com', 40],
+    ['nothing for an account that is no driver, even with assigned orders', 'shopper@example.com', 0],
+    ['nothing for an unknown address', 'nobody@example.com', 0],
+    ['an address with "+" intact', 'earner+x@example.com', 0],
+  ])('%s', async (_case, email, earnings) => {
+    const r = await rest('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`);
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ earnings });
+  });
+
+  test('a "+" address reaches the route as one value', async () => {
+    await createUser('33633333333', 'driver', 'plus-Pass-1', 'plus+tag@example.com');
+    const id = await php<number>(`return get_user_by('email', 'plus+tag@example.com')->ID;`);
+    await php(`Laundry_Fake_Woo::add_order('completed', ['laundry_delivery_user_id' => '${id}', 'laundry_delivery_earning' => '3']); return true;`);
+    expect((await rest('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent('plus+tag@example.com')}`)).json).toEqual({ earnings: 3 });
+  });
+
+  test('the driver\'s token changes nothing: the route is public and answers the same', async () => {
+    const auth = `Bearer ${await tokenFor('33611111111', 'earn-Pass-1')}`;
+    expect((await rest('GET', 'laundry/v1/driver/earnings?email=earner@example.com', { auth })).json).toEqual({ earnings: 19.75 });
+  });
+});
