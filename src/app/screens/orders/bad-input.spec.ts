@@ -40,16 +40,26 @@ function providers() {
 }
 
 describe('orders with missing members', () => {
-  it('the board sorts a page of them and shows a card for each of the driver\u2019s', () => {
+  it('the board sorts a page of them and shows a card for each of the driver\u2019s', async () => {
     const deps = providers();
     const fixture = TestBed.createComponent(PickupPage);
+    // The board's list holds the cards in sight only: with short cards, every card of this page.
+    fixture.componentInstance.cardPitch.set(50);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
+    // The list lays its cards out a frame after each change.
+    const laidOut = async () => {
+      for (let i = 0; i < 3; i++) {
+        fixture.detectChanges();
+        await fixture.whenStable();
+        await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+      }
+    };
     deps.backend.lists[0].reply.next(BAD.map(([, o]) => o));
-    fixture.detectChanges();
+    await laidOut();
     const assigned = [...el.querySelectorAll('div[order-card]')].map(textOf);
     el.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '1' } }));
-    fixture.detectChanges();
+    await laidOut();
     const completed = [...el.querySelectorAll('div[order-card]')].map(textOf);
 
     const page = fixture.componentInstance;

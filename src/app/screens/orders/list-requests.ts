@@ -1,11 +1,15 @@
 import { ChangeDetectorRef, Injector, afterNextRender, inject } from '@angular/core';
-import type { IonContent } from '@ionic/angular/ion-content';
 import { type Observable, type Subscription, finalize } from 'rxjs';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 
 /** A pull-to-refresh or load-more control, closed once its request has ended. */
 export interface Closable {
   complete(): unknown;
+}
+
+/** What scrolls a list: an ion-content, or a list that scrolls itself. */
+export interface ScrollHost {
+  getScrollElement(): Promise<HTMLElement>;
 }
 
 export interface ListReplyHandlers<T> {
@@ -95,7 +99,7 @@ export class ListRequests {
    * its end: once the view is drawn, the control runs its own check as a scroll would. A hidden
    * or busy control ignores it.
    */
-  checkLoadMore(content: () => IonContent | undefined): void {
+  checkLoadMore(content: () => ScrollHost | undefined): void {
     afterNextRender(
       {
         read: () =>

@@ -285,7 +285,17 @@ describe('PickupPage leaving', () => {
 });
 
 describe('PickupPage view', () => {
-  function render(firstPage?: unknown[]) {
+  /** The windowed list measures itself and lays its cards out a frame after each change. */
+  async function laidOut(fixture: { detectChanges(): void; whenStable(): Promise<unknown> }) {
+    for (let i = 0; i < 3; i++) {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+    }
+  }
+
+  /** The board with its first page, once its list has laid out the cards. */
+  async function render(firstPage?: unknown[]) {
     deps = orderScreenDeps();
     TestBed.configureTestingModule({ providers: deps.providers });
     const fixture = TestBed.createComponent(PickupPage);
@@ -293,7 +303,7 @@ describe('PickupPage view', () => {
     const el = fixture.nativeElement as HTMLElement;
     if (firstPage) {
       deps.backend.lists[0].reply.next(firstPage);
-      fixture.detectChanges();
+      await laidOut(fixture);
     }
     return {
       fixture,
@@ -302,26 +312,26 @@ describe('PickupPage view', () => {
       cards: () => [...el.querySelectorAll<HTMLElement>('div[order-card]')],
       empty: () => el.querySelector('.empty'),
       more: () => el.querySelector('ion-infinite-scroll'),
-      segment(value: string) {
+      async segment(value: string) {
         el.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
-        fixture.detectChanges();
+        await laidOut(fixture);
       },
     };
   }
 
-  it('hides the empty view while the overlay is up, then shows the segment\u2019s empty text and no load-more', () => {
-    const v = render();
+  it('hides the empty view while the overlay is up, then shows the segment\u2019s empty text and no load-more', async () => {
+    const v = await render();
     expect(v.empty()).toBeNull();
     deps.backend.lists[0].reply.next([order(1, 'processing', { owner: 8 })]);
     v.fixture.detectChanges();
     expect(textOf(v.empty()!)).toBe(fr.no_orders_1);
     expect(v.more()).toBeNull();
-    v.segment('1');
+    await v.segment('1');
     expect(textOf(v.empty()!)).toBe(fr.no_orders_2);
   });
 
-  it('shows a card per order with its status, action, time row, payment and address', () => {
-    const v = render([
+  it('shows a card per order with its status, action, time row, payment and address', async () => {
+    const v = await render([
       order(727, 'processing', {
         total: '29.35',
         payment_method_title: 'Espèces',
@@ -339,8 +349,8 @@ describe('PickupPage view', () => {
     expect(v.more()).not.toBeNull();
   });
 
-  it('the card\u2019s action sends the change without opening the detail; its other parts open the detail', () => {
-    const v = render([order(2, 'pickedup')]);
+  it('the card\u2019s action sends the change without opening the detail; its other parts open the detail', async () => {
+    const v = await render([order(2, 'pickedup')]);
     v.cards()[0].querySelector<HTMLElement>('button.act')!.click();
     expect(deps.backend.updates.map((s) => s.args[2])).toEqual(['completed']);
     expect(deps.nav.calls).toEqual([]);
@@ -348,19 +358,47 @@ describe('PickupPage view', () => {
     expect(deps.nav.calls.map((c) => c.op)).toEqual(['push', 'push']);
   });
 
-  it('shows amounts as markup with the symbol isolated, and with executable content removed', () => {
-    const v = render([order(1, 'processing', { total: '<img src="x" onerror="alert(1)"><script>alert(2)</script>25.00' })]);
+  it('shows amounts as markup with the symbol isolated, and with executable content removed', async () => {
+    const v = await render([order(1, 'processing', { total: '<img src="x" onerror="alert(1)"><script>alert(2)</script>25.00' })]);
     const amount = v.cards()[0].querySelector('.amount')!;
     expect(amount.querySelector('bdi')!.textContent).toBe('€');
     expect(amount.innerHTML).not.toMatch(/onerror|script/);
     expect(textOf(amount)).toBe('€ 25.00');
   });
 
-  it('disables the action of a delivered card and of a final one, keeping their texts', () => {
-    const v = render([order(1, 'completed'), order(2, 'refunded'), order(3, 'failed'), order(4, 'checkout-draft')]);
-    v.segment('1');
+  it('disables the action of a delivered card and of a final one, keeping their texts', async () => {
+    const v = await render([order(1, 'completed'), order(2, 'refunded'), order(3, 'failed'), order(4, 'checkout-draft')]);
+    await v.segment('1');
     expect(v.cards().map((c) => c.querySelector<HTMLButtonElement>('button.act')!.disabled)).toEqual([true, true, true, false]);
     expect(textOf(v.cards()[2].querySelector('button.act')!)).toBe(fr.completed_o);
   });
-});
 
+  it('a status reply redraws its own card in place and leaves the others untouched; an order that leaves takes only its card', async () => {
+    const v = await render([order(1, 'processing'), order(2, 'pickedup'), order(3, 'processing')]);
+    const cards = v.cards();
+    const texts = cards.map(textOf);
+    cards[0].querySelector<HTMLElement>('button.act')!.click();
+    deps.backend.updates[0].reply.next(order(1, 'pickedup'));
+    await laidOut(v.fixture);
+    expect(v.cards().map((c, i) => c === cards[i])).toEqual([true, true, true]);
+    expect(v.cards()[0].querySelector('.state')!.textContent).toBe(fr.state_deliver);
+    expect(v.cards().slice(1).map(textOf)).toEqual(texts.slice(1));
+
+    cards[1].querySelector<HTMLElement>('button.act')!.click();
+    deps.backend.updates[1].reply.next(order(2, 'completed'));
+    await laidOut(v.fixture);
+    expect(v.cards()).toEqual([cards[0], cards[2]]);
+  });
+
+  it('keeps only the cards in sight in the page, however many orders are loaded', async () => {
+    const v = await render(Array.from({ length: 10 }, (_, i) => order(100 + i, 'processing')));
+    for (let p = 1; p < 30; p++) {
+      v.page.doInfinite({ complete: () => undefined });
+      deps.backend.lists.at(-1)!.reply.next(Array.from({ length: 10 }, (_, i) => order(1000 + p * 10 + i, 'processing')));
+    }
+    await laidOut(v.fixture);
+    expect(v.page.ordersToShow).toHaveLength(300);
+    expect(v.cards().length).toBeGreaterThan(0);
+    expect(v.cards().length).toBeLessThan(30);
+  });
+});

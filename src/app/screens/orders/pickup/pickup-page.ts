@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject, viewChild } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, afterEveryRender, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -26,11 +27,10 @@ import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
 import { OrderInfoPage } from '../orderinfo/order-info-page';
 import { annotateOrder, driverEmail, nextStatus, placeUpdated, sortPage } from '../order-rules';
-import { chunked } from './chunks';
 import { OrderCard } from './order-card';
 
-/** Cards per rendered run; see `chunked`. */
-const RUN = 20;
+/** Height of a card and the gap below it before one has been measured; cards are all alike. */
+const CARD_PITCH_PX = 300;
 
 /**
  * The driver's board: the assigned and the completed orders, one action per card that moves
@@ -53,6 +53,9 @@ const RUN = 20;
     IonInfiniteScrollContent,
     TranslatePipe,
     OrderCard,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
   templateUrl: './pickup-page.html',
   styleUrl: './pickup-page.scss',
@@ -82,14 +85,14 @@ export class PickupPage implements OnDestroy {
   isLoading = false;
   refresher?: Closable;
 
-  private runs?: { list: readonly OrderRecord[]; runs: (readonly OrderRecord[])[] };
+  /** Height of one card with the gap below it: every card has the same, given the screen width. */
+  readonly cardPitch = signal(CARD_PITCH_PX);
 
-  /** The shown list in runs of cards, recut only when the list changes. */
-  get cardRuns(): (readonly OrderRecord[])[] {
-    const list = this.ordersToShow ?? [];
-    if (this.runs?.list !== list) this.runs = { list, runs: chunked(list, RUN, this.runs?.runs) };
-    return this.runs.runs;
-  }
+  /** A card keeps its place in the list by its order; a changed order redraws that card only. */
+  readonly byId = (_: number, order: OrderRecord) => order.id;
+
+  /** The list of cards, which scrolls itself and holds only the cards in sight. */
+  private readonly list = viewChild(CdkVirtualScrollViewport);
 
   get loadingShown(): boolean {
     return this.overlay.loadingShown;
@@ -100,6 +103,8 @@ export class PickupPage implements OnDestroy {
   }
 
   constructor() {
+    // Measured on the cards shown, so the list's length is right at any width or text size.
+    afterEveryRender({ read: () => this.measureCard() });
     addIcons({ 'arrow-down': arrowDown });
     const user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
     this.user = user && typeof user === 'object' ? user : null;
@@ -264,8 +269,20 @@ export class PickupPage implements OnDestroy {
     this.overlay.showToast(this.translate.instant(failureNotice(failureKind(e))));
   }
 
+  /** The load-more control listens to the list, which is the content's scroller here. */
   private checkLoadMore(): void {
-    this.requests.checkLoadMore(() => this.content());
+    this.requests.checkLoadMore(() => {
+      const list = this.list()?.elementRef.nativeElement;
+      return list ? { getScrollElement: () => Promise.resolve(list) } : this.content();
+    });
+  }
+
+  private measureCard(): void {
+    const card = this.list()?.elementRef.nativeElement.querySelector<HTMLElement>('div[order-card]');
+    // Not laid out (a hidden tab): nothing to measure.
+    if (!card?.offsetHeight) return;
+    const pitch = card.offsetHeight + parseFloat(getComputedStyle(card).marginBottom || '0');
+    if (Math.abs(pitch - this.cardPitch()) >= 1) this.cardPitch.set(Math.round(pitch));
   }
 
   private readonly instant = (key: string): string => this.translate.instant(key);
