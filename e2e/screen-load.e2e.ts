@@ -8,7 +8,8 @@ async function dropSignInCode(page: Page, times: number): Promise<() => number> 
   await page.route('**/chunk-*.js', async (route) => {
     const response = await route.fetch();
     const body = await response.text();
-    if (!body.includes('"page-signin"')) return route.fulfill({ response, body });
+    // The selector as the build writes it, in either kind of quotes.
+    if (!/["`]page-signin["`]/.test(body)) return route.fulfill({ response, body });
     if (++fetches <= times) return route.abort('connectionreset');
     return route.fulfill({ response, body });
   });

@@ -54,7 +54,7 @@ describe('Overlays', () => {
   });
 
   it('presents a screen progress overlay without its animations, and dismisses it', async () => {
-    const screen = overlays.forScreen();
+    const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
     screen.presentLoading('Please wait');
     expect(screen.loadingShown).toBe(true);
     await settle();
@@ -67,7 +67,7 @@ describe('Overlays', () => {
   });
 
   it('closes an overlay dismissed before it was up, and keeps one overlay per screen', async () => {
-    const screen = overlays.forScreen();
+    const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
     screen.presentLoading('Loading...');
     screen.dismissLoading();
     await settle();
@@ -82,7 +82,7 @@ describe('Overlays', () => {
   });
 
   it('shows notices for 3000 ms at the bottom, and error alerts titled "Error" with one "Dismiss" button', async () => {
-    const screen = overlays.forScreen();
+    const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
     screen.showToast('Saved');
     screen.presentErrorAlert('The shop did not answer');
     await settle();

@@ -66,8 +66,8 @@ function mount() {
     fixture.detectChanges();
   };
   const select = async (tab: string) => {
-    tabs.dispatchEvent(Object.assign(new CustomEvent('ionTabsWillChange'), { tab }));
-    tabs.dispatchEvent(Object.assign(new CustomEvent('ionTabsDidChange'), { tab }));
+    tabs.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab } }));
+    tabs.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab } }));
     await settle();
   };
   const barHidden = () => el.querySelector('ion-tab-bar')!.classList.contains('tab-bar-hidden');
