@@ -377,9 +377,15 @@ describe('PickupPage view', () => {
     const v = await render([order(1, 'processing'), order(2, 'pickedup'), order(3, 'processing')]);
     const cards = v.cards();
     const texts = cards.map(textOf);
+    // No card is taken out of the list and put back: the list's own children stay as they are.
+    const moved: MutationRecord[] = [];
+    const moves = new MutationObserver((records) => moved.push(...records));
+    moves.observe(v.el.querySelector('.cards')!, { childList: true });
     cards[0].querySelector<HTMLElement>('button.act')!.click();
     deps.backend.updates[0].reply.next(order(1, 'pickedup'));
     await laidOut(v.fixture);
+    moves.disconnect();
+    expect(moved).toEqual([]);
     expect(v.cards().map((c, i) => c === cards[i])).toEqual([true, true, true]);
     expect(v.cards()[0].querySelector('.state')!.textContent).toBe(fr.state_deliver);
     expect(v.cards().slice(1).map(textOf)).toEqual(texts.slice(1));
