@@ -82,6 +82,11 @@ export function isOpen(status: unknown): boolean {
   return statusRule(status).list === 'assigned';
 }
 
+/** A page that holds no orders at all, before any filtering: the end of the shop's list. */
+export function isEmptyPage(reply: unknown): boolean {
+  return !Array.isArray(reply) || reply.length === 0;
+}
+
 export function nextStatus(status: unknown): string | null {
   return statusRule(status).next;
 }

@@ -15,7 +15,7 @@ import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
 import { ListRequests, type Closable } from '../list-requests';
-import { driverEmail, earningsPage, isolated } from '../order-rules';
+import { driverEmail, earningsPage, isEmptyPage, isolated } from '../order-rules';
 
 /** What the driver has earned, and the delivered orders it came from. Reloads on every entry. */
 @Component({
@@ -130,10 +130,6 @@ export class EarningsPage implements OnDestroy {
   private notice(e: unknown): void {
     this.overlay.showToast(this.translate.instant(failureNotice(failureKind(e))));
   }
-}
-
-function isEmptyPage(reply: unknown): boolean {
-  return !Array.isArray(reply) || reply.length === 0;
 }
 
 function hasLabel(currency: CurrencyRecord | null): boolean {

@@ -26,7 +26,7 @@ import { Overlays } from '../../../core/platform/overlays';
 import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
 import { OrderInfoPage } from '../orderinfo/order-info-page';
-import { annotateOrder, driverEmail, nextStatus, placeUpdated, sortPage } from '../order-rules';
+import { annotateOrder, driverEmail, isEmptyPage, nextStatus, placeUpdated, sortPage } from '../order-rules';
 import { OrderCard } from './order-card';
 
 /** Height of a card and the gap below it before one has been measured; cards are all alike. */
@@ -195,7 +195,7 @@ export class PickupPage implements OnDestroy {
       infinite,
       'orders load-more error',
       (reply) => {
-        this.allDone = !Array.isArray(reply) || reply.length === 0;
+        this.allDone = isEmptyPage(reply);
         const page = this.sortReply(reply);
         this.dismissLoading();
         if (page.assigned.length) this.orders = [...this.orders, ...page.assigned];
