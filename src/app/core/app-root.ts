@@ -180,10 +180,7 @@ export class AppRoot {
     this.attempt('splash', () => this.splash.hide());
     this.rootNav
       .setRoot(this.user ? 'tabs' : 'signin')
-      .then(() => {
-        mark('tubrelo:first-screen');
-        this.showOfflineBanner();
-      })
+      .then(() => this.showOfflineBanner())
       .catch((e) => this.log.error('routing error', e));
     if (this.device.isDevice() && this.user) this.updatePlayerId();
   }
