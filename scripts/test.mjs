@@ -71,6 +71,7 @@ const steps = [
   ...zoneRuns,
   { name: 'server', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'], when: () => existsSync('server/vitest.config.ts') },
   { name: 'build', command: 'npx', args: ['ng', 'build'] },
+  { name: 'build', label: 'build check', command: 'node', args: ['scripts/check-build.mjs'] },
   { name: 'e2e', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], env: chrome ? { CHROME_BIN: chrome } : {}, needsChromium: true },
   { name: 'native', command: 'node', args: ['scripts/check-native-sync.mjs'], when: () => existsSync('scripts/check-native-sync.mjs') },
   { name: 'wordpress', vitest: true, command: 'node', args: ['wordpress/tests/run.mjs'] },

@@ -82,7 +82,7 @@ class Harness {
   };
   readonly splash = { show: () => this.timeline.push('splash:show'), hide: () => this.timeline.push('splash:hide') };
   readonly statusBar = { styleDefault: () => this.timeline.push('statusbar') };
-  readonly firebase = { initializeApp: (): Promise<unknown> => (this.timeline.push('firebase'), Promise.resolve({})), app: () => Promise.resolve({}) };
+  readonly firebase = { initializeApp: (): void => void this.timeline.push('firebase'), app: () => Promise.resolve({}) };
   readonly push = {
     start: (_id: string, _sender: string, handlers: PushHandlers) => {
       this.timeline.push('push:start');
@@ -181,14 +181,11 @@ describe('AppRoot start-up', () => {
     expect(h.timeline.slice(-2)).toEqual(['splash:hide', root]);
   });
 
-  it.each([
-    ['refuses its settings', () => {
-      throw new Error('bad firebase settings');
-    }],
-    ['cannot load its SDK', () => Promise.reject(new Error('chunk load failed'))],
-  ])('routes even when Firebase %s and the backend is unreachable', async (_n, initializeApp) => {
+  it('routes even when Firebase refuses its settings and the backend is unreachable', async () => {
     const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}' });
-    h.firebase.initializeApp = initializeApp;
+    h.firebase.initializeApp = () => {
+      throw new Error('bad firebase settings');
+    };
     start();
     h.reply('settings').error({ status: 0 });
     h.reply('getAuthToken').error({ status: 0 });

@@ -10,6 +10,7 @@ import type { CustomerRecord } from '../backend/records';
 import { keepPush } from '../screens/profile/notification/inbox';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
+import { OfflineBanner } from './offline/offline-banner';
 import { AuthCredentials } from './records';
 import { RootNav } from './root-nav';
 import { Device } from './platform/device';
@@ -158,9 +159,7 @@ export class AppRoot {
   private readySteps(): void {
     this.attempt('status bar', () => this.statusBar.styleDefault());
     this.attempt('splash', () => this.splash.show());
-    this.attempt('firebase setup error', () => {
-      this.firebase.initializeApp(this.config).catch((e) => this.log.error('firebase setup error', e));
-    });
+    this.attempt('firebase setup error', () => this.firebase.initializeApp(this.config));
     if (this.device.isDevice()) this.attempt('push setup error', () => this.initOneSignal());
     this.user = this.storedDriver();
     this.rootNav.preload(this.user ? 'tabs' : 'signin').catch((e) => this.log.error('screen load error', e));
@@ -185,11 +184,9 @@ export class AppRoot {
     if (this.device.isDevice() && this.user) this.updatePlayerId();
   }
 
-  /** Loaded once the first screen shows (with the detail's photo block), so start-up carries none of it. */
+  /** Once the first screen shows: the banner watches the connection, which start-up has no use for. */
   private showOfflineBanner(): void {
-    import('./after-first-screen')
-      .then(({ OfflineBanner }) => this.bannerSlot()?.createComponent(OfflineBanner))
-      .catch((e) => this.log.error('offline banner load error', e));
+    this.attempt('offline banner error', () => this.bannerSlot()?.createComponent(OfflineBanner));
   }
 
   initOneSignal(): void {

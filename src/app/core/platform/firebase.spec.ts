@@ -13,9 +13,12 @@ function service(failures = 0) {
 }
 
 describe('WebFirebaseService', () => {
-  it('starts the application once, with a copy of the configured settings, and hands it to every caller', async () => {
+  it('starts the application on first use, once, with a copy of the configured settings', async () => {
     const { firebase, started, loads } = service();
-    const app = await firebase.initializeApp(CONFIG);
+    firebase.initializeApp(CONFIG);
+    // Start-up only hands the settings over: nothing is fetched before a screen needs Firebase.
+    expect(loads()).toBe(0);
+    const app = await firebase.app();
     expect(await firebase.app()).toBe(app);
     expect(started).toEqual([CONFIG.firebaseConfig]);
     expect(started[0]).not.toBe(CONFIG.firebaseConfig);
@@ -26,9 +29,10 @@ describe('WebFirebaseService', () => {
     await expect(service().firebase.app()).rejects.toThrow(/not initialized/);
   });
 
-  it('loads the SDK again when the start-up load failed', async () => {
+  it('loads the SDK again when the first load failed', async () => {
     const { firebase, started, loads } = service(1);
-    await expect(firebase.initializeApp(CONFIG)).rejects.toThrow('chunk load failed');
+    firebase.initializeApp(CONFIG);
+    await expect(firebase.app()).rejects.toThrow('chunk load failed');
     await expect(firebase.app()).resolves.toMatchObject({ name: '[DEFAULT]' });
     expect(started).toHaveLength(1);
     expect(loads()).toBe(2);

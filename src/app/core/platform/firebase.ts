@@ -4,16 +4,20 @@ import type { AppConfig } from '../app-config';
 export type AppSdk = Pick<typeof import('firebase/app'), 'initializeApp'>;
 
 /**
- * The Firebase application, started at start-up on every platform. Phone verification and
- * picture upload load `firebase/auth` and `firebase/storage` lazily and wait for `app()`.
+ * The Firebase application, given its settings at start-up on every platform. Only phone
+ * verification and picture upload use it: they load `firebase/auth` and `firebase/storage` lazily
+ * and wait for `app()`.
  */
 export abstract class FirebaseService {
-  /** Starts the application; settles once it is ready or has failed. */
-  abstract initializeApp(config: AppConfig): Promise<FirebaseApp>;
+  /** Takes the settings; the application starts when a screen first asks for it. */
+  abstract initializeApp(config: AppConfig): void;
   abstract app(): Promise<FirebaseApp>;
 }
 
-/** `firebase/app` is fetched during the splash, so the start-up bundle does not carry it. */
+/**
+ * `firebase/app` is fetched by the first screen that needs it, not before the first screen: on a
+ * slow network its two files would hold up the board or the sign-in form, which never use it.
+ */
 export class WebFirebaseService extends FirebaseService {
   private config?: AppConfig;
   private started?: Promise<FirebaseApp>;
@@ -22,9 +26,8 @@ export class WebFirebaseService extends FirebaseService {
     super();
   }
 
-  initializeApp(config: AppConfig): Promise<FirebaseApp> {
+  initializeApp(config: AppConfig): void {
     this.config = config;
-    return this.app();
   }
 
   app(): Promise<FirebaseApp> {

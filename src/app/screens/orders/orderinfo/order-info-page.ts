@@ -125,7 +125,7 @@ export class OrderInfoPage {
     const order = this.order();
     if (!order || !this.view().proof) return;
     try {
-      const { DeliveryProofBlock } = await import('../../../core/after-first-screen');
+      const { DeliveryProofBlock } = await import('./delivery-proof-block');
       const slot = this.proofSlot();
       if (this.destroyed || !slot) return;
       slot.createComponent(DeliveryProofBlock).setInput('order', order);
