@@ -5,7 +5,7 @@ import { openPhone, useStack, waitForScreen } from './harness';
 /** Drops the connection for the next `times` fetches of the sign-in screen's code; gives the count of fetches. */
 async function dropSignInCode(page: Page, times: number): Promise<() => number> {
   let fetches = 0;
-  await page.route('**/chunk-*.js', async (route) => {
+  await page.route('**/{chunk,start}-*.js', async (route) => {
     const response = await route.fetch();
     const body = await response.text();
     // The selector as the build writes it, in either kind of quotes.

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Checks the production build for what the app's builder promises: Ionic's start-up helpers (tap
-// feedback, keyboard, focus ring, hardware back button, swipe-back gesture) are bundled with their
+// feedback, keyboard, focus ring, hardware back button, gestures) are bundled with their
 // element, not fetched as files of their own on every start. An Ionic upgrade that moves them out
 // of reach of the builder's plugin fails here rather than only in the start-up benchmark.
 //   node scripts/check-build.mjs [dist/app/browser]
@@ -12,7 +12,7 @@ if (!existsSync(join(dir, 'index.html'))) {
   console.error(`no build in ${dir}: run "npx ng build" first`);
   process.exit(1);
 }
-const HELPERS = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible', 'startHardwareBackButton', 'createSwipeBackGesture'];
+const HELPERS = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible', 'startHardwareBackButton', 'createSwipeBackGesture', 'createGesture'];
 const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
 const code = new Map(files.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
 

@@ -1,23 +1,23 @@
 // The app's build: Angular's application build of the "compile" target (same options, same
-// configuration), with its chunk merging switched on. esbuild cuts one chunk per set of entry
-// points that share code, and the app started with 35 files; at a phone's round trip each file
-// costs more than its bytes. The merging step (rolldown) only runs on optimized builds; unit tests
-// and the development server use the compile target as it stands.
-process.env.NG_BUILD_OPTIMIZE_CHUNKS ??= '1';
-const { readFile } = require('node:fs/promises');
+// configuration), with Ionic's start helpers bundled with their elements, then the scripts cut
+// again by start path (start-chunks.cjs). Unit tests and the development server use the compile
+// target as it stands.
+const { readFile, rm } = require('node:fs/promises');
 const { readFileSync } = require('node:fs');
-const { dirname, join } = require('node:path');
+const { dirname, join, resolve } = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
+const { mergeStartChunks } = require('./start-chunks.cjs');
 
 /**
- * Ionic's app and nav elements fetch small helpers of their own with `import()` as soon as they
- * load (tap feedback, keyboard, focus ring, the hardware back button, the swipe-back gesture):
- * each a file, and a round trip, on every start. They are bundled with their element instead.
- * Helpers for other platforms (status-bar tap and input shims, iOS only) stay fetched on demand.
+ * Ionic's app and nav elements, and the board's pull-to-refresh and segment, fetch small helpers
+ * of their own with `import()` as soon as they load (tap feedback, keyboard, focus ring, the
+ * hardware back button, gestures): each a file, and a round trip, on every start. They are
+ * bundled with their element instead. Helpers for other platforms (status-bar tap and input
+ * shims, iOS only) stay fetched on demand.
  */
-const EAGER_HELPERS = /export\s*\{[^}]*\b(startTapClick|startKeyboardAssist|startFocusVisible|startHardwareBackButton|createSwipeBackGesture)\b/;
-const EAGER_ELEMENTS = /^@ionic\/core\/components\/(ion-app|ion-nav)\.js$/;
+const EAGER_HELPERS = /export\s*\{[^}]*\b(startTapClick|startKeyboardAssist|startFocusVisible|startHardwareBackButton|createSwipeBackGesture|createGesture)\b/;
+const EAGER_ELEMENTS = /^@ionic\/core\/components\/(ion-app|ion-nav|ion-refresher|ion-segment)\.js$/;
 
 const EAGER = '?eager-helpers';
 
@@ -45,10 +45,34 @@ const eagerIonicHelpers = {
   },
 };
 
-module.exports = createBuilder(async function* ({ compileTarget, ...overrides }, context) {
+module.exports = createBuilder(async function* ({ compileTarget, startScreens = [], ...overrides }, context) {
   const target = { ...targetFromTargetString(compileTarget), configuration: context.target?.configuration };
-  const options = { ...(await context.getTargetOptions(target)), ...overrides };
-  yield* buildApplication(await context.validateOptions(options, '@angular/build:application'), context, {
-    codePlugins: [eagerIonicHelpers],
-  });
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
+  const options = { ...(await context.getTargetOptions(target)), ...given };
+  const keepStats = options.statsJson === true;
+  // Angular's own merging would cut the start paths again by its own rule: ours replaces it.
+  process.env.NG_BUILD_OPTIMIZE_CHUNKS = '0';
+  const validated = await context.validateOptions({ ...options, statsJson: true }, '@angular/build:application');
+  for await (const result of buildApplication(validated, context, { codePlugins: [eagerIonicHelpers] })) {
+    if (result.success) {
+      const out = resolve(context.workspaceRoot, typeof options.outputPath === 'string' ? options.outputPath : options.outputPath.base);
+      const statsFile = join(out, 'stats.json');
+      try {
+        const files = await mergeStartChunks({
+          dir: join(out, 'browser'),
+          stats: JSON.parse(await readFile(statsFile, 'utf8')),
+          startScreens,
+          sourcemap: Boolean(options.sourceMap),
+        });
+        context.logger.info(`Start paths cut again: ${files} script files.`);
+      } catch (e) {
+        context.logger.error(`Cutting the start paths failed: ${e instanceof Error ? e.stack : e}`);
+        yield { success: false };
+        continue;
+      } finally {
+        if (!keepStats) await rm(statsFile, { force: true });
+      }
+    }
+    yield result;
+  }
 });

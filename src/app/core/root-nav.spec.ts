@@ -74,7 +74,7 @@ describe('RootNav', () => {
     expect(nav.calls.map((c) => [c.component, c.params])).toEqual([[ScreenLoadFailure, { screen: 'tabs', params: { from: 'start' } }]]);
     expect(splash.calls).toEqual(['hide']);
 
-    failurePage(nav.calls[0].params).retry();
+    failurePage(nav.calls[0].params).tryAgain();
     await new Promise((resolve) => setTimeout(resolve));
     expect(nav.calls.at(-1)).toEqual({ op: 'setRoot', component: Tabs, params: { from: 'start' } });
     expect([loader.calls, logged]).toEqual([3, []]);
@@ -83,7 +83,7 @@ describe('RootNav', () => {
   it('a retry that fails again shows the retry page again', async () => {
     const { rootNav, nav, logged } = setup(flaky(4));
     await rootNav.setRoot('tabs').catch(() => undefined);
-    failurePage(nav.calls[0].params).retry();
+    failurePage(nav.calls[0].params).tryAgain();
     await new Promise((resolve) => setTimeout(resolve));
     expect(nav.calls.map((c) => c.component)).toEqual([ScreenLoadFailure, ScreenLoadFailure]);
     expect(logged).toEqual(['routing error']);

@@ -84,7 +84,7 @@ export class RootNav {
   template: `
     <main class="config-error" role="alert">
       <p>{{ text('screen_load_failed', 'This screen could not be loaded. Check the connection.') }}</p>
-      <button type="button" (click)="retry()">{{ text('retry', 'Try again') }}</button>
+      <button type="button" (click)="tryAgain()">{{ text('retry', 'Try again') }}</button>
     </main>
   `,
   styles: `
@@ -95,6 +95,8 @@ export class RootNav {
 export class ScreenLoadFailure {
   @Input() screen: RootScreen = 'signin';
   @Input() params?: Record<string, unknown>;
+  /** Given for a screen that is not a root (a tab's): what the button does instead. */
+  @Input() retry?: () => void;
 
   private readonly rootNav = inject(RootNav);
   private readonly translate = inject(TranslateService);
@@ -105,7 +107,8 @@ export class ScreenLoadFailure {
     return typeof found === 'string' && found !== '' && found !== key ? found : plain;
   }
 
-  retry(): void {
+  tryAgain(): void {
+    if (this.retry) return this.retry();
     this.rootNav.setRoot(this.screen, this.params).catch((e) => this.log.error('routing error', e));
   }
 }

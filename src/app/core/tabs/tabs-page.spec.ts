@@ -2,12 +2,13 @@ import { CUSTOM_ELEMENTS_SCHEMA, Directive, ElementRef, inject, type Type } from
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe } from '@ngx-translate/core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideTestTranslations } from '../../../testing/translations';
 import { EarningsPage } from '../../screens/orders/earnings/earnings-page';
 import { PickupPage } from '../../screens/orders/pickup/pickup-page';
 import { AccountPage } from '../../screens/profile/account/account-page';
 import { NotificationPage } from '../../screens/profile/notification/notification-page';
+import { ScreenLoadFailure } from '../root-nav';
 import { TabsPage } from './tabs-page';
 
 const HOOKS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'];
@@ -25,10 +26,12 @@ class StackStub {
   readonly host = inject(ElementRef).nativeElement as HTMLElement;
   readonly screens: HTMLElement[] = [];
   roots: Type<unknown>[] = [];
+  params: Record<string, unknown>[] = [];
 
-  setRoot(component: Type<unknown>): Promise<boolean> {
+  setRoot(component: Type<unknown>, params: Record<string, unknown> = {}): Promise<boolean> {
     this.roots.push(component);
-    this.screens.splice(0, this.screens.length, this.screen(NAMES.get(component)!));
+    this.params.push(params);
+    this.screens.splice(0, this.screens.length, this.screen(NAMES.get(component) ?? 'failure'));
     return Promise.resolve(true);
   }
 
@@ -71,7 +74,7 @@ function mount() {
     await settle();
   };
   const barHidden = () => el.querySelector('ion-tab-bar')!.classList.contains('tab-bar-hidden');
-  return { stacks, select, settle, barHidden };
+  return { stacks, select, settle, barHidden, page: fixture.componentInstance as { tab3Root: () => Promise<Type<unknown>> } };
 }
 
 describe('TabsPage', () => {
@@ -88,7 +91,18 @@ describe('TabsPage', () => {
     await select('tab1');
     await select('tab2');
     await select('tab4');
-    expect(stacks.map((s) => s.roots)).toEqual([[PickupPage], [NotificationPage], [EarningsPage], [AccountPage]]);
+    await vi.waitFor(() => expect(stacks.map((s) => s.roots)).toEqual([[PickupPage], [NotificationPage], [EarningsPage], [AccountPage]]));
+  });
+
+  it('shows a retry page in a tab whose code cannot be fetched, and the tab once the retry fetches it', async () => {
+    const { stacks, select, page } = mount();
+    let fail = true;
+    page.tab3Root = () => (fail ? Promise.reject(new Error('chunk load failed')) : Promise.resolve(EarningsPage));
+    await select('tab3');
+    await vi.waitFor(() => expect(stacks[2].roots).toEqual([ScreenLoadFailure]));
+    fail = false;
+    (stacks[2].params.at(-1)!['retry'] as () => void)();
+    await vi.waitFor(() => expect(stacks[2].roots).toEqual([ScreenLoadFailure, EarningsPage]));
   });
 
   it('tells a screen it is left and entered again when its tab is switched away from and back', async () => {

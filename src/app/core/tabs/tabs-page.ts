@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Type, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Type, inject, signal, viewChildren } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -8,10 +8,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bus, logoUsd, menu, notifications } from 'ionicons/icons';
 import { TabsElement } from '../ion-elements';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { ScreenLoadFailure } from '../root-nav';
+import { screenCode, type ScreenLoader } from '../screen-code';
 import { PickupPage } from '../../screens/orders/pickup/pickup-page';
-import { NotificationPage } from '../../screens/profile/notification/notification-page';
-import { EarningsPage } from '../../screens/orders/earnings/earnings-page';
-import { AccountPage } from '../../screens/profile/account/account-page';
 
 interface TabEntry {
   id: string;
@@ -21,7 +21,7 @@ interface TabEntry {
 }
 
 interface PageNav {
-  setRoot(component: Type<unknown>): Promise<boolean>;
+  setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
   canGoBack(): Promise<boolean>;
 }
@@ -38,10 +38,12 @@ interface PageNav {
   styleUrl: './tabs-page.scss',
 })
 export class TabsPage {
-  readonly tab1Root = PickupPage;
-  readonly tab2Root = NotificationPage;
-  readonly tab3Root = EarningsPage;
-  readonly tab4Root = AccountPage;
+  // The board comes with the tabs; the other three tabs' code is fetched when each is first
+  // selected, so the first screen does not wait for it.
+  readonly tab1Root: ScreenLoader = () => Promise.resolve(PickupPage);
+  readonly tab2Root = screenCode(() => import('../../screens/profile/notification/notification-page').then((m) => m.NotificationPage));
+  readonly tab3Root = screenCode(() => import('../../screens/orders/earnings/earnings-page').then((m) => m.EarningsPage));
+  readonly tab4Root = screenCode(() => import('../../screens/profile/account/account-page').then((m) => m.AccountPage));
 
   readonly tabs: readonly TabEntry[] = [
     { id: 'tab1', icon: 'bus', label: 'picked_up_delivery' },
@@ -54,6 +56,7 @@ export class TabsPage {
   readonly tabBarHidden = signal(false);
 
   private readonly navs = viewChildren(IonNav);
+  private readonly log = inject(DiagnosticLog);
   private readonly started = new Set<string>();
   private selected?: string;
 
@@ -61,7 +64,7 @@ export class TabsPage {
     addIcons({ bus, notifications, 'logo-usd': logoUsd, menu });
   }
 
-  rootOf(tab: string): Type<unknown> {
+  rootOf(tab: string): ScreenLoader {
     return [this.tab1Root, this.tab2Root, this.tab3Root, this.tab4Root][this.indexOf(tab)];
   }
 
@@ -81,12 +84,25 @@ export class TabsPage {
     if (!this.started.has(tab)) {
       // The root is built on first selection; the nav then delivers the entered hooks itself.
       this.started.add(tab);
-      await nav.setRoot(this.rootOf(tab));
+      await this.openRoot(tab, nav);
     } else {
       await this.dispatch(tab, 'ionViewWillEnter');
       await this.dispatch(tab, 'ionViewDidEnter');
     }
     await this.updateTabBar();
+  }
+
+  /** A tab whose code cannot be fetched shows a page with a retry button, never a blank tab. */
+  private async openRoot(tab: string, nav: PageNav): Promise<void> {
+    let root: Type<unknown>;
+    try {
+      root = await this.rootOf(tab)();
+    } catch (e) {
+      this.log.error('screen load error', e);
+      await nav.setRoot(ScreenLoadFailure, { retry: () => void this.openRoot(tab, nav) });
+      return;
+    }
+    await nav.setRoot(root);
   }
 
   /** After a push or pop inside a tab. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingAuthorizationError, RequestTimeoutError } from '../../../backend/backend.service';
 import { noReply } from '../../../../testing/shop-failures';
 import fr from '../../../../assets/i18n/fr.json';
@@ -198,9 +198,11 @@ describe('SigninPage', () => {
     });
   });
 
-  it('pushes the password reset and sign-up screens onto its stack', () => {
+  it('pushes the password reset and sign-up screens onto its stack', async () => {
     page.passwordPage();
+    await vi.waitFor(() => expect(world.nav.calls).toHaveLength(1));
     page.signupPage();
+    await vi.waitFor(() => expect(world.nav.calls).toHaveLength(2));
     expect(world.nav.calls.map((c) => [c.op, c.component])).toEqual([
       ['push', PasswordPage],
       ['push', SignupPage],

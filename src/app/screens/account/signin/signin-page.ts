@@ -21,16 +21,19 @@ import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
 import { AuthCredentials } from '../../../core/records';
+import { pushScreen, screenCode } from '../../../core/screen-code';
 import { CountryList, CountrySelect } from '../country-select';
 import { lookUp } from '../look-up';
-import { PasswordPage } from '../password/password-page';
 import { SignInSteps } from '../sign-in-steps';
-import { SignupPage } from '../signup/signup-page';
 import { DEFAULT_CALLING_CODE, userName } from '../user-name';
 import { selectableAddress, signInNotice } from './signin-checks';
 
 /** The alert of a refused sign-in, whatever step refused it. */
 const REFUSAL = 'invalid_credentials';
+
+// Opened from here only: fetched on the tap, so the sign-in form waits for neither.
+const SIGNUP_SCREEN = screenCode(() => import('../signup/signup-page').then((m) => m.SignupPage));
+const PASSWORD_SCREEN = screenCode(() => import('../password/password-page').then((m) => m.PasswordPage));
 
 /** Where a driver who is not signed in starts: calling code, number and password. */
 @Component({
@@ -114,11 +117,16 @@ export class SigninPage {
   }
 
   passwordPage(): void {
-    void this.nav.push(PasswordPage);
+    void pushScreen(this.nav, PASSWORD_SCREEN, undefined, (e) => this.screenNotLoaded(e));
   }
 
   signupPage(): void {
-    void this.nav.push(SignupPage);
+    void pushScreen(this.nav, SIGNUP_SCREEN, undefined, (e) => this.screenNotLoaded(e));
+  }
+
+  private screenNotLoaded(e: unknown): void {
+    this.log.error('screen load error', e);
+    this.overlay.showToast(this.translate.instant('screen_load_failed'));
   }
 
   private loginRefused(): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fr from '../../../../assets/i18n/fr.json';
 import { MissingAuthorizationError } from '../../../backend/backend.service';
 import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
@@ -197,10 +197,12 @@ describe('PickupPage status action', () => {
 });
 
 describe('PickupPage hand-off from the detail', () => {
-  it('opens the detail with the order, then sends exactly one request on return and none later', () => {
+  it('opens the detail with the order, then sends exactly one request on return and none later', async () => {
     const page = loaded([order(2, 'pickedup')]);
     page.orderDetail(page.orders[0]);
-    expect(deps.nav.calls).toEqual([{ op: 'push', component: OrderInfoPage, params: { order: page.orders[0] } }]);
+    // A second tap while the detail's code comes opens nothing more.
+    page.orderDetail(page.orders[0]);
+    await vi.waitFor(() => expect(deps.nav.calls).toEqual([{ op: 'push', component: OrderInfoPage, params: { order: page.orders[0] } }]));
     page.ionViewWillLeave();
 
     deps.store.setJson(TOGGLE_FOR_KEY, page.orders[0]);
@@ -354,7 +356,10 @@ describe('PickupPage view', () => {
     v.cards()[0].querySelector<HTMLElement>('button.act')!.click();
     expect(deps.backend.updates.map((s) => s.args[2])).toEqual(['completed']);
     expect(deps.nav.calls).toEqual([]);
-    for (const part of ['button.head', '.info']) v.cards()[0].querySelector<HTMLElement>(part)!.click();
+    for (const [n, part] of ['button.head', '.info'].entries()) {
+      v.cards()[0].querySelector<HTMLElement>(part)!.click();
+      await vi.waitFor(() => expect(deps.nav.calls).toHaveLength(n + 1));
+    }
     expect(deps.nav.calls.map((c) => c.op)).toEqual(['push', 'push']);
   });
 

@@ -23,13 +23,16 @@ import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
+import { pushScreen, screenCode } from '../../../core/screen-code';
 import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
-import { OrderInfoPage } from '../orderinfo/order-info-page';
 import { annotateOrder, driverEmail, isEmptyPage, nextStatus, placeUpdated, sortPage } from '../order-rules';
 import { OrderCard } from './order-card';
 
 /** Height of a card and the gap below it before one has been measured; cards are all alike. */
+/** The detail comes on the first tap of a card: the board, the first screen, never waits for it. */
+const ORDER_DETAIL = screenCode(() => import('../orderinfo/order-info-page').then((m) => m.OrderInfoPage));
+
 const CARD_PITCH_PX = 300;
 
 /**
@@ -252,7 +255,12 @@ export class PickupPage implements OnDestroy {
   }
 
   orderDetail(order: OrderRecord): void {
-    void this.nav.push(OrderInfoPage, { order });
+    void pushScreen(this.nav, ORDER_DETAIL, { order }, (e) => this.screenNotLoaded(e));
+  }
+
+  private screenNotLoaded(e: unknown): void {
+    this.log.error('screen load error', e);
+    this.overlay.showToast(this.translate.instant('screen_load_failed'));
   }
 
   presentLoading(text: string): void {
