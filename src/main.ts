@@ -57,6 +57,14 @@ function launchSplash(): Promise<SplashScreen> {
     : Promise.resolve(new BrowserSplashScreen());
 }
 
+/** The reply index.html asked for while this script was on its way, taken once; else a new fetch. */
+function earlyConfigFetch(): typeof fetch {
+  const holder = window as { appConfigResponse?: Promise<Response> };
+  const early = holder.appConfigResponse;
+  delete holder.appConfigResponse;
+  return early ? () => early : fetch;
+}
+
 async function start(): Promise<void> {
   // Each round trip counts on a slow network: the stored values, and inside the native shell the
   // device adapters with their SDKs (never loaded in a browser), load while config.json is on its way.
@@ -70,7 +78,7 @@ async function start(): Promise<void> {
   device?.catch(() => undefined);
   let config;
   try {
-    config = await loadConfig();
+    config = await loadConfig(earlyConfigFetch());
   } catch (e) {
     throw new ConfigRefused(e);
   }
