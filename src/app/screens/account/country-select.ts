@@ -38,7 +38,7 @@ import { callingCode } from './user-name';
         <span class="label">{{ 'select_country' | translate }}</span>
         <select #select (change)="choose(select)">
           @for (country of countries(); track $index) {
-            <option [value]="callingCode(country)">{{ country.name }}</option>
+            <option [value]="callingCode(country)" dir="ltr">{{ country.name }}</option>
           }
         </select>
       </label>
