@@ -82,10 +82,10 @@ describe('driver account', () => {
     const { page, context } = await openPhone(browser());
     await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-signin');
-    await page.locator('page-signin ion-select').click();
-    await expect.poll(() => page.locator('ion-select-modal ion-radio').count()).toBe(249);
-    await page.locator('ion-select-modal ion-radio', { hasText: 'Bouvet Island' }).click();
-    await expect.poll(() => page.locator('ion-select-modal').count()).toBe(0);
+    const country = page.getByRole('combobox', { name: 'Choisir le pays' });
+    await expect.poll(() => country.locator('option').count()).toBe(249);
+    expect(await country.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text)).toBe('Morocco');
+    await country.selectOption({ label: 'Bouvet Island' });
     await typeInto(page, 'page-signin', 0, '600000001');
     await typeInto(page, 'page-signin', 1, 'whatever1');
     stack().clearRequests();

@@ -1,9 +1,19 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, model, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  model,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { globe } from 'ionicons/icons';
@@ -13,28 +23,25 @@ import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { callingCode } from './user-name';
 
 /**
- * The calling-code select of the sign-in and sign-up forms. Options read in English whatever the
- * language; the value is the entry's first code, so entries that share a code are alike once chosen.
+ * The calling-code select of the sign-in and sign-up forms, a plain select so the phone opens its
+ * own picker. Options read in English whatever the language; the value is the entry's first code,
+ * so entries that share a code are alike once chosen and the first of them shows.
  */
 @Component({
   selector: 'account-country-select',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonIcon, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonItem, IonIcon, TranslatePipe],
   template: `
     <ion-item>
       <ion-icon slot="start" name="globe" aria-hidden="true" />
-      <ion-select
-        [label]="'select_country' | translate"
-        labelPlacement="floating"
-        interface="modal"
-        [interfaceOptions]="{ header: 'select_country' | translate }"
-        [value]="code()"
-        (ionChange)="code.set($event.detail.value ?? '')"
-      >
-        @for (country of countries(); track $index) {
-          <ion-select-option [value]="callingCode(country)">{{ country.name }}</ion-select-option>
-        }
-      </ion-select>
+      <label class="field">
+        <span class="label">{{ 'select_country' | translate }}</span>
+        <select #select (change)="choose(select)">
+          @for (country of countries(); track $index) {
+            <option [value]="callingCode(country)" dir="ltr">{{ country.name }}</option>
+          }
+        </select>
+      </label>
     </ion-item>
   `,
   styleUrl: './country-select.scss',
@@ -44,8 +51,23 @@ export class CountrySelect {
   readonly code = model.required<string>();
   protected readonly callingCode = callingCode;
 
+  /** The option that shows the code: the first entry with it, none when no entry has it. */
+  private readonly shown = computed(() => (this.countries() ?? []).findIndex((c) => callingCode(c) === this.code()));
+  private readonly select = viewChild.required<ElementRef<HTMLSelectElement>>('select');
+
   constructor() {
     addIcons({ globe });
+    // Options that arrive after the code would otherwise leave the browser's pick, the first one.
+    afterRenderEffect({ write: () => this.show(this.select().nativeElement, this.shown()) });
+  }
+
+  protected choose(select: HTMLSelectElement): void {
+    this.code.set(select.value);
+    this.show(select, this.shown());
+  }
+
+  private show(select: HTMLSelectElement, index: number): void {
+    if (select.selectedIndex !== index) select.selectedIndex = index;
   }
 }
 
