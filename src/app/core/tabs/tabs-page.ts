@@ -7,7 +7,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bus, logoUsd, menu, notifications } from 'ionicons/icons';
-import { TabsElement } from '../ion-elements';
+import { TabsElement } from '../ion-elements/tabs';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { ScreenLoadFailure } from '../root-nav';
 import { screenCode, type ScreenLoader } from '../screen-code';

@@ -19,7 +19,7 @@ import { BackendService } from '../../../backend/backend.service';
 import { failureKind } from '../../../backend/failures';
 import { Overlays } from '../../../core/platform/overlays';
 import { lookUp } from '../look-up';
-import { BackButtonElement } from '../../../core/ion-elements';
+import { BackButtonElement } from '../../../core/ion-elements/back-button';
 
 /** Asks the shop to e-mail password reset instructions, then goes back to sign-in whatever the outcome. */
 @Component({

@@ -29,7 +29,7 @@ import { RootNav } from '../../../core/root-nav';
 import { CountryList, CountrySelect } from '../country-select';
 import { lookUp } from '../look-up';
 import { DEFAULT_CALLING_CODE, userName } from '../user-name';
-import { BackButtonElement } from '../../../core/ion-elements';
+import { BackButtonElement } from '../../../core/ion-elements/back-button';
 import { ImageUploadService } from './image-upload.service';
 import { androidFileUrl, directoryOf, failureJson } from './picture-files';
 import { registerFailureKey, registerNotice } from './register-checks';

@@ -19,7 +19,7 @@ import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Dialer, ExternalOpener } from '../../../core/platform/outside';
 import { isOpen, mapSearchUrl, nextStatus, statusPicture, text } from '../order-rules';
-import { BackButtonElement } from '../../../core/ion-elements';
+import { BackButtonElement } from '../../../core/ion-elements/back-button';
 
 export interface ClothRow {
   quantity: string;

@@ -16,7 +16,7 @@ import type { SettingsRecord } from '../../../backend/records';
 import { APP_CONFIG } from '../../../core/app-config';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { Dialer, EmailComposer, ExternalOpener } from '../../../core/platform/outside';
-import { BackButtonElement } from '../../../core/ion-elements';
+import { BackButtonElement } from '../../../core/ion-elements/back-button';
 
 export interface ContactEntry {
   kind: 'phone' | 'email' | 'address';

@@ -16,7 +16,7 @@ import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { Events, LANGUAGE_SELECTION } from '../../../core/platform/events';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { RootNav } from '../../../core/root-nav';
-import { BackButtonElement } from '../../../core/ion-elements';
+import { BackButtonElement } from '../../../core/ion-elements/back-button';
 
 /** Tapping a language only marks it; saving activates it, keeps it for later starts and rebuilds the tabs. */
 @Component({
