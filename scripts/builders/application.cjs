@@ -45,6 +45,30 @@ const eagerIonicHelpers = {
   },
 };
 
+/**
+ * Ionicons keeps every icon in one module, and a bundler places a module whole: the icons of all
+ * screens would ride with whichever start file holds that module. Each of our files that imports
+ * icons gets a module of its own with just those icons, so they come with their screen.
+ */
+const ICONS = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
+let iconData;
+const iconsPerScreen = {
+  name: 'icons-per-screen',
+  setup(build) {
+    build.onResolve({ filter: /^ionicons\/icons$/ }, (args) =>
+      args.importer.includes(`${join('src', 'app')}`) ? { path: `${args.importer}?icons`, namespace: 'screen-icons' } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'screen-icons' }, async (args) => {
+      iconData ??= new Map([...(await readFile(ICONS, 'utf8')).matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+      const source = await readFile(args.path.replace(/\?icons$/, ''), 'utf8');
+      const names = [...source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons'/g)].flatMap((m) => m[1].split(',').map((n) => n.trim().split(/\s+as\s+/)[0]).filter(Boolean));
+      const missing = names.filter((n) => !iconData.has(n));
+      if (missing.length) return { errors: [{ text: `no such icon in ionicons: ${missing.join(', ')}` }] };
+      return { contents: names.map((n) => `export const ${n} = ${iconData.get(n)};`).join('\n'), loader: 'js' };
+    });
+  },
+};
+
 module.exports = createBuilder(async function* ({ compileTarget, startScreens = [], ...overrides }, context) {
   const target = { ...targetFromTargetString(compileTarget), configuration: context.target?.configuration };
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
@@ -53,7 +77,7 @@ module.exports = createBuilder(async function* ({ compileTarget, startScreens = 
   // Angular's own merging would cut the start paths again by its own rule: ours replaces it.
   process.env.NG_BUILD_OPTIMIZE_CHUNKS = '0';
   const validated = await context.validateOptions({ ...options, statsJson: true }, '@angular/build:application');
-  for await (const result of buildApplication(validated, context, { codePlugins: [eagerIonicHelpers] })) {
+  for await (const result of buildApplication(validated, context, { codePlugins: [eagerIonicHelpers, iconsPerScreen] })) {
     if (result.success) {
       const out = resolve(context.workspaceRoot, typeof options.outputPath === 'string' ? options.outputPath : options.outputPath.base);
       const statsFile = join(out, 'stats.json');
