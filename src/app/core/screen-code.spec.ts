@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
-import { describe, expect, it } from 'vitest';
-import { pushScreen, screenCode } from './screen-code';
+import { describe, expect, it, vi } from 'vitest';
+import { pushScreen, screenCode, warmUp } from './screen-code';
 
 class Detail {}
 
@@ -58,5 +58,22 @@ describe('pushScreen', () => {
     expect(failed).toHaveLength(1);
     await pushScreen(n, code, undefined, (e) => failed.push(e));
     expect(n.pushed).toEqual([[Detail, undefined]]);
+  });
+});
+
+describe('warmUp', () => {
+  it('fetches the code once the phone is idle, and leaves a failed fetch to the tap', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = fetches(2);
+      const code = screenCode(f.load);
+      warmUp(code);
+      expect(f.calls()).toBe(0);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(f.calls()).toBe(2);
+      expect(await code()).toBe(Detail);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

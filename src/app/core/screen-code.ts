@@ -22,6 +22,17 @@ export function screenCode(load: ScreenLoader): ScreenLoader {
   };
 }
 
+/**
+ * Fetches a screen's code once the phone has a moment, so the first tap that opens it does not
+ * wait for the network. Called once the screen that leads there shows what it came for; a failed
+ * fetch is left to the tap.
+ */
+export function warmUp(code: ScreenLoader): void {
+  const fetch = () => void code().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 });
+  else setTimeout(fetch, 1000);
+}
+
 interface PushingNav {
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
 }

@@ -23,7 +23,7 @@ import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
-import { pushScreen, screenCode } from '../../../core/screen-code';
+import { pushScreen, screenCode, warmUp } from '../../../core/screen-code';
 import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
 import { annotateOrder, driverEmail, isEmptyPage, nextStatus, placeUpdated, sortPage } from '../order-rules';
@@ -172,6 +172,7 @@ export class PickupPage implements OnDestroy {
         this.ordersCompleted = page.completed;
         this.toShow();
         this.checkLoadMore();
+        warmUp(ORDER_DETAIL);
       },
       error: (e) => {
         this.log.error('orders load error', e);
