@@ -5,7 +5,7 @@ import type { OrderRecord } from '../../backend/records';
 import { Dialer, ExternalOpener } from '../../core/platform/outside';
 import { EarningsPage } from './earnings/earnings-page';
 import { OrderInfoPage } from './orderinfo/order-info-page';
-import { DRIVER, orderScreenDeps, textOf } from './order-fakes';
+import { DRIVER, orderScreenDeps, textOf } from '../../../testing/order-fakes';
 import { PickupPage } from './pickup/pickup-page';
 
 const owner = { key: 'laundry_delivery_user_id', value: DRIVER.id };

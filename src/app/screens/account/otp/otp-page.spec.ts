@@ -5,7 +5,7 @@ import fr from '../../../../assets/i18n/fr.json';
 import { Constants } from '../../../core/constants';
 import { Events, USER_LOGIN } from '../../../core/platform/events';
 import { PhoneAuth, PhoneVerification, type PhoneCodeReply } from '../../../core/platform/phone-auth';
-import { ADMIN, accountWorld, tokenFor, type AccountWorld } from '../account-fakes';
+import { ADMIN, accountWorld, tokenFor, type AccountWorld } from '../../../../testing/account-fakes';
 import { OtpPage } from './otp-page';
 
 const USERNAME = '2120612345678';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RequestTimeoutError } from '../../../backend/backend.service';
 import { noReply } from '../../../../testing/shop-failures';
 import fr from '../../../../assets/i18n/fr.json';
-import { accountWorld, type AccountWorld } from '../account-fakes';
+import { accountWorld, type AccountWorld } from '../../../../testing/account-fakes';
 import { PasswordPage } from './password-page';
 
 describe('PasswordPage', () => {

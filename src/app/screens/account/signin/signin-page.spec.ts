@@ -8,7 +8,7 @@ import { Constants } from '../../../core/constants';
 import { Events, USER_LOGIN } from '../../../core/platform/events';
 import { PasswordPage } from '../password/password-page';
 import { SignupPage } from '../signup/signup-page';
-import { ADMIN, accountWorld, tokenFor, type AccountWorld } from '../account-fakes';
+import { ADMIN, accountWorld, tokenFor, type AccountWorld } from '../../../../testing/account-fakes';
 import { SigninPage } from './signin-page';
 
 const TOKEN = tokenFor({ iss: 'shop', data: { user: { id: '17' } } });

@@ -4,7 +4,7 @@ import { noReply, shopRefusal } from '../../../../testing/shop-failures';
 import fr from '../../../../assets/i18n/fr.json';
 import { FileAccess, ImageCropper, ImagePicker, type FileEntry } from '../../../core/platform/picture';
 import { PictureStore } from '../../../core/platform/picture-store';
-import { ADMIN, accountWorld, type AccountWorld } from '../account-fakes';
+import { ADMIN, accountWorld, type AccountWorld } from '../../../../testing/account-fakes';
 import { ImageUploadService, pictureName } from './image-upload.service';
 import { SignupPage } from './signup-page';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import fr from '../../../../assets/i18n/fr.json';
 import type { OrderRecord } from '../../../backend/records';
 import { Constants } from '../../../core/constants';
-import { DRIVER, control, order, orderScreenDeps, type OrderScreenDeps, textOf } from '../order-fakes';
+import { DRIVER, control, order, orderScreenDeps, type OrderScreenDeps, textOf } from '../../../../testing/order-fakes';
 import { EarningsPage } from './earnings-page';
 
 let deps: OrderScreenDeps;

@@ -12,7 +12,7 @@ import { PictureStore } from '../../../core/platform/picture-store';
 import { FakeOverlays } from '../../../../testing/fake-overlays';
 import { FakePhotoCamera } from '../../../../testing/fake-photo-camera';
 import { provideTestTranslations } from '../../../../testing/translations';
-import { order } from '../order-fakes';
+import { order } from '../../../../testing/order-fakes';
 import { DeliveryProofBlock } from './delivery-proof-block';
 
 /** A call the block made, answered by the test when it likes. */

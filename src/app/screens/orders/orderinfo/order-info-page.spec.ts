@@ -7,7 +7,7 @@ import { Dialer, ExternalOpener } from '../../../core/platform/outside';
 import { PhotoCamera } from '../../../core/platform/photo-camera';
 import { PictureStore } from '../../../core/platform/picture-store';
 import { FakePhotoCamera } from '../../../../testing/fake-photo-camera';
-import { order, orderScreenDeps, type OrderScreenDeps, textOf } from '../order-fakes';
+import { order, orderScreenDeps, type OrderScreenDeps, textOf } from '../../../../testing/order-fakes';
 import { annotateOrder } from '../order-rules';
 import { OrderInfoPage } from './order-info-page';
 

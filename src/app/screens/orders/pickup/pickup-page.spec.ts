@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fr from '../../../../assets/i18n/fr.json';
 import { MissingAuthorizationError } from '../../../backend/backend.service';
 import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
-import { DRIVER, control, order, orderScreenDeps, type OrderScreenDeps, textOf } from '../order-fakes';
+import { DRIVER, control, order, orderScreenDeps, type OrderScreenDeps, textOf } from '../../../../testing/order-fakes';
 import { OrderInfoPage } from '../orderinfo/order-info-page';
 import { PickupPage } from './pickup-page';
 

@@ -1,18 +1,18 @@
 import type { Provider, EnvironmentProviders } from '@angular/core';
 import { IonNav, Platform } from '@ionic/angular';
 import { Subject, type Observable } from 'rxjs';
-import { BackendService } from '../../backend/backend.service';
-import { APP_CONFIG, type AppConfig } from '../../core/app-config';
-import { Constants } from '../../core/constants';
-import { Device } from '../../core/platform/device';
-import { DiagnosticLog } from '../../core/platform/diagnostic-log';
-import { KeyValueStore, MemoryKeyValueStore } from '../../core/platform/key-value-store';
-import { Overlays } from '../../core/platform/overlays';
-import { RootNav, type RootScreen } from '../../core/root-nav';
-import { FakeNav } from '../../../testing/fake-nav';
-import { FakeOverlays } from '../../../testing/fake-overlays';
-import { shopRefusal } from '../../../testing/shop-failures';
-import { provideTestTranslations } from '../../../testing/translations';
+import { BackendService } from '../app/backend/backend.service';
+import { APP_CONFIG, type AppConfig } from '../app/core/app-config';
+import { Constants } from '../app/core/constants';
+import { Device } from '../app/core/platform/device';
+import { DiagnosticLog } from '../app/core/platform/diagnostic-log';
+import { KeyValueStore, MemoryKeyValueStore } from '../app/core/platform/key-value-store';
+import { Overlays } from '../app/core/platform/overlays';
+import { RootNav, type RootScreen } from '../app/core/root-nav';
+import { FakeNav } from './fake-nav';
+import { FakeOverlays } from './fake-overlays';
+import { shopRefusal } from './shop-failures';
+import { provideTestTranslations } from './translations';
 
 // Fakes shared by the account screens' tests.
 

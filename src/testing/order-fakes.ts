@@ -1,16 +1,16 @@
 import { ChangeDetectorRef, type Provider, type EnvironmentProviders } from '@angular/core';
 import { IonNav } from '@ionic/angular';
 import { Subject, type Observable } from 'rxjs';
-import { BackendService } from '../../backend/backend.service';
-import type { OrderRecord } from '../../backend/records';
-import { Constants } from '../../core/constants';
-import { DiagnosticLog } from '../../core/platform/diagnostic-log';
-import { KeyValueStore, MemoryKeyValueStore } from '../../core/platform/key-value-store';
-import { Overlays } from '../../core/platform/overlays';
-import type { OrderUpdateRequest } from '../../core/records';
-import { FakeNav } from '../../../testing/fake-nav';
-import { FakeOverlays } from '../../../testing/fake-overlays';
-import { provideTestTranslations } from '../../../testing/translations';
+import { BackendService } from '../app/backend/backend.service';
+import type { OrderRecord } from '../app/backend/records';
+import { Constants } from '../app/core/constants';
+import { DiagnosticLog } from '../app/core/platform/diagnostic-log';
+import { KeyValueStore, MemoryKeyValueStore } from '../app/core/platform/key-value-store';
+import { Overlays } from '../app/core/platform/overlays';
+import type { OrderUpdateRequest } from '../app/core/records';
+import { FakeNav } from './fake-nav';
+import { FakeOverlays } from './fake-overlays';
+import { provideTestTranslations } from './translations';
 
 /** One request the screen sent; the test answers it when it likes. */
 export interface Sent<T> {
