@@ -4,6 +4,7 @@ import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { createAnimation, type Animation } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -43,9 +44,13 @@ export class Overlays {
     return screen;
   }
 
-  /** Without the enter and leave animations, which cost a status tap more than the shop's reply. */
+  /**
+   * Without the enter and leave animations, which cost a status tap more than the shop's reply.
+   * Even a zero-length animation is only over at the next frame, so the overlay takes its shown
+   * look at once and presenting or dismissing it waits for no frame.
+   */
   createLoading(message: string): Promise<ProgressOverlay> {
-    return this.loadingCtrl.create({ message, animated: false });
+    return this.loadingCtrl.create({ message, animated: false, enterAnimation: shownAtOnce, leaveAnimation: goneAtOnce });
   }
 
   async toast(message: string, duration = 3000, position: 'bottom' | 'top' | 'middle' = 'bottom'): Promise<void> {
@@ -87,6 +92,22 @@ export class Overlays {
     );
     return this.alertCtrl;
   }
+}
+
+/** The progress overlay's backdrop and box as they stand once shown, with no keyframes to play. */
+function shownAtOnce(overlay: HTMLElement): Animation {
+  const backdrop = overlay.querySelector('ion-backdrop');
+  const box = overlay.querySelector('.loading-wrapper');
+  return createAnimation()
+    .addAnimation([
+      createAnimation().addElement(backdrop ?? []).afterStyles({ opacity: 'var(--backdrop-opacity)' }),
+      createAnimation().addElement(box ?? []).afterStyles({ opacity: '1' }),
+    ]);
+}
+
+/** Hidden and taken out by the overlay itself once its leave is over. */
+function goneAtOnce(): Animation {
+  return createAnimation();
 }
 
 /** A fetch that failed (a dropped connection) is tried again on the next notice. */
