@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import type { Animation } from '@ionic/core/components';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { provideTestTranslations } from '../../../testing/translations';
 import { Overlays } from './overlays';
@@ -58,12 +59,30 @@ describe('Overlays', () => {
     screen.presentLoading('Please wait');
     expect(screen.loadingShown).toBe(true);
     await settle();
-    expect(loading.created).toEqual([{ message: 'Please wait', animated: false }]);
+    expect(loading.created).toEqual([expect.objectContaining({ message: 'Please wait', animated: false })]);
     expect(loading.log).toEqual(['present 1']);
     screen.dismissLoading();
     await settle();
     expect(screen.loadingShown).toBe(false);
     expect(loading.log).toEqual(['present 1', 'dismiss 1']);
+  });
+
+  it('shows the overlay at once and takes it out at once: nothing to play, so no frame to wait for', async () => {
+    const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
+    screen.presentLoading('Please wait');
+    await settle();
+    const { enterAnimation, leaveAnimation } = loading.created[0] as Record<string, (el: HTMLElement) => Animation>;
+    const el = document.createElement('ion-loading');
+    el.innerHTML = '<ion-backdrop></ion-backdrop><div class="loading-wrapper"></div>';
+    const [backdrop, box] = [el.querySelector<HTMLElement>('ion-backdrop')!, el.querySelector<HTMLElement>('.loading-wrapper')!];
+    for (const animation of [enterAnimation(el), leaveAnimation(el)]) {
+      const all = [animation, ...animation.childAnimations];
+      expect(all.map((a) => a.getKeyframes().length)).toEqual(all.map(() => 0));
+    }
+    // Ionic's own box and backdrop start see-through: without its enter animation they must be
+    // given their shown look, or the driver would see nothing.
+    await enterAnimation(el).play();
+    expect([backdrop.style.opacity, box.style.opacity]).toEqual(['var(--backdrop-opacity)', '1']);
   });
 
   it('closes an overlay dismissed before it was up, and keeps one overlay per screen', async () => {
