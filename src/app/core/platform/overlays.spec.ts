@@ -7,22 +7,37 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { provideTestTranslations } from '../../../testing/translations';
 import { Overlays } from './overlays';
 
-/** An Ionic overlay controller that records what it was asked to build and show. */
+/**
+ * An Ionic overlay controller that records what it was asked to build and show. As Ionic's, an
+ * overlay is in the page from its creation, and a dismiss does nothing to one never presented.
+ */
 class FakeController {
   readonly created: Record<string, unknown>[] = [];
   readonly log: string[] = [];
+  /** The overlays still in the page, by number. */
+  readonly inPage = new Set<number>();
 
   create(options: Record<string, unknown>) {
     this.created.push(options);
     const n = this.created.length;
+    this.inPage.add(n);
+    let presented = false;
     return Promise.resolve({
       present: () => {
+        presented = true;
         this.log.push(`present ${n}`);
         return Promise.resolve();
       },
       dismiss: () => {
+        if (!presented) return Promise.resolve(false);
+        presented = false;
+        this.inPage.delete(n);
         this.log.push(`dismiss ${n}`);
         return Promise.resolve(true);
+      },
+      remove: () => {
+        this.inPage.delete(n);
+        this.log.push(`remove ${n}`);
       },
     });
   }
@@ -85,19 +100,27 @@ describe('Overlays', () => {
     expect([backdrop.style.opacity, box.style.opacity]).toEqual(['var(--backdrop-opacity)', '1']);
   });
 
-  it('closes an overlay dismissed before it was up, and keeps one overlay per screen', async () => {
+  it('leaves nothing in the page of an overlay dismissed or replaced before it was up, and keeps one overlay per screen', async () => {
     const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
     screen.presentLoading('Loading...');
     screen.dismissLoading();
     await settle();
-    expect(loading.log.at(-1)).toBe('dismiss 1');
+    expect(loading.log).toEqual(['remove 1']);
+    expect([...loading.inPage]).toEqual([]);
 
     screen.presentLoading('first');
     screen.presentLoading('second');
     await settle();
-    expect(loading.log).toContain('dismiss 2');
-    expect(loading.log).toContain('present 3');
-    expect(loading.log).not.toContain('dismiss 3');
+    expect(loading.log.slice(1)).toEqual(['remove 2', 'present 3']);
+    expect([...loading.inPage]).toEqual([3]);
+
+    // Replaced once up: the earlier one is closed.
+    screen.presentLoading('third');
+    await settle();
+    expect(loading.log.slice(3)).toEqual(['dismiss 3', 'present 4']);
+    screen.dismissLoading();
+    await settle();
+    expect([...loading.inPage]).toEqual([]);
   });
 
   it('shows notices for 3000 ms at the bottom, and error alerts titled "Error" with one "Dismiss" button', async () => {

@@ -11,7 +11,9 @@ import { firstValueFrom } from 'rxjs';
 /** The parts of a progress overlay a screen uses. */
 export interface ProgressOverlay {
   present(): Promise<void>;
+  /** Does nothing to an overlay that was never presented: that one is removed instead. */
   dismiss(): Promise<boolean>;
+  remove(): void;
 }
 
 export interface ConfirmOptions {
@@ -135,8 +137,12 @@ export class ScreenOverlay {
     this.pending = pending;
     pending.then(async (overlay) => {
       this.loading = overlay;
-      // Dismissed, or replaced by a newer one, while it was being created.
-      if (this.pending !== pending || !this.loadingShown) return;
+      // Dismissed, or replaced by a newer one, while it was being created: it is already in the
+      // page, hidden, and a dismiss would leave it there.
+      if (this.pending !== pending || !this.loadingShown) {
+        overlay.remove();
+        return;
+      }
       await overlay.present();
       if (this.pending !== pending || !this.loadingShown) await overlay.dismiss();
     });
