@@ -2,26 +2,42 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import type { Animation } from '@ionic/core/components';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { provideTestTranslations } from '../../../testing/translations';
 import { Overlays } from './overlays';
 
-/** An Ionic overlay controller that records what it was asked to build and show. */
+/**
+ * An Ionic overlay controller that records what it was asked to build and show. As Ionic's, an
+ * overlay is in the page from its creation, and a dismiss does nothing to one never presented.
+ */
 class FakeController {
   readonly created: Record<string, unknown>[] = [];
   readonly log: string[] = [];
+  /** The overlays still in the page, by number. */
+  readonly inPage = new Set<number>();
 
   create(options: Record<string, unknown>) {
     this.created.push(options);
     const n = this.created.length;
+    this.inPage.add(n);
+    let presented = false;
     return Promise.resolve({
       present: () => {
+        presented = true;
         this.log.push(`present ${n}`);
         return Promise.resolve();
       },
       dismiss: () => {
+        if (!presented) return Promise.resolve(false);
+        presented = false;
+        this.inPage.delete(n);
         this.log.push(`dismiss ${n}`);
         return Promise.resolve(true);
+      },
+      remove: () => {
+        this.inPage.delete(n);
+        this.log.push(`remove ${n}`);
       },
     });
   }
@@ -58,7 +74,7 @@ describe('Overlays', () => {
     screen.presentLoading('Please wait');
     expect(screen.loadingShown).toBe(true);
     await settle();
-    expect(loading.created).toEqual([{ message: 'Please wait', animated: false }]);
+    expect(loading.created).toEqual([expect.objectContaining({ message: 'Please wait', animated: false })]);
     expect(loading.log).toEqual(['present 1']);
     screen.dismissLoading();
     await settle();
@@ -66,19 +82,45 @@ describe('Overlays', () => {
     expect(loading.log).toEqual(['present 1', 'dismiss 1']);
   });
 
-  it('closes an overlay dismissed before it was up, and keeps one overlay per screen', async () => {
+  it('shows the overlay at once and takes it out at once: nothing to play, so no frame to wait for', async () => {
+    const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
+    screen.presentLoading('Please wait');
+    await settle();
+    const { enterAnimation, leaveAnimation } = loading.created[0] as Record<string, (el: HTMLElement) => Animation>;
+    const el = document.createElement('ion-loading');
+    el.innerHTML = '<ion-backdrop></ion-backdrop><div class="loading-wrapper"></div>';
+    const [backdrop, box] = [el.querySelector<HTMLElement>('ion-backdrop')!, el.querySelector<HTMLElement>('.loading-wrapper')!];
+    for (const animation of [enterAnimation(el), leaveAnimation(el)]) {
+      const all = [animation, ...animation.childAnimations];
+      expect(all.map((a) => a.getKeyframes().length)).toEqual(all.map(() => 0));
+    }
+    // Ionic's own box and backdrop start see-through: without its enter animation they must be
+    // given their shown look, or the driver would see nothing.
+    await enterAnimation(el).play();
+    expect([backdrop.style.opacity, box.style.opacity]).toEqual(['var(--backdrop-opacity)', '1']);
+  });
+
+  it('leaves nothing in the page of an overlay dismissed or replaced before it was up, and keeps one overlay per screen', async () => {
     const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
     screen.presentLoading('Loading...');
     screen.dismissLoading();
     await settle();
-    expect(loading.log.at(-1)).toBe('dismiss 1');
+    expect(loading.log).toEqual(['remove 1']);
+    expect([...loading.inPage]).toEqual([]);
 
     screen.presentLoading('first');
     screen.presentLoading('second');
     await settle();
-    expect(loading.log).toContain('dismiss 2');
-    expect(loading.log).toContain('present 3');
-    expect(loading.log).not.toContain('dismiss 3');
+    expect(loading.log.slice(1)).toEqual(['remove 2', 'present 3']);
+    expect([...loading.inPage]).toEqual([3]);
+
+    // Replaced once up: the earlier one is closed.
+    screen.presentLoading('third');
+    await settle();
+    expect(loading.log.slice(3)).toEqual(['dismiss 3', 'present 4']);
+    screen.dismissLoading();
+    await settle();
+    expect([...loading.inPage]).toEqual([]);
   });
 
   it('shows notices for 3000 ms at the bottom, and error alerts titled "Error" with one "Dismiss" button', async () => {

@@ -4,13 +4,16 @@ import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { createAnimation, type Animation } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 /** The parts of a progress overlay a screen uses. */
 export interface ProgressOverlay {
   present(): Promise<void>;
+  /** Does nothing to an overlay that was never presented: that one is removed instead. */
   dismiss(): Promise<boolean>;
+  remove(): void;
 }
 
 export interface ConfirmOptions {
@@ -43,9 +46,13 @@ export class Overlays {
     return screen;
   }
 
-  /** Without the enter and leave animations, which cost a status tap more than the shop's reply. */
+  /**
+   * Without the enter and leave animations, which cost a status tap more than the shop's reply.
+   * Even a zero-length animation is only over at the next frame, so the overlay takes its shown
+   * look at once and presenting or dismissing it waits for no frame.
+   */
   createLoading(message: string): Promise<ProgressOverlay> {
-    return this.loadingCtrl.create({ message, animated: false });
+    return this.loadingCtrl.create({ message, animated: false, enterAnimation: shownAtOnce, leaveAnimation: goneAtOnce });
   }
 
   async toast(message: string, duration = 3000, position: 'bottom' | 'top' | 'middle' = 'bottom'): Promise<void> {
@@ -89,6 +96,22 @@ export class Overlays {
   }
 }
 
+/** The progress overlay's backdrop and box as they stand once shown, with no keyframes to play. */
+function shownAtOnce(overlay: HTMLElement): Animation {
+  const backdrop = overlay.querySelector('ion-backdrop');
+  const box = overlay.querySelector('.loading-wrapper');
+  return createAnimation()
+    .addAnimation([
+      createAnimation().addElement(backdrop ?? []).afterStyles({ opacity: 'var(--backdrop-opacity)' }),
+      createAnimation().addElement(box ?? []).afterStyles({ opacity: '1' }),
+    ]);
+}
+
+/** Hidden and taken out by the overlay itself once its leave is over. */
+function goneAtOnce(): Animation {
+  return createAnimation();
+}
+
 /** A fetch that failed (a dropped connection) is tried again on the next notice. */
 function loaded<T>(pending: Promise<T>, forget: () => void): Promise<T> {
   pending.catch(forget);
@@ -114,8 +137,12 @@ export class ScreenOverlay {
     this.pending = pending;
     pending.then(async (overlay) => {
       this.loading = overlay;
-      // Dismissed, or replaced by a newer one, while it was being created.
-      if (this.pending !== pending || !this.loadingShown) return;
+      // Dismissed, or replaced by a newer one, while it was being created: it is already in the
+      // page, hidden, and a dismiss would leave it there.
+      if (this.pending !== pending || !this.loadingShown) {
+        overlay.remove();
+        return;
+      }
       await overlay.present();
       if (this.pending !== pending || !this.loadingShown) await overlay.dismiss();
     });

@@ -12,7 +12,7 @@ class Screen {
 
 describe('a screen\u2019s progress overlay', () => {
   it('closes when its screen is destroyed, even while still being created', async () => {
-    const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+    const overlay = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => false), remove: vi.fn() };
     let made!: (o: typeof overlay) => void;
     const loading = { create: vi.fn(() => new Promise<typeof overlay>((r) => (made = r))) };
     TestBed.configureTestingModule({ providers: [provideTestTranslations(), { provide: LoadingController, useValue: loading }] });
@@ -24,5 +24,7 @@ describe('a screen\u2019s progress overlay', () => {
     await Promise.resolve();
     expect(fixture.componentInstance.overlay.loadingShown).toBe(false);
     expect(overlay.present).not.toHaveBeenCalled();
+    // Created, hence in the page: taken out, as a dismiss would not.
+    expect(overlay.remove).toHaveBeenCalled();
   });
 });
