@@ -75,6 +75,7 @@ export class PickupPage implements OnDestroy {
   private readonly content = viewChild(IonContent);
   /** The last first-page load was cancelled by leaving before any outcome: ask again on return. */
   private firstPageDropped = false;
+  private measured?: { card: HTMLElement; width: number | undefined };
 
   orders: OrderRecord[] = [];
   ordersCompleted: OrderRecord[] = [];
@@ -288,8 +289,13 @@ export class PickupPage implements OnDestroy {
 
   private measureCard(): void {
     const card = this.list()?.elementRef.nativeElement.querySelector<HTMLElement>('div[order-card]');
+    // Reading a height forces a layout: once per card element and screen width, not after every
+    // render (a status tap renders twice).
+    const width = card?.ownerDocument.defaultView?.innerWidth;
+    if (!card || (this.measured?.card === card && this.measured.width === width)) return;
     // Not laid out (a hidden tab): nothing to measure.
-    if (!card?.offsetHeight) return;
+    if (!card.offsetHeight) return;
+    this.measured = { card, width };
     const pitch = card.offsetHeight + parseFloat(getComputedStyle(card).marginBottom || '0');
     if (Math.abs(pitch - this.cardPitch()) >= 1) this.cardPitch.set(Math.round(pitch));
   }
