@@ -1,36 +1,51 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, useStack, waitForScreen } from './harness';
+import fr from '../src/assets/i18n/fr.json';
+import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
+import { notices, signIn } from './steps';
 
-/** Drops the connection for the next `times` fetches of the sign-in screen's code; gives the count of fetches. */
-async function dropSignInCode(page: Page, times: number): Promise<() => number> {
+/**
+ * Drops the connection for the next `times` fetches of the file that holds a screen's code (found
+ * by its selector): gives the count of its fetches, and a switch that lets the next ones through.
+ */
+async function dropScreenCode(page: Page, selector: string, times = Infinity): Promise<{ fetches: () => number; allow: () => void }> {
   let fetches = 0;
+  let limit = times;
+  // The selector as the build writes it, in either kind of quotes.
+  const holds = new RegExp(`["\`]${selector}["\`]`);
   await page.route('**/{chunk,start}-*.js', async (route) => {
     const response = await route.fetch();
     const body = await response.text();
-    // The selector as the build writes it, in either kind of quotes.
-    if (!/["`]page-signin["`]/.test(body)) return route.fulfill({ response, body });
-    if (++fetches <= times) return route.abort('connectionreset');
+    if (!holds.test(body)) return route.fulfill({ response, body });
+    if (++fetches <= limit) return route.abort('connectionreset');
     return route.fulfill({ response, body });
   });
-  return () => fetches;
+  return { fetches: () => fetches, allow: () => (limit = fetches) };
 }
+
+/** Closes a phone whose file fetches may still be held by a route. */
+async function close(page: Page): Promise<void> {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.context().close();
+}
+
+const dropSignInCode = async (page: Page, times: number) => (await dropScreenCode(page, 'page-signin', times)).fetches;
 
 // A flaky network at start-up: the first screen's code may not arrive.
 describe('a screen whose code does not arrive', () => {
   const { stack, browser } = useStack({ noBackend: true });
 
   it('is fetched again, and the screen shows', async () => {
-    const { page, context } = await openPhone(browser());
+    const { page } = await openPhone(browser());
     const fetches = await dropSignInCode(page, 2);
     await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-signin');
     expect(fetches()).toBe(3);
-    await context.close();
+    await close(page);
   });
 
   it('still missing: a page with a retry button instead of a blank screen, the splash gone; the button brings the screen', async () => {
-    const { page, context } = await openPhone(browser());
+    const { page } = await openPhone(browser());
     const fetches = await dropSignInCode(page, 3);
     await page.goto(stack().appUrl);
     const retry = page.locator('page-screen-load-failure button');
@@ -41,6 +56,43 @@ describe('a screen whose code does not arrive', () => {
     await waitForScreen(page, 'page-signin');
     expect(fetches()).toBe(4);
     expect(await page.locator('page-screen-load-failure').count()).toBe(0);
-    await context.close();
+    await close(page);
+  });
+});
+
+// Later screens come on first use: on a flaky network their code may not come either.
+describe('a later screen whose code does not arrive', () => {
+  const { stack, browser } = useStack();
+
+  it('a tab shows the retry page, and the tab once the retry fetches it', async () => {
+    const { page } = await openPhone(browser());
+    const earnings = await dropScreenCode(page, 'page-earnings', 2);
+    await page.goto(stack().appUrl);
+    await signIn(page, stack().credentials.drivers[0], fr.login);
+    await selectTab(page, 3);
+    const retry = page.locator(`${visible('page-screen-load-failure')} button`);
+    await retry.waitFor({ state: 'visible', timeout: 20_000 });
+    await retry.click();
+    await waitForScreen(page, 'page-earnings');
+    expect(earnings.fetches()).toBe(3);
+    // The tab bar still works around it.
+    await selectTab(page, 1);
+    await waitForScreen(page, 'page-pickup');
+    await close(page);
+  });
+
+  it('a card whose detail cannot come: a notice, the board stays; the next tap opens the detail', async () => {
+    const { page } = await openPhone(browser());
+    const detail = await dropScreenCode(page, 'page-orderinfo');
+    await page.goto(stack().appUrl);
+    await signIn(page, stack().credentials.drivers[0], fr.login);
+    const card = page.locator(`${visible('page-pickup')} div[order-card]`).first();
+    await card.locator('.info').click();
+    await expect.poll(() => notices(page), { timeout: 15_000 }).toContain(fr.screen_load_failed);
+    expect(await page.locator(visible('page-pickup')).count()).toBe(1);
+    detail.allow();
+    await card.locator('.info').click();
+    await waitForScreen(page, 'page-orderinfo');
+    await close(page);
   });
 });
