@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, Injectable, InjectionToken, Input, 
 import { TranslateService } from '@ngx-translate/core';
 import { DiagnosticLog } from './platform/diagnostic-log';
 import { SplashScreen } from './platform/splash';
+import { screenCode, type ScreenLoader } from './screen-code';
 
 /** The screens that may become the root of the root stack. */
 export type RootScreen = 'tabs' | 'signin' | 'otp';
 
-export type ScreenLoader = () => Promise<Type<unknown>>;
 
 /**
  * Registered at bootstrap, so screens can replace the root without importing each other. Each
@@ -25,7 +25,7 @@ export class RootNav {
   private readonly screens = inject(ROOT_SCREENS);
   private readonly splash = inject(SplashScreen);
   private readonly log = inject(DiagnosticLog);
-  private readonly loaded = new Map<RootScreen, Promise<Type<unknown>>>();
+  private readonly code = new Map<RootScreen, ScreenLoader>();
   private nav?: NavLike;
 
   attach(nav: NavLike): void {
@@ -34,15 +34,13 @@ export class RootNav {
 
   /** Starts fetching a screen's code so that showing it later waits for nothing. */
   preload(screen: RootScreen): Promise<Type<unknown>> {
-    let pending = this.loaded.get(screen);
-    if (!pending) {
+    let code = this.code.get(screen);
+    if (!code) {
       const loader = this.screens[screen];
-      pending = loader ? loader() : Promise.reject(new Error(`no screen registered as ${screen}`));
-      // A failed fetch (a dropped connection) is tried again next time.
-      pending.catch(() => this.loaded.delete(screen));
-      this.loaded.set(screen, pending);
+      code = screenCode(loader ?? (() => Promise.reject(new Error(`no screen registered as ${screen}`))));
+      this.code.set(screen, code);
     }
-    return pending;
+    return code();
   }
 
   /**
@@ -53,7 +51,7 @@ export class RootNav {
   async setRoot(screen: RootScreen, params?: Record<string, unknown>): Promise<boolean> {
     let component: Type<unknown>;
     try {
-      component = await this.preload(screen).catch(() => this.preload(screen));
+      component = await this.preload(screen);
     } catch (e) {
       this.showLoadFailure(screen, params);
       throw e;
