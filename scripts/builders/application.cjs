@@ -1,7 +1,7 @@
 // The app's build: Angular's application build of the "compile" target (same options, same
-// configuration), with Ionic's start helpers bundled with their elements, then the scripts cut
-// again by start path (start-chunks.cjs). Unit tests and the development server use the compile
-// target as it stands.
+// configuration), with Ionic's start helpers bundled with their elements and each file's icons in
+// a module of its own, then the scripts cut again by start path (start-chunks.cjs). Unit tests and
+// the development server use the compile target as it stands.
 const { readFile, rm } = require('node:fs/promises');
 const { readFileSync } = require('node:fs');
 const { dirname, join, resolve } = require('node:path');
@@ -56,7 +56,7 @@ const iconsPerScreen = {
   name: 'icons-per-screen',
   setup(build) {
     build.onResolve({ filter: /^ionicons\/icons$/ }, (args) =>
-      args.importer.includes(`${join('src', 'app')}`) ? { path: `${args.importer}?icons`, namespace: 'screen-icons' } : undefined,
+      args.importer.includes(join('src', 'app')) ? { path: `${args.importer}?icons`, namespace: 'screen-icons' } : undefined,
     );
     build.onLoad({ filter: /.*/, namespace: 'screen-icons' }, async (args) => {
       iconData ??= new Map([...(await readFile(ICONS, 'utf8')).matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
