@@ -48,7 +48,13 @@ function benchOrder(n) {
     total: (10 + (n % 37)).toFixed(2),
     payment_method_title: n % 2 ? 'Paiement à la livraison' : 'Carte bancaire',
     shipping: { first_name: 'Client', last_name: String(n), address_1: `${n} avenue des Orangers, Rabat` },
-    billing: { first_name: 'Client', last_name: String(n), address_1: `${n} avenue des Orangers`, address_2: 'Rabat', phone: '+212600000000' },
+    billing: {
+      first_name: 'Client',
+      last_name: String(n),
+      address_1: `${n} avenue des Orangers`,
+      address_2: 'Rabat',
+      phone: '+212600000000',
+    },
     line_items: [
       { id: 1, name: 'Chemise - Lavage', quantity: 2, price: 3 },
       { id: 2, name: 'Pantalon - Repassage', quantity: 1, price: 4.5 },
@@ -71,7 +77,8 @@ function instrument() {
   const heights = [];
   // The board's scroller: its list when the list scrolls itself, else the content.
   const scroller = () =>
-    document.querySelector('page-pickup .ion-content-scroll-host') ?? document.querySelector('page-pickup ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+    document.querySelector('page-pickup .ion-content-scroll-host') ??
+    document.querySelector('page-pickup ion-content')?.shadowRoot?.querySelector('.inner-scroll');
   let last = 0;
   const look = () => {
     const height = scroller()?.scrollHeight ?? 0;
@@ -164,7 +171,10 @@ async function measureAt(page, cdp) {
 async function run() {
   const folder = mkdtempSync(join(tmpdir(), 'bench-board-'));
   // A fresh shop each run: the taps change its orders.
-  const shop = await startStandInShop({ orders: Array.from({ length: PAGES * PAGE_SIZE }, (_, n) => benchOrder(n)), updateDelayMs: UPDATE_MS });
+  const shop = await startStandInShop({
+    orders: Array.from({ length: PAGES * PAGE_SIZE }, (_, n) => benchOrder(n)),
+    updateDelayMs: UPDATE_MS,
+  });
   const config = JSON.parse(readFileSync(join(ROOT, 'config.example.json'), 'utf8'));
   Object.assign(config, { apiBase: shop.url, consumerKey: '', consumerSecret: '', adminUsername: 'bench', adminPassword: 'bench' });
   writeFileSync(join(folder, 'config.json'), JSON.stringify(config));
@@ -185,7 +195,11 @@ async function run() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(app.url);
-    await page.waitForFunction(() => document.querySelector('page-pickup div[order-card]') && !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 30000 });
+    await page.waitForFunction(
+      () => document.querySelector('page-pickup div[order-card]') && !document.querySelector('ion-loading:not(.overlay-hidden)'),
+      undefined,
+      { timeout: 30000 },
+    );
     if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const small = await measureAt(page, cdp);
     for (let p = 2; p <= PAGES; p++) {
@@ -217,7 +231,12 @@ const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MB`;
 
 const runs = [];
 for (let r = 0; r < RUNS; r++) runs.push(await run());
-const band = (x, from, to) => median(Object.entries(x.appended).filter(([p]) => p >= from && p <= to).map(([, t]) => t));
+const band = (x, from, to) =>
+  median(
+    Object.entries(x.appended)
+      .filter(([p]) => p >= from && p <= to)
+      .map(([, t]) => t),
+  );
 const per = runs.map((x) => ({ ...x, early: band(x, 2, 11), late: band(x, PAGES - 9, PAGES) }));
 const med = (f) => median(per.map(f));
 let met = true;
@@ -225,24 +244,50 @@ const verdict = (ratio, goal) => {
   met &&= ratio <= goal;
   return `${ratio.toFixed(2)} (goal ≤ ${goal}${ratio <= goal ? '' : ', NOT met'})`;
 };
-console.log(`board: ${PAGES * PAGE_SIZE} cards in ${PAGES} pages of ${PAGE_SIZE}, ${RUNS} runs, CPU ${CPU}× slower, 360x780, the shop answers a status change in ${UPDATE_MS} ms; medians over runs`);
+console.log(
+  `board: ${PAGES * PAGE_SIZE} cards in ${PAGES} pages of ${PAGE_SIZE}, ${RUNS} runs, CPU ${CPU}× slower, 360x780, the shop answers a status change in ${UPDATE_MS} ms; medians over runs`,
+);
 if (values.detail) {
-  for (const x of per) console.log('  pages:', Object.entries(x.appended).map(([p, t]) => `${p}:${t.toFixed(0)}`).join(' '));
+  for (const x of per)
+    console.log(
+      '  pages:',
+      Object.entries(x.appended)
+        .map(([p, t]) => `${p}:${t.toFixed(0)}`)
+        .join(' '),
+    );
 }
-console.log(`  a page appended, reply → painted: pages 2-11 ${ms(med((r) => r.early))}, pages ${PAGES - 9}-${PAGES} ${ms(med((r) => r.late))}; late / early ${verdict(med((r) => r.late / r.early), 1.5)}`);
+console.log(
+  `  a page appended, reply → painted: pages 2-11 ${ms(med((r) => r.early))}, pages ${PAGES - 9}-${PAGES} ${ms(med((r) => r.late))}; late / early ${verdict(
+    med((r) => r.late / r.early),
+    1.5,
+  )}`,
+);
 const nodes = med((r) => r.large.nodes);
 met &&= nodes <= 3000;
-console.log(`  DOM nodes: ${med((r) => r.small.nodes)} with 10 cards, ${nodes} with ${PAGES * PAGE_SIZE} (goal ≤ 3000${nodes <= 3000 ? '' : ', NOT met'})`);
-console.log(`  heap after GC: ${mb(med((r) => r.small.heap))} with 10 cards, ${mb(med((r) => r.large.heap))} with ${PAGES * PAGE_SIZE}: ratio ${verdict(med((r) => r.large.heap / r.small.heap), 2)}`);
 console.log(
-  `  tap moving an order out of the assigned list: ${ms(med((r) => r.small.move.ms))} with 10 cards, ${ms(med((r) => r.large.move.ms))} with ${PAGES * PAGE_SIZE}: ratio ${verdict(med((r) => r.large.move.ms / r.small.move.ms), 1.5)}`,
+  `  DOM nodes: ${med((r) => r.small.nodes)} with 10 cards, ${nodes} with ${PAGES * PAGE_SIZE} (goal ≤ 3000${nodes <= 3000 ? '' : ', NOT met'})`,
+);
+console.log(
+  `  heap after GC: ${mb(med((r) => r.small.heap))} with 10 cards, ${mb(med((r) => r.large.heap))} with ${PAGES * PAGE_SIZE}: ratio ${verdict(
+    med((r) => r.large.heap / r.small.heap),
+    2,
+  )}`,
+);
+console.log(
+  `  tap moving an order out of the assigned list: ${ms(med((r) => r.small.move.ms))} with 10 cards, ${ms(med((r) => r.large.move.ms))} with ${PAGES * PAGE_SIZE}: ratio ${verdict(
+    med((r) => r.large.move.ms / r.small.move.ms),
+    1.5,
+  )}`,
 );
 for (const [name, at] of [
   ['10 cards', (r) => r.small.inPlace],
   [`${PAGES * PAGE_SIZE} cards`, (r) => r.large.inPlace],
 ]) {
   console.log(
-    `  status tap, card updated and overlay closed, ${name}: ${ms(med((r) => at(r).ms))} against the shop's reply ${ms(med((r) => at(r).replyMs))} + one frame: ratio ${verdict(med((r) => at(r).ms / (at(r).replyMs + FRAME_MS)), 1.5)}`,
+    `  status tap, card updated and overlay closed, ${name}: ${ms(med((r) => at(r).ms))} against the shop's reply ${ms(med((r) => at(r).replyMs))} + one frame: ratio ${verdict(
+      med((r) => at(r).ms / (at(r).replyMs + FRAME_MS)),
+      1.5,
+    )}`,
   );
 }
 if (!met) process.exitCode = 1;

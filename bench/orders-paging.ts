@@ -56,7 +56,15 @@ try {
   app.db.transaction(() => {
     for (let d = 0; d < DRIVERS; d++) {
       emails.push(`bench.driver${d}@example.com`);
-      driverIds.push(users.create({ username: `2126100${String(d).padStart(5, '0')}`, email: emails[d], passwordHash: 'x', role: 'driver', first_name: `Driver${d}` }));
+      driverIds.push(
+        users.create({
+          username: `2126100${String(d).padStart(5, '0')}`,
+          email: emails[d],
+          passwordHash: 'x',
+          role: 'driver',
+          first_name: `Driver${d}`,
+        }),
+      );
     }
     const start = Date.now() - ORDERS * 60_000;
     for (let i = 0; i < ORDERS; i++) {
@@ -64,7 +72,13 @@ try {
       orders.create({
         status: ORDER_STATUSES[i % 7],
         created: new Date(start + i * 60_000),
-        billing: { first_name: `Client${i % 5000}`, last_name: `Family${i % 777}`, email: `client${i % 5000}@example.net`, address_1: 'x', address_2: 'y' },
+        billing: {
+          first_name: `Client${i % 5000}`,
+          last_name: `Family${i % 777}`,
+          email: `client${i % 5000}@example.net`,
+          address_1: 'x',
+          address_2: 'y',
+        },
         line_items: [{ name: 'Shirt - Wash & Iron', quantity: 1 + (i % 3), price: 15 }],
         meta: [
           { key: DRIVER_META, value: i % 2 ? driverIds[d] : String(driverIds[d]) },
@@ -91,7 +105,9 @@ try {
   console.log(`  driver search, page 1      ${s1.toFixed(3)} ms`);
   console.log(`  driver search, page ${String(driverPages).padEnd(6)} ${sLast.toFixed(3)} ms`);
   console.log(`page-50/page-1 ratio: ${ratio.toFixed(2)} (goal ≤ 1.5) ${ratio <= 1.5 ? 'PASS' : 'FAIL'}`);
-  console.log(`page-1 cost at ${ORDERS} orders vs 48: ${(p1 / smallPage1).toFixed(2)}x; driver search last/first page: ${(sLast / s1).toFixed(2)}`);
+  console.log(
+    `page-1 cost at ${ORDERS} orders vs 48: ${(p1 / smallPage1).toFixed(2)}x; driver search last/first page: ${(sLast / s1).toFixed(2)}`,
+  );
   await app.close();
   process.exitCode = ratio <= 1.5 ? 0 : 1;
 } finally {

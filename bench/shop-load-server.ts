@@ -22,6 +22,6 @@ process.on('message', (message) => {
     const { rss, heapUsed, external } = process.memoryUsage();
     process.send!({ rss, heapUsed, external });
   } else if (message === 'stop') {
-    app.close().then(() => process.exit(0));
+    void app.close().then(() => process.exit(0));
   }
 });

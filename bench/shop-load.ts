@@ -65,19 +65,32 @@ try {
   function send(method: string, path: string, headers: Record<string, string>, body?: unknown): Promise<{ status: number; text: string }> {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     return new Promise((done, fail) => {
-      const req = request({ host: '127.0.0.1', port, method, path, agent, headers: payload ? { ...headers, 'content-length': Buffer.byteLength(payload) } : headers }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => done({ status: res.statusCode ?? 0, text }));
-      });
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path,
+          agent,
+          headers: payload ? { ...headers, 'content-length': Buffer.byteLength(payload) } : headers,
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (text += c));
+          res.on('end', () => done({ status: res.statusCode ?? 0, text }));
+        },
+      );
       req.on('error', fail);
       req.end(payload);
     });
   }
 
   const json = { 'content-type': 'application/json', accept: 'application/json' };
-  const token = await send('POST', '/wp-json/mobile-ecommerce/v1/jwt/token', json, { username: creds.admin.username, password: creds.admin.password });
+  const token = await send('POST', '/wp-json/mobile-ecommerce/v1/jwt/token', json, {
+    username: creds.admin.username,
+    password: creds.admin.password,
+  });
   const headers = { ...json, authorization: `Bearer ${JSON.parse(token.text).token}` };
 
   // Each driver's own orders, found the way the board finds them.
@@ -142,10 +155,16 @@ try {
   const levelled = heapGrowth <= Math.max(LEVEL_SHARE * middle.heapUsed, 1);
   const rssRatio = (end.rss - middle.rss) / Math.max(middle.rss - start.rss, 1);
 
-  console.log(`${REQUESTS} requests at ${CONCURRENCY} concurrent over 127.0.0.1 in ${seconds.toFixed(1)} s: ${(REQUESTS / seconds).toFixed(0)} requests/s`);
+  console.log(
+    `${REQUESTS} requests at ${CONCURRENCY} concurrent over 127.0.0.1 in ${seconds.toFixed(1)} s: ${(REQUESTS / seconds).toFixed(0)} requests/s`,
+  );
   console.log(`  all            p50 ${pct(all, 50).toFixed(1)} ms   p99 ${pct(all, 99).toFixed(1)} ms`);
-  console.log(`  order search   p50 ${pct(latencies.list, 50).toFixed(1)} ms   p99 ${pct(latencies.list, 99).toFixed(1)} ms   (${latencies.list.length})`);
-  console.log(`  status change  p50 ${pct(latencies.status, 50).toFixed(1)} ms   p99 ${pct(latencies.status, 99).toFixed(1)} ms   (${latencies.status.length})`);
+  console.log(
+    `  order search   p50 ${pct(latencies.list, 50).toFixed(1)} ms   p99 ${pct(latencies.list, 99).toFixed(1)} ms   (${latencies.list.length})`,
+  );
+  console.log(
+    `  status change  p50 ${pct(latencies.status, 50).toFixed(1)} ms   p99 ${pct(latencies.status, 99).toFixed(1)} ms   (${latencies.status.length})`,
+  );
   console.log(`  failures       ${failures.size ? [...failures].map(([k, n]) => `${k}: ${n}`).join(', ') : 'none'}`);
   const row = (name: string, key: keyof Memory) =>
     console.log(`  ${name.padEnd(22)} start ${mb(start[key])}, middle ${mb(middle[key])}, end ${mb(end[key])}`);
@@ -155,7 +174,9 @@ try {
   row('buffers outside heap', 'external');
   console.log(`  heap every ${REQUESTS / SAMPLES}: ${memory.map((m) => m.heapUsed.toFixed(1)).join(' ')} MB`);
   console.log(`  resident every ${REQUESTS / SAMPLES}: ${memory.map((m) => m.rss.toFixed(0)).join(' ')} MB`);
-  console.log(`resident growth, second half / first half: ${rssRatio.toFixed(2)} (${mb(end.rss - middle.rss)} / ${mb(middle.rss - start.rss)})`);
+  console.log(
+    `resident growth, second half / first half: ${rssRatio.toFixed(2)} (${mb(end.rss - middle.rss)} / ${mb(middle.rss - start.rss)})`,
+  );
   console.log(
     `heap growth over the second half: ${mb(heapGrowth)}, ${((100 * heapGrowth) / middle.heapUsed).toFixed(1)}% of the middle (goal ≤ ${100 * LEVEL_SHARE}% or ≤ 1 MB) ${levelled ? 'PASS' : 'FAIL'}`,
   );

@@ -17,7 +17,12 @@ const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' }
 const runs = Number(values.runs);
 
 const folder = mkdtempSync(join(tmpdir(), 'tubrelo-startup-'));
-const shop = await startProcess(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts'), '--port', '0', '--data-dir', join(folder, 'shop')], /shop ready/, { cwd: ROOT });
+const shop = await startProcess(
+  join(ROOT, 'node_modules/.bin/tsx'),
+  [join(ROOT, 'server/src/main.ts'), '--port', '0', '--data-dir', join(folder, 'shop')],
+  /shop ready/,
+  { cwd: ROOT },
+);
 const shopUrl = `http://127.0.0.1:${portOf(shop.line)}/`;
 const credentials = JSON.parse(readFileSync(join(folder, 'shop', 'credentials.json'), 'utf8'));
 const example = JSON.parse(readFileSync(join(ROOT, 'config.example.json'), 'utf8'));
@@ -25,7 +30,12 @@ writeFileSync(
   join(folder, 'config.json'),
   JSON.stringify({ ...example, apiBase: shopUrl, adminUsername: credentials.admin.username, adminPassword: credentials.admin.password }),
 );
-const app = await startProcess(process.execPath, [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', join(folder, 'config.json')], /App served at/, { cwd: ROOT });
+const app = await startProcess(
+  process.execPath,
+  [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', join(folder, 'config.json')],
+  /App served at/,
+  { cwd: ROOT },
+);
 const appUrl = `http://127.0.0.1:${portOf(app.line)}/`;
 
 const browser = await chromium.launch({
@@ -44,7 +54,10 @@ async function measure(signedIn: boolean): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
   if (signedIn) {
     const driver = credentials.drivers[0];
-    await context.addInitScript((user) => localStorage.setItem('qorv_UserKey', user), JSON.stringify({ id: driver.id, email: driver.email }));
+    await context.addInitScript(
+      (user) => localStorage.setItem('qorv_UserKey', user),
+      JSON.stringify({ id: driver.id, email: driver.email }),
+    );
   }
   // The first moment the splash picture is decoded and on screen. Given as text: a function would
   // be rewritten by the TypeScript runner with helpers the page does not have.
@@ -64,13 +77,16 @@ async function measure(signedIn: boolean): Promise<Sample> {
   const sent: { url: string; at: number }[] = [];
   page.on('request', (r) => sent.push({ url: r.url(), at: Date.now() }));
   await page.goto(appUrl);
-  await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt !== undefined, undefined, { timeout: 60_000, polling: 100 });
-  const t = await page.evaluate(`({
+  await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  const t = (await page.evaluate(`({
     splashAt: window.splashAt ?? NaN,
     routing: performance.getEntriesByName('tubrelo:routing')[0].startTime,
     usable: window.usableAt,
     origin: performance.timeOrigin,
-  })`) as { splashAt: number; routing: number; usable: number; origin: number };
+  })`)) as { splashAt: number; routing: number; usable: number; origin: number };
   const before = sent.filter((r) => r.at <= t.origin + t.usable);
   await context.close();
   return {
@@ -90,7 +106,9 @@ try {
     console.log(`${signedIn ? 'signed in (order board)' : 'first start (sign-in)'}, median of ${runs}:`);
     console.log(`  navigation start -> splash visible:        ${median(samples.map((s) => s.splashMs)).toFixed(0)} ms`);
     console.log(`  end of the splash delay -> screen usable:  ${median(samples.map((s) => s.usableMs)).toFixed(0)} ms`);
-    console.log(`  requests before the screen is usable:      ${last.appFiles + last.shopRequests.length} (${last.appFiles} app files, ${last.shopRequests.length} to the shop: ${last.shopRequests.join(', ')})`);
+    console.log(
+      `  requests before the screen is usable:      ${last.appFiles + last.shopRequests.length} (${last.appFiles} app files, ${last.shopRequests.length} to the shop: ${last.shopRequests.join(', ')})`,
+    );
   }
 } finally {
   await browser.close();

@@ -15,11 +15,32 @@ describe('accessibility', () => {
       const result = await new AxeBuilder({ page }).analyze();
       for (const v of result.violations) {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-        found.push(`${name}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`);
+        found.push(
+          `${name}: ${v.id} (${v.impact}) ${v.nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 3)
+            .join(' | ')}`,
+        );
       }
       if (lang === 'ar') expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     });
-    expect(visited).toEqual(['signin', 'password', 'signup', 'otp', 'board-assigned', 'board-completed', 'detail-info', 'detail-clothes', 'earnings', 'inbox-empty', 'inbox-full', 'account', 'contact', 'terms', 'language']);
+    expect(visited).toEqual([
+      'signin',
+      'password',
+      'signup',
+      'otp',
+      'board-assigned',
+      'board-completed',
+      'detail-info',
+      'detail-clothes',
+      'earnings',
+      'inbox-empty',
+      'inbox-full',
+      'account',
+      'contact',
+      'terms',
+      'language',
+    ]);
     expect(found).toEqual([]);
   });
 });

@@ -27,11 +27,18 @@ describe('driver account', () => {
     await waitForScreen(page, 'page-otp');
     await expect.poll(() => page.locator('page-otp .number').textContent()).toBe(`+212${number}`);
     const registered = stack().requests.find((r) => r.method === 'POST' && r.url.includes('wp/v2/users'));
-    expect(JSON.parse(registered!.body)).toMatchObject({ username: `212${number}`, roles: 'driver', first_name: 'Sara Bennani', last_name: '' });
+    expect(JSON.parse(registered!.body)).toMatchObject({
+      username: `212${number}`,
+      roles: 'driver',
+      first_name: 'Sara Bennani',
+      last_name: '',
+    });
 
     let code = '';
     await expect
-      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? ''), { timeout: 20_000 })
+      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? ''), {
+        timeout: 20_000,
+      })
       .not.toBe('');
     await expect.poll(() => notices(page)).toContain('Code envoyé sur votre mobile');
     expect(await page.locator('page-otp ion-button', { hasText: 'Renvoyer' }).getAttribute('disabled')).not.toBeNull();
@@ -73,7 +80,10 @@ describe('driver account', () => {
     await page.locator('page-signin ion-button', { hasText: 'Se connecter' }).click();
     await waitForScreen(page, 'page-pickup');
     expect(await page.locator('page-tabs ion-tab-button').count()).toBe(4);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('qorv_UserKey')))!)).toMatchObject({ id: driver.id, username: driver.username });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('qorv_UserKey')))!)).toMatchObject({
+      id: driver.id,
+      username: driver.username,
+    });
     expect(errors).toEqual([]);
     await context.close();
   });

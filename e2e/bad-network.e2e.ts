@@ -15,7 +15,8 @@ const cards = (page: Page): Locator => page.locator(`${BOARD} div[order-card]`);
 const card = (page: Page, id: number): Locator => cards(page).filter({ hasText: new RegExp(`${fr.order_no} ${id}(?!\\d)`) });
 /** Progress overlays on screen: Ionic marks a dismissed one hidden before it removes it. */
 const overlayUp = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)').count();
-const pagesAsked = (stack: Stack) => stack.requests.filter((r) => ORDERS.test(`${r.method} ${r.url}`)).map((r) => new URL(r.url, 'http://x').searchParams.get('page'));
+const pagesAsked = (stack: Stack) =>
+  stack.requests.filter((r) => ORDERS.test(`${r.method} ${r.url}`)).map((r) => new URL(r.url, 'http://x').searchParams.get('page'));
 
 /** A real pull-to-refresh: a finger dragged down from the top of the board's list, as touch events. */
 async function pull(page: Page): Promise<void> {
@@ -23,7 +24,8 @@ async function pull(page: Page): Promise<void> {
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 30);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
   await touch('touchStart', 0);
   for (let step = 1; step <= 15; step++) {
     await touch('touchMove', step * 20);

@@ -61,7 +61,14 @@ async function onBoard(browser: Browser, stack: Stack, lang = 'fr') {
   const phone = await openPhone(browser, {
     storage: {
       qorv_s_lng: lang,
-      qorv_UserKey: JSON.stringify({ id: driver.id, email: driver.email, username: driver.username, first_name: driver.first_name, last_name: driver.last_name, meta_data: [] }),
+      qorv_UserKey: JSON.stringify({
+        id: driver.id,
+        email: driver.email,
+        username: driver.username,
+        first_name: driver.first_name,
+        last_name: driver.last_name,
+        meta_data: [],
+      }),
     },
   });
   await phone.page.goto(stack.appUrl);
@@ -86,7 +93,8 @@ async function takePhoto(page: Page, photo: Buffer): Promise<void> {
 }
 
 const uploads = (stack: Stack) => stack.requests.filter((r) => r.method === 'POST' && r.url.startsWith('/v0/b/'));
-const notePosts = (stack: Stack, id: number) => stack.requests.filter((r) => r.method === 'POST' && r.url === `/wp-json/wc/v3/orders/${id}/notes`);
+const notePosts = (stack: Stack, id: number) =>
+  stack.requests.filter((r) => r.method === 'POST' && r.url === `/wp-json/wc/v3/orders/${id}/notes`);
 const statusChanges = (stack: Stack) => stack.requests.filter((r) => r.method === 'PUT' && r.url.startsWith('/wp-json/wc/v2/orders/'));
 
 /** The order's notes as the shop keeps them, read with the administrator's token. */
@@ -151,7 +159,11 @@ describe('proof of delivery', () => {
       if (route.request().method() !== 'POST') return route.continue();
       attempts++;
       if (attempts > 1) return route.continue();
-      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'internal_server_error', message: 'down', data: { status: 500 } }) });
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'internal_server_error', message: 'down', data: { status: 500 } }),
+      });
     });
     stack().clearRequests();
     await takePhoto(page, photo);
@@ -212,7 +224,8 @@ describe('offline banner', () => {
       const check = async (name: string) => {
         const result = await new AxeBuilder({ page }).analyze();
         for (const v of result.violations) {
-          if (v.impact === 'serious' || v.impact === 'critical') found.push(`${name}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+          if (v.impact === 'serious' || v.impact === 'critical')
+            found.push(`${name}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
         }
       };
       await openDetail(page);
@@ -244,7 +257,8 @@ describe('the board in Arabic', () => {
     expect([...assigned].every((h) => [ar.state_pickup, ar.state_deliver].includes(h))).toBe(true);
     await page.locator(`${BOARD} ion-segment-button[value="1"]`).click();
     await expect.poll(async () => [...(await headers())].some((h) => h === ar.state_delivered)).toBe(true);
-    for (const english of [en.state_pickup, en.state_deliver, en.state_delivered]) expect(await page.locator(BOARD).textContent()).not.toContain(english);
+    for (const english of [en.state_pickup, en.state_deliver, en.state_delivered])
+      expect(await page.locator(BOARD).textContent()).not.toContain(english);
 
     await selectTab(page, 4);
     await waitForScreen(page, 'page-account');

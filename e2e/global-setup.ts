@@ -47,12 +47,17 @@ export async function setup(project: TestProject): Promise<void> {
       },
     }),
   );
-  emulator = await startProcess(join(ROOT, 'node_modules/.bin/firebase'), ['emulators:start', '--only', 'auth', '--project', 'demo-tubrelo'], /All emulators ready/, {
-    cwd: folder,
-    name: 'Auth emulator',
-    env: { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
-    timeoutMs: 90_000,
-  });
+  emulator = await startProcess(
+    join(ROOT, 'node_modules/.bin/firebase'),
+    ['emulators:start', '--only', 'auth', '--project', 'demo-tubrelo'],
+    /All emulators ready/,
+    {
+      cwd: folder,
+      name: 'Auth emulator',
+      env: { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+      timeoutMs: 90_000,
+    },
+  );
   project.provide('authEmulator', `http://127.0.0.1:${auth}`);
 }
 

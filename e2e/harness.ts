@@ -76,16 +76,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const requests: ShopRequest[] = [];
   const faults: Fault[] = [];
   // Without a shop the account is never checked, but a config without one would not start.
-  let credentials = { admin: { id: 0, username: 'nobody', password: 'none', email: '' }, restKey: { consumerKey: '', consumerSecret: '' }, drivers: [] } as ShopCredentials;
+  let credentials = {
+    admin: { id: 0, username: 'nobody', password: 'none', email: '' },
+    restKey: { consumerKey: '', consumerSecret: '' },
+    drivers: [],
+  } as ShopCredentials;
   // With no shop, the app's requests go to the discard port, where nothing listens.
   let shopPort = 9;
 
   try {
     if (!options.noBackend) {
-      const shop = await startProcess(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts'), '--port', '0', '--data-dir', join(folder, 'shop')], /shop ready/, {
-        cwd: ROOT,
-        name: 'demo shop',
-      });
+      const shop = await startProcess(
+        join(ROOT, 'node_modules/.bin/tsx'),
+        [join(ROOT, 'server/src/main.ts'), '--port', '0', '--data-dir', join(folder, 'shop')],
+        /shop ready/,
+        {
+          cwd: ROOT,
+          name: 'demo shop',
+        },
+      );
       started.push(shop);
       credentials = JSON.parse(readFileSync(join(folder, 'shop', 'credentials.json'), 'utf8'));
       proxy = await recordingProxy(portOf(shop.line), requests, faults);
@@ -97,10 +106,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const config = { ...demo, availableLanguages: options.languages ?? demo.availableLanguages, ...options.config };
     const configFile = join(folder, 'config.json');
     writeFileSync(configFile, JSON.stringify(config, null, 2));
-    const app = await startProcess(process.execPath, [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', configFile], /App served at/, {
-      cwd: ROOT,
-      name: 'app server',
-    });
+    const app = await startProcess(
+      process.execPath,
+      [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', configFile],
+      /App served at/,
+      {
+        cwd: ROOT,
+        name: 'app server',
+      },
+    );
     started.push(app);
 
     return {
@@ -114,7 +128,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       fault: (match, kind, { times = Infinity, delayMs = 0 } = {}) => void faults.push({ match, kind, delayMs, left: times }),
       clearFaults: () => void faults.splice(0),
       shop: (...args: string[]) =>
-        execFileSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'scripts/shop.ts'), ...args, '--data-dir', join(folder, 'shop')], { cwd: ROOT, encoding: 'utf8' }),
+        execFileSync(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'scripts/shop.ts'), ...args, '--data-dir', join(folder, 'shop')], {
+          cwd: ROOT,
+          encoding: 'utf8',
+        }),
       smsCodes: async () => {
         const reply = await fetch(`${authEmulator}/emulator/v1/projects/${DEMO_PROJECT}/verificationCodes`);
         return ((await reply.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] }).verificationCodes ?? [];
@@ -198,7 +215,10 @@ export interface PhoneOptions {
 }
 
 /** A phone-sized page; `storage` is seeded once, before the app's first start. */
-export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function openPhone(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
     isMobile: true,
@@ -228,5 +248,8 @@ export async function waitForScreen(page: Page, selector: string, timeout = 30_0
 
 /** Selects one of the four main tabs by position (1 to 4). */
 export async function selectTab(page: Page, position: 1 | 2 | 3 | 4): Promise<void> {
-  await page.locator('ion-tab-button').nth(position - 1).click();
+  await page
+    .locator('ion-tab-button')
+    .nth(position - 1)
+    .click();
 }

@@ -29,7 +29,11 @@ async function segment(page: Page, value: '0' | '1'): Promise<void> {
 
 /** The id of the first card in the shown list whose header reads `header`. */
 async function firstWith(page: Page, header: string): Promise<number> {
-  const text = await cards(page).filter({ has: page.locator('.state', { hasText: new RegExp(`^${header}$`) }) }).first().locator('.no').textContent();
+  const text = await cards(page)
+    .filter({ has: page.locator('.state', { hasText: new RegExp(`^${header}$`) }) })
+    .first()
+    .locator('.no')
+    .textContent();
   return Number(/(\d+)\s*$/.exec(text ?? '')?.[1]);
 }
 
@@ -99,7 +103,9 @@ describe('order work', () => {
     await row.waitFor();
 
     const authorization = await page.evaluate(() => localStorage.getItem('qorv_AdminApiKey'));
-    const order = await (await fetch(`${stack().shopUrl}wp-json/wc/v2/orders/${picked}`, { headers: { Authorization: authorization ?? '' } })).json();
+    const order = await (
+      await fetch(`${stack().shopUrl}wp-json/wc/v2/orders/${picked}`, { headers: { Authorization: authorization ?? '' } })
+    ).json();
     const [, total, earned] = await row.locator('strong').allTextContents();
     expect(order.status).toBe('completed');
     expect([total, earned]).toEqual([SEEDED.total, SEEDED.earning]);

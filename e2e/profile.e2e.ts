@@ -18,10 +18,17 @@ function storedDriver(driver: Pick<DemoDriver, 'id' | 'username' | 'email' | 'fi
   return JSON.stringify({ id, username, email, first_name, last_name, meta_data: [] });
 }
 
-const title = (page: Page, screen: string) => page.locator(`${visible(screen)} ion-title`).first().textContent();
+const title = (page: Page, screen: string) =>
+  page
+    .locator(`${visible(screen)} ion-title`)
+    .first()
+    .textContent();
 
 async function openAccountEntry(page: Page, position: number, screen: string): Promise<void> {
-  await page.locator(`${visible('page-account')} ion-item`).nth(position).click();
+  await page
+    .locator(`${visible('page-account')} ion-item`)
+    .nth(position)
+    .click();
   await waitForScreen(page, screen);
 }
 
@@ -44,7 +51,9 @@ describe('profile and inbox against the demo shop', () => {
   const { stack, browser } = useStack();
 
   it('switches to English and back: every text changes at once and the choice survives a reload', async () => {
-    const { page, errors, context } = await openPhone(browser(), { storage: { qorv_UserKey: storedDriver(stack().credentials.drivers[0]) } });
+    const { page, errors, context } = await openPhone(browser(), {
+      storage: { qorv_UserKey: storedDriver(stack().credentials.drivers[0]) },
+    });
     await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-pickup');
     expect(await title(page, 'page-pickup')).toBe('Collectes et livraisons');
@@ -54,7 +63,9 @@ describe('profile and inbox against the demo shop', () => {
     await selectTab(page, 4);
     await waitForScreen(page, 'page-account');
     expect(await title(page, 'page-account')).toBe('More');
-    expect(await page.evaluate(() => [localStorage.getItem('qorv_s_lng'), localStorage.getItem('qorv_locale'), document.documentElement.lang])).toEqual(['en', 'en', 'en']);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('qorv_s_lng'), localStorage.getItem('qorv_locale'), document.documentElement.lang]),
+    ).toEqual(['en', 'en', 'en']);
 
     await page.reload();
     await waitForScreen(page, 'page-pickup');
@@ -87,7 +98,9 @@ describe('profile and inbox against the demo shop', () => {
 
   it('after sign-out and a sign-in by the other driver, the inbox and the language stay', async () => {
     const [first, second] = stack().credentials.drivers;
-    const { page, errors, context } = await openPhone(browser(), { storage: { qorv_Notifications: JSON.stringify(INBOX), qorv_s_lng: 'en' } });
+    const { page, errors, context } = await openPhone(browser(), {
+      storage: { qorv_Notifications: JSON.stringify(INBOX), qorv_s_lng: 'en' },
+    });
     await page.goto(stack().appUrl);
     await signIn(page, first, 'Sign in now');
 
@@ -136,15 +149,23 @@ describe('profile without a backend, Arabic offered', () => {
     await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-pickup');
     await saveLanguage(page, 'العربية');
-    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, localStorage.getItem('qorv_s_lng')])).toEqual(['rtl', 'ar', 'ar']);
+    expect(
+      await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang, localStorage.getItem('qorv_s_lng')]),
+    ).toEqual(['rtl', 'ar', 'ar']);
     expect(await title(page, 'page-pickup')).toBe('الاستلام والتوصيل');
 
     // The first tab now sits at the right end of the bar, and the account head starts at the right.
-    const [boardTab, accountTab] = await Promise.all([page.locator('#tab-button-tab1').boundingBox(), page.locator('#tab-button-tab4').boundingBox()]);
+    const [boardTab, accountTab] = await Promise.all([
+      page.locator('#tab-button-tab1').boundingBox(),
+      page.locator('#tab-button-tab4').boundingBox(),
+    ]);
     expect(boardTab!.x).toBeGreaterThan(accountTab!.x);
     await selectTab(page, 4);
     await waitForScreen(page, 'page-account');
-    const [picture, name] = await Promise.all([page.locator('page-account .picture img').boundingBox(), page.locator('page-account .name').boundingBox()]);
+    const [picture, name] = await Promise.all([
+      page.locator('page-account .picture img').boundingBox(),
+      page.locator('page-account .name').boundingBox(),
+    ]);
     expect(picture!.x).toBeGreaterThan(name!.x);
     expect(errors).toEqual([]);
     await context.close();

@@ -21,7 +21,9 @@ const unexpected = (requests: ShopRequest[]) => requests.filter((r) => !ALLOWED.
 
 async function refreshBoard(page: Page): Promise<void> {
   // The pull-to-refresh's own event, as a pull delivers it.
-  await page.locator(`${visible('page-pickup')} ion-refresher`).evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+  await page
+    .locator(`${visible('page-pickup')} ion-refresher`)
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
 }
 
 describe('a new driver, end to end', () => {
@@ -45,7 +47,11 @@ describe('a new driver, end to end', () => {
     await page.locator('page-signup ion-footer ion-button').click();
     await waitForScreen(page, 'page-otp', 20_000);
     let code = '';
-    await expect.poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? ''), { timeout: 20_000 }).not.toBe('');
+    await expect
+      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? ''), {
+        timeout: 20_000,
+      })
+      .not.toBe('');
     await page.locator('page-otp ion-input input').fill(code);
     await page.locator('page-otp ion-button').first().click();
     await waitForScreen(page, 'page-pickup', 20_000);
@@ -53,7 +59,21 @@ describe('a new driver, end to end', () => {
 
     // The operator gives the new driver two orders.
     const ids = [1, 2].map((n) => {
-      const out = stack().shop('create-order', '--driver', email, '--status', 'processing', '--item', `Chemise - Lavage & Repassage:${n + 1}:15`, '--earning', '12.50', '--pickup-slot', '09:00 - 11:00', '--delivery-slot', '16:00 - 18:00');
+      const out = stack().shop(
+        'create-order',
+        '--driver',
+        email,
+        '--status',
+        'processing',
+        '--item',
+        `Chemise - Lavage & Repassage:${n + 1}:15`,
+        '--earning',
+        '12.50',
+        '--pickup-slot',
+        '09:00 - 11:00',
+        '--delivery-slot',
+        '16:00 - 18:00',
+      );
       return Number(/#(\d+)/.exec(out)![1]);
     });
     await refreshBoard(page);
@@ -89,7 +109,9 @@ describe('a new driver, end to end', () => {
     // Earnings: the delivered order with its earning, and the shop's total.
     await selectTab(page, 3);
     await waitForScreen(page, 'page-earnings');
-    const shopTotal = (await (await fetch(`${stack().shopUrl}wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`)).json()) as { earnings: number };
+    const shopTotal = (await (
+      await fetch(`${stack().shopUrl}wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`)
+    ).json()) as { earnings: number };
     expect(Number(shopTotal.earnings)).toBe(12.5);
     await expect.poll(() => page.locator(`${visible('page-earnings')} .sum`).textContent()).toContain('12.50');
     await expect.poll(() => page.locator(`${visible('page-earnings')} .rows li`).count()).toBe(1);
@@ -98,27 +120,41 @@ describe('a new driver, end to end', () => {
     // A browser has no push intake: the inbox is written as push intake writes it on a phone, and
     // shows what storage holds after a restart, newest first.
     await page.evaluate(() =>
-      localStorage.setItem('qorv_Notifications', JSON.stringify([
-        { title: 'Bienvenue', detail: 'Votre compte est prêt', time: String(Date.now() - 60_000) },
-        { title: 'Nouvelle commande', detail: 'Une collecte vous attend', time: String(Date.now()) },
-      ])),
+      localStorage.setItem(
+        'qorv_Notifications',
+        JSON.stringify([
+          { title: 'Bienvenue', detail: 'Votre compte est prêt', time: String(Date.now() - 60_000) },
+          { title: 'Nouvelle commande', detail: 'Une collecte vous attend', time: String(Date.now()) },
+        ]),
+      ),
     );
     await page.reload();
     await waitForScreen(page, 'page-pickup');
     await selectTab(page, 2);
     await waitForScreen(page, 'page-notification');
-    await expect.poll(() => page.locator(`${visible('page-notification')} ion-item .title`).allTextContents()).toEqual(['Nouvelle commande', 'Bienvenue']);
+    await expect
+      .poll(() => page.locator(`${visible('page-notification')} ion-item .title`).allTextContents())
+      .toEqual(['Nouvelle commande', 'Bienvenue']);
 
     // Account, contact, terms, then English.
     await selectTab(page, 4);
     await waitForScreen(page, 'page-account');
-    for (const [position, screen] of [[0, 'page-contact'], [1, 'page-tnc']] as const) {
-      await page.locator(`${visible('page-account')} ion-item`).nth(position).click();
+    for (const [position, screen] of [
+      [0, 'page-contact'],
+      [1, 'page-tnc'],
+    ] as const) {
+      await page
+        .locator(`${visible('page-account')} ion-item`)
+        .nth(position)
+        .click();
       await waitForScreen(page, screen);
       await page.locator(`${visible(screen)} ion-back-button`).click();
       await page.locator(visible(screen)).waitFor({ state: 'detached' });
     }
-    await page.locator(`${visible('page-account')} ion-item`).nth(2).click();
+    await page
+      .locator(`${visible('page-account')} ion-item`)
+      .nth(2)
+      .click();
     await waitForScreen(page, 'page-managelanguage');
     await page.getByRole('radio', { name: 'English' }).click();
     await page.locator('page-managelanguage ion-footer ion-button').click();
@@ -128,7 +164,10 @@ describe('a new driver, end to end', () => {
     // Sign out, and in again with the number and password of the sign-up.
     await selectTab(page, 4);
     await waitForScreen(page, 'page-account');
-    await page.locator(`${visible('page-account')} ion-item`).nth(3).click();
+    await page
+      .locator(`${visible('page-account')} ion-item`)
+      .nth(3)
+      .click();
     await page.locator('ion-alert button', { hasText: 'Yes' }).click();
     await waitForScreen(page, 'page-signin');
     await typeInto(page, 'page-signin', 0, number);

@@ -35,9 +35,11 @@ describe('start-up without a backend', () => {
     await waitForScreen(page, 'page-account');
     await selectTab(page, 1);
     await waitForScreen(page, 'page-pickup');
-    const labels = await page.locator('ion-tab-button').evaluateAll((buttons) =>
-      buttons.map((b) => b.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? b.getAttribute('aria-label')),
-    );
+    const labels = await page
+      .locator('ion-tab-button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) => b.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? b.getAttribute('aria-label')),
+      );
     expect(labels.every((l) => !!l && l.length > 1)).toBe(true);
     await context.close();
   });

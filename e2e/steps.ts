@@ -5,7 +5,11 @@ import { visible, waitForScreen, type DemoDriver } from './harness';
 
 /** Fills the `index`-th input of the shown screen. */
 export async function typeInto(page: Page, screen: string, index: number, text: string): Promise<void> {
-  await page.locator(`${visible(screen)} ion-input`).nth(index).locator('input').fill(text);
+  await page
+    .locator(`${visible(screen)} ion-input`)
+    .nth(index)
+    .locator('input')
+    .fill(text);
 }
 
 /** The texts of the notices on screen. */

@@ -17,7 +17,11 @@ async function back(page: Page, screen: string): Promise<void> {
 }
 
 const INBOX = [
-  { title: 'Nouvelle commande 1041', detail: 'Collecte avant midi au 14 rue Tarik, sonner deux fois. Le client préfère être appelé en arrivant.', time: String(Date.UTC(2026, 11, 18, 9, 5)) },
+  {
+    title: 'Nouvelle commande 1041',
+    detail: 'Collecte avant midi au 14 rue Tarik, sonner deux fois. Le client préfère être appelé en arrivant.',
+    time: String(Date.UTC(2026, 11, 18, 9, 5)),
+  },
   { title: 'Commande 1042 prête', detail: 'À livrer aujourd’hui', time: String(Date.UTC(2026, 11, 19, 12, 0)) },
   { title: 'Rappel', detail: 'Pensez à confirmer vos collectes', time: String(Date.UTC(2026, 11, 20, 17, 45)) },
 ];
@@ -66,12 +70,22 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
   const { page, context } = await openPhone(browser, {
     storage: {
       qorv_s_lng: lang,
-      qorv_UserKey: JSON.stringify({ id: driver.id, email: driver.email, username: driver.username, first_name: driver.first_name, last_name: driver.last_name, meta_data: [] }),
+      qorv_UserKey: JSON.stringify({
+        id: driver.id,
+        email: driver.email,
+        username: driver.username,
+        first_name: driver.first_name,
+        last_name: driver.last_name,
+        meta_data: [],
+      }),
     },
   });
   await page.goto(stack.appUrl);
   await waitForScreen(page, 'page-pickup');
-  await page.locator(`${visible('page-pickup')} [order-card]`).first().waitFor();
+  await page
+    .locator(`${visible('page-pickup')} [order-card]`)
+    .first()
+    .waitFor();
   await settle(page);
   await at('board-assigned', page);
 
@@ -81,7 +95,10 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
   await page.locator(`${visible('page-pickup')} ion-segment-button[value="0"]`).click();
   await settle(page);
 
-  await page.locator(`${visible('page-pickup')} [order-card] .head`).first().click();
+  await page
+    .locator(`${visible('page-pickup')} [order-card] .head`)
+    .first()
+    .click();
   await waitForScreen(page, 'page-orderinfo');
   await settle(page);
   await at('detail-info', page);
@@ -92,7 +109,10 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
 
   await selectTab(page, 3);
   await waitForScreen(page, 'page-earnings');
-  await page.locator(`${visible('page-earnings')} .rows li`).first().waitFor();
+  await page
+    .locator(`${visible('page-earnings')} .rows li`)
+    .first()
+    .waitFor();
   await settle(page);
   await at('earnings', page);
 
@@ -105,7 +125,10 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
   await page.reload();
   await waitForScreen(page, 'page-pickup');
   await selectTab(page, 2);
-  await page.locator(`${visible('page-notification')} ion-item`).first().waitFor();
+  await page
+    .locator(`${visible('page-notification')} ion-item`)
+    .first()
+    .waitFor();
   await settle(page);
   await at('inbox-full', page);
 
@@ -118,7 +141,10 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
     [1, 'page-tnc', 'terms'],
     [2, 'page-managelanguage', 'language'],
   ] as const) {
-    await page.locator(`${visible('page-account')} ion-item`).nth(position).click();
+    await page
+      .locator(`${visible('page-account')} ion-item`)
+      .nth(position)
+      .click();
     await waitForScreen(page, screen);
     await settle(page);
     await at(name, page);

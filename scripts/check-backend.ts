@@ -167,17 +167,24 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
     const allow = r.headers.get('allow');
     const methods = Array.isArray(listedMethods) ? listedMethods.map(String) : allow ? allow.split(',').map((m) => m.trim()) : undefined;
     if (isNoRoute(r) || (methods && !methods.includes(method))) return { ok: false, reply: r };
-    if (!methods) return { ok: true, detail: `(${method} not confirmed: OPTIONS answered HTTP ${r.status} without a list of methods)`, reply: r };
+    if (!methods)
+      return { ok: true, detail: `(${method} not confirmed: OPTIONS answered HTTP ${r.status} without a list of methods)`, reply: r };
     return { ok: true, reply: r };
   }
 
   const missingMethod = (o: { reply: Reply }, route: string, use: string) =>
-    isNoRoute(o.reply) ? explain(o.reply, route, use) : `${route} is missing (the route offers no ${route.split(' ')[0]}): ${use} cannot work`;
+    isNoRoute(o.reply)
+      ? explain(o.reply, route, use)
+      : `${route} is missing (the route offers no ${route.split(' ')[0]}): ${use} cannot work`;
 
   const settings = await send('laundry/v1/settings/list');
   if (settings.status === 200 && isObject(settings.json)) {
     const missing = SETTINGS_KEYS.filter((k) => typeof (settings.json as Record<string, unknown>)[k] !== 'string');
-    report('settings', missing.length === 0, missing.length === 0 ? 'service settings with phone, e-mail, address and terms' : `service settings lack ${missing.join(', ')}`);
+    report(
+      'settings',
+      missing.length === 0,
+      missing.length === 0 ? 'service settings with phone, e-mail, address and terms' : `service settings lack ${missing.join(', ')}`,
+    );
   } else {
     report('settings', false, explain(settings, 'GET laundry/v1/settings/list', 'the contact and terms screens'));
   }
@@ -187,7 +194,11 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
   if (viaKeyPair) {
     authorization = 'Basic ' + Buffer.from(`${config.consumerKey}:${config.consumerSecret}`).toString('base64');
     // WooCommerce tells a key's write permission only to a write, which this check never sends.
-    report('authorization', true, 'REST key pair (Basic), checked by the requests below; its write permission cannot be checked without writing');
+    report(
+      'authorization',
+      true,
+      'REST key pair (Basic), checked by the requests below; its write permission cannot be checked without writing',
+    );
   } else if (apiBase.startsWith('http:') && config.adminUsername && config.adminPassword) {
     const token = await send('mobile-ecommerce/v1/jwt/token', {
       method: 'POST',
@@ -217,13 +228,24 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
     report('authorization', false, 'an http: address needs adminUsername and adminPassword (the app asks for a token there)');
   }
 
-  const ADMIN_CHECKS = ['currency', 'orders', 'pickedup status', 'status change', 'order notes', 'users', 'driver role', 'customers v2', 'customers v3'];
+  const ADMIN_CHECKS = [
+    'currency',
+    'orders',
+    'pickedup status',
+    'status change',
+    'order notes',
+    'users',
+    'driver role',
+    'customers v2',
+    'customers v3',
+  ];
   if (!authorization) {
     for (const check of ADMIN_CHECKS) report(check, false, 'not checked: no administrator authorization');
   } else {
     const get = (path: string) => send(path, { authorization });
     const keyRefused = (r: Reply) => r.status === 401 && errorCode(r) === 'woocommerce_rest_authentication_error';
-    const refused = (r: Reply, route: string, use: string) => (keyRefused(r) ? `the key pair was refused (${errorCode(r)})` : explain(r, route, use));
+    const refused = (r: Reply, route: string, use: string) =>
+      keyRefused(r) ? `the key pair was refused (${errorCode(r)})` : explain(r, route, use);
 
     const currency = await get('wc/v2/settings/general/woocommerce_currency');
     const c = currency.json as { value?: unknown; options?: Record<string, unknown> } | undefined;
@@ -268,7 +290,9 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
     report(
       'status change',
       update.ok,
-      update.ok ? ['PUT wc/v2/orders/{id} is offered', update.detail].filter(Boolean).join(' ') : missingMethod(update, 'PUT wc/v2/orders/{id}', "the driver's pick and deliver buttons"),
+      update.ok
+        ? ['PUT wc/v2/orders/{id} is offered', update.detail].filter(Boolean).join(' ')
+        : missingMethod(update, 'PUT wc/v2/orders/{id}', "the driver's pick and deliver buttons"),
     );
 
     // The notes of an order the list showed; with no order at all, an unknown id still tells the route is there.
@@ -276,8 +300,15 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
     const notesUse = 'proof-of-delivery notes';
     if ((notes.status === 200 && Array.isArray(notes.json)) || (firstOrder === undefined && notes.status === 404 && !isNoRoute(notes))) {
       const adding = await offers(`wc/v3/orders/${orderId}/notes`, 'POST');
-      const read = firstOrder === undefined ? 'the notes route answers (no order to read)' : `order #${firstOrder} has ${(notes.json as unknown[]).length} note(s)`;
-      report('order notes', adding.ok, adding.ok ? [read, adding.detail].filter(Boolean).join(' ') : missingMethod(adding, 'POST wc/v3/orders/{id}/notes', notesUse));
+      const read =
+        firstOrder === undefined
+          ? 'the notes route answers (no order to read)'
+          : `order #${firstOrder} has ${(notes.json as unknown[]).length} note(s)`;
+      report(
+        'order notes',
+        adding.ok,
+        adding.ok ? [read, adding.detail].filter(Boolean).join(' ') : missingMethod(adding, 'POST wc/v3/orders/{id}/notes', notesUse),
+      );
     } else {
       report('order notes', false, refused(notes, 'GET wc/v3/orders/{id}/notes', notesUse));
     }
@@ -290,11 +321,17 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
         'users',
         creating.ok,
         creating.ok
-          ? ['the administrator authorization lists users in the edit context; POST wp/v2/users is offered', creating.detail].filter(Boolean).join(' ')
+          ? ['the administrator authorization lists users in the edit context; POST wp/v2/users is offered', creating.detail]
+              .filter(Boolean)
+              .join(' ')
           : missingMethod(creating, 'POST wp/v2/users', usersUse),
       );
     } else if (users.status === 401 || users.status === 403) {
-      report('users', false, `the administrator authorization may not list users in the edit context (${errorCode(users) || `HTTP ${users.status}`}): ${usersUse} needs the app's role or an administrator`);
+      report(
+        'users',
+        false,
+        `the administrator authorization may not list users in the edit context (${errorCode(users) || `HTTP ${users.status}`}): ${usersUse} needs the app's role or an administrator`,
+      );
     } else {
       report('users', false, explain(users, 'GET wp/v2/users', usersUse));
     }
@@ -302,18 +339,32 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
     // WooCommerce offers every registered role as a customer filter and refuses any other one.
     const roleList = await get('wc/v2/customers?role=driver&per_page=1');
     let driverId: number | undefined;
-    const firstId = (r: Reply) => (Array.isArray(r.json) && Number.isInteger((r.json[0] as { id?: unknown })?.id) ? ((r.json[0] as { id: number }).id) : undefined);
+    const firstId = (r: Reply) =>
+      Array.isArray(r.json) && Number.isInteger((r.json[0] as { id?: unknown })?.id) ? (r.json[0] as { id: number }).id : undefined;
     if (roleList.status === 200 && Array.isArray(roleList.json)) {
       driverId = firstId(roleList);
-      report('driver role', true, `the role "driver" is registered; ${plainText(roleList.headers.get('x-wp-total') ?? roleList.json.length, 12)} account(s) hold it`);
+      report(
+        'driver role',
+        true,
+        `the role "driver" is registered; ${plainText(roleList.headers.get('x-wp-total') ?? roleList.json.length, 12)} account(s) hold it`,
+      );
     } else if (roleList.status === 400 && errorCode(roleList) === 'rest_invalid_param') {
-      report('driver role', false, 'the role "driver" is not registered (WooCommerce refuses it as a customer role): sign-up creates drivers with it');
+      report(
+        'driver role',
+        false,
+        'the role "driver" is not registered (WooCommerce refuses it as a customer role): sign-up creates drivers with it',
+      );
     } else if (isNoRoute(roleList)) {
       // Without WooCommerce, an account holding the role is the only evidence.
       const holders = await get('wp/v2/users?context=edit&roles=driver&per_page=1');
       const count = Number(holders.headers.get('x-wp-total') ?? (Array.isArray(holders.json) ? holders.json.length : 0));
       if (holders.status === 200 && count > 0) report('driver role', true, `${count} account(s) hold the role "driver"`);
-      else report('driver role', false, `${explain(roleList, 'GET wc/v2/customers', 'the role check')}; no account holds the role "driver" either`);
+      else
+        report(
+          'driver role',
+          false,
+          `${explain(roleList, 'GET wc/v2/customers', 'the role check')}; no account holds the role "driver" either`,
+        );
     } else {
       report('driver role', false, refused(roleList, 'GET wc/v2/customers', 'the role check'));
     }
@@ -349,7 +400,13 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
         report(check, true, record);
       } else {
         const updating = await offers(`wc/v3/customers/${customerId}`, 'PUT');
-        report(check, updating.ok, updating.ok ? [`${record}; PUT is offered`, updating.detail].filter(Boolean).join(' ') : missingMethod(updating, 'PUT wc/v3/customers/{id}', use));
+        report(
+          check,
+          updating.ok,
+          updating.ok
+            ? [`${record}; PUT is offered`, updating.detail].filter(Boolean).join(' ')
+            : missingMethod(updating, 'PUT wc/v3/customers/{id}', use),
+        );
       }
     }
   }

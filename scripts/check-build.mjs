@@ -14,7 +14,14 @@ if (!existsSync(join(dir, 'index.html'))) {
   console.error(`no build in ${dir}: run "npx ng build" first`);
   process.exit(1);
 }
-const HELPERS = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible', 'startHardwareBackButton', 'createSwipeBackGesture', 'createGesture'];
+const HELPERS = [
+  'startTapClick',
+  'startKeyboardAssist',
+  'startFocusVisible',
+  'startHardwareBackButton',
+  'createSwipeBackGesture',
+  'createGesture',
+];
 const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
 const code = new Map(files.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
 
@@ -49,7 +56,8 @@ for (const start of starts) {
   const closure = staticClosure(start);
   const others = [...closure].filter((f) => f !== start && !f.startsWith('start-shared-') && !f.startsWith('main-'));
   // The bundler's runtime helpers may make one small file of their own.
-  if (others.length > 1 || others.some((f) => code.get(f).length > 2000)) problems.push(`${start} needs more than its start files: ${others.join(', ')}`);
+  if (others.length > 1 || others.some((f) => code.get(f).length > 2000))
+    problems.push(`${start} needs more than its start files: ${others.join(', ')}`);
 }
 
 const bundled = HELPERS.filter((h) => [...code.values()].some((t) => t.includes(h)));
@@ -59,4 +67,6 @@ if (problems.length) {
   console.error(`build check failed:\n  ${problems.join('\n  ')}`);
   process.exit(1);
 }
-console.log(`build check: ${starts.join(', ')} each come with the shared start file; Ionic's start-up helpers ride with their elements (${files.length} script files)`);
+console.log(
+  `build check: ${starts.join(', ')} each come with the shared start file; Ionic's start-up helpers ride with their elements (${files.length} script files)`,
+);

@@ -111,7 +111,13 @@ function committedNativeFiles() {
   for (const path of listed.split('\0').filter(Boolean)) {
     if (!existsSync(join(root, path))) files.set(path, 'deleted');
     // The shop's transport-security exception is the installation's, written at every sync.
-    else if (path === INFO_PLIST) files.set(path, createHash('sha256').update(withoutTransportSecurity(readFileSync(join(root, path), 'utf8'))).digest('hex'));
+    else if (path === INFO_PLIST)
+      files.set(
+        path,
+        createHash('sha256')
+          .update(withoutTransportSecurity(readFileSync(join(root, path), 'utf8')))
+          .digest('hex'),
+      );
     else files.set(path, digest(join(root, path)));
   }
   return files;
@@ -133,13 +139,22 @@ run('npm', ['run', '--silent', 'cap', '--', 'sync']);
 
 // The built app and its config.json, file for file, in both projects.
 const built = filesUnder(web).map((file) => relative(web, file));
-for (const [platform, target] of [['android', androidPublic], ['ios', iosPublic]]) {
+for (const [platform, target] of [
+  ['android', androidPublic],
+  ['ios', iosPublic],
+]) {
   for (const file of ['index.html', 'config.json']) {
     const copy = join(target, file);
     check(`${platform}: ${file} arrived`, existsSync(copy) && digest(copy) === digest(join(web, file)));
   }
-  const missing = built.filter((file) => !existsSync(join(target, file)) || statSync(join(target, file)).size !== statSync(join(web, file)).size);
-  check(`${platform}: every built file arrived`, missing.length === 0, `${missing.length} missing or different, e.g. ${missing.slice(0, 3).join(', ')}`);
+  const missing = built.filter(
+    (file) => !existsSync(join(target, file)) || statSync(join(target, file)).size !== statSync(join(web, file)).size,
+  );
+  check(
+    `${platform}: every built file arrived`,
+    missing.length === 0,
+    `${missing.length} missing or different, e.g. ${missing.slice(0, 3).join(', ')}`,
+  );
 }
 
 // Capacitor plugins: the Gradle modules and the Android plugin list; the iOS pods.
@@ -175,14 +190,25 @@ check(
 );
 check('ios: push wakes the app in the background', read('ios/App/App/Info.plist').includes('<string>remote-notification</string>'));
 // iOS ends an app that opens the camera without saying why.
-check('ios: the camera is asked for with a reason (delivery photo)', /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(read('ios/App/App/Info.plist')));
+check(
+  'ios: the camera is asked for with a reason (delivery photo)',
+  /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(read('ios/App/App/Info.plist')),
+);
 
 // Only the permissions the app uses: the plugins' own manifests add none beyond these.
-const permissions = [...read('android/app/src/main/AndroidManifest.xml').matchAll(/uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]);
+const permissions = [...read('android/app/src/main/AndroidManifest.xml').matchAll(/uses-permission\s+android:name="([^"]+)"/g)].map(
+  (m) => m[1],
+);
 check('android: declares INTERNET alone', permissions.join(',') === 'android.permission.INTERNET', permissions.join(', '));
 
 // What the sync writes must hold no path of this machine.
-const generated = [settings, appBuild, podfile, read('android/capacitor-cordova-android-plugins/build.gradle'), read('ios/App/App.xcodeproj/project.pbxproj')];
+const generated = [
+  settings,
+  appBuild,
+  podfile,
+  read('android/capacitor-cordova-android-plugins/build.gradle'),
+  read('ios/App/App.xcodeproj/project.pbxproj'),
+];
 check('no machine paths in the native projects', !generated.some((text) => text.includes(root)));
 
 // No backup of the stored state: none to the cloud, none to a new phone (Android 12 and later
@@ -196,13 +222,21 @@ const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
 for (const section of ['cloud-backup', 'device-transfer']) {
   const body = extractionXml.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
   const excluded = DOMAINS.filter((d) => body.includes(`<exclude domain="${d}" path="." />`));
-  check(`android: ${section} takes nothing`, excluded.length === DOMAINS.length && !body.includes('<include'), `excludes ${excluded.join(', ') || 'nothing'}`);
+  check(
+    `android: ${section} takes nothing`,
+    excluded.length === DOMAINS.length && !body.includes('<include'),
+    `excludes ${excluded.join(', ') || 'nothing'}`,
+  );
 }
 
 /** Parses an XML file as the Android tools would refuse a broken one; returns its text. */
 function wellFormed(name, text) {
   try {
-    new DOMParser({ onError: (level, message) => { if (level !== 'warning') throw new Error(message); } }).parseFromString(text, 'text/xml');
+    new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning') throw new Error(message);
+      },
+    }).parseFromString(text, 'text/xml');
     check(`${name} is well-formed`, text !== '');
   } catch (e) {
     check(`${name} is well-formed`, false, e.message);
@@ -233,12 +267,21 @@ function shopAccess(apiBase) {
   return { nsc, ats: parsed.NSAppTransportSecurity, scheme };
 }
 try {
-  check('android: the manifest uses the network security configuration', /android:networkSecurityConfig="@xml\/network_security_config"/.test(application));
+  check(
+    'android: the manifest uses the network security configuration',
+    /android:networkSecurityConfig="@xml\/network_security_config"/.test(application),
+  );
   check('android: the manifest allows no cleartext of its own', !/usesCleartextTraffic="true"/.test(application));
   const http = shopAccess(`http://${SHOP_HOST}:8080/`);
-  const domains = [...http.nsc.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g)].map((m) => m[1].trim());
+  const domains = [...http.nsc.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g)].map((m) =>
+    m[1].trim(),
+  );
   check('android (http:): cleartext by default refused', http.nsc.includes('<base-config cleartextTrafficPermitted="false" />'));
-  check('android (http:): cleartext to the shop host alone', domains.length === 1 && domains[0] === `<domain includeSubdomains="false">${SHOP_HOST}</domain>`, domains.join(' | '));
+  check(
+    'android (http:): cleartext to the shop host alone',
+    domains.length === 1 && domains[0] === `<domain includeSubdomains="false">${SHOP_HOST}</domain>`,
+    domains.join(' | '),
+  );
   check('android (http:): app served from http://localhost', http.scheme === 'http', String(http.scheme));
   const exceptions = http.ats?.NSExceptionDomains ?? {};
   check(
@@ -250,7 +293,10 @@ try {
     JSON.stringify(http.ats),
   );
   const https = shopAccess(`https://${SHOP_HOST}/`);
-  check('android (https): no cleartext at all', https.nsc.includes('<base-config cleartextTrafficPermitted="false" />') && !https.nsc.includes('<domain-config'));
+  check(
+    'android (https): no cleartext at all',
+    https.nsc.includes('<base-config cleartextTrafficPermitted="false" />') && !https.nsc.includes('<domain-config'),
+  );
   check('android (https): app served from https://localhost', https.scheme === 'https', String(https.scheme));
   check('ios (https): no transport-security exception', https.ats === undefined, JSON.stringify(https.ats));
 } finally {
@@ -266,8 +312,17 @@ function pngSize(path) {
 function picture(name, path, width, height) {
   const full = join(root, path);
   const size = existsSync(full) ? pngSize(full) : null;
-  check(`${name}: ${path.split('/').slice(-2).join('/')} ${width}x${height}`, size?.[0] === width && size?.[1] === height, size ? size.join('x') : 'missing');
-  if (size) check(`${name}: ${path.split('/').slice(-2).join('/')} is the service's`, !CAPACITOR_DEFAULT_PICTURES.has(digest(full)), "Capacitor's default picture");
+  check(
+    `${name}: ${path.split('/').slice(-2).join('/')} ${width}x${height}`,
+    size?.[0] === width && size?.[1] === height,
+    size ? size.join('x') : 'missing',
+  );
+  if (size)
+    check(
+      `${name}: ${path.split('/').slice(-2).join('/')} is the service's`,
+      !CAPACITOR_DEFAULT_PICTURES.has(digest(full)),
+      "Capacitor's default picture",
+    );
 }
 const res = 'android/app/src/main/res';
 // Launcher icons are 48 dp; the splash takes the usual screen of each density, portrait.
@@ -282,10 +337,16 @@ for (const [density, [scale, width, height]] of Object.entries(DENSITIES)) {
 picture('android splash', `${res}/drawable/splash.png`, 320, 480);
 for (const adaptive of ['ic_launcher', 'ic_launcher_round']) {
   const xml = wellFormed(`android: ${adaptive}.xml`, read(`${res}/mipmap-anydpi-v26/${adaptive}.xml`));
-  check(`android: adaptive ${adaptive} uses the service's layers`, xml.includes('@mipmap/ic_launcher_foreground') && xml.includes('@mipmap/ic_launcher_background'));
+  check(
+    `android: adaptive ${adaptive} uses the service's layers`,
+    xml.includes('@mipmap/ic_launcher_foreground') && xml.includes('@mipmap/ic_launcher_background'),
+  );
 }
 const assets = 'ios/App/App/Assets.xcassets';
-for (const [set, width] of [['AppIcon.appiconset', 1024], ['Splash.imageset', 2732]]) {
+for (const [set, width] of [
+  ['AppIcon.appiconset', 1024],
+  ['Splash.imageset', 2732],
+]) {
   const images = JSON.parse(read(`${assets}/${set}/Contents.json`) || '{"images":[]}').images;
   check(`ios: ${set} lists its pictures`, images.length > 0 && images.every((i) => i.filename));
   for (const { filename } of images) picture(`ios ${set}`, `${assets}/${set}/${filename}`, width, width);
@@ -293,7 +354,11 @@ for (const [set, width] of [['AppIcon.appiconset', 1024], ['Splash.imageset', 27
 
 const after = committedNativeFiles();
 const changed = [...new Set([...before.keys(), ...after.keys()])].filter((path) => before.get(path) !== after.get(path));
-check('the committed native projects were in sync', changed.length === 0, `the sync changed ${changed.join(', ')}; run "npm run cap -- sync" and commit`);
+check(
+  'the committed native projects were in sync',
+  changed.length === 0,
+  `the sync changed ${changed.join(', ')}; run "npm run cap -- sync" and commit`,
+);
 
 for (const failure of failures) console.log(`FAILED ${failure}`);
 console.log(`checked in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -24,10 +24,16 @@ function symbolView(svg, half) {
 }
 
 async function render(svg, size, background) {
-  const picture = sharp(Buffer.from(svg), { density: 72 * Math.ceil(size / 720) * 2 }).resize(size, size, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } });
+  const picture = sharp(Buffer.from(svg), { density: 72 * Math.ceil(size / 720) * 2 }).resize(size, size, {
+    fit: 'contain',
+    background: { r: 0, g: 0, b: 0, alpha: 0 },
+  });
   const png = await picture.png().toBuffer();
   if (!background) return png;
-  return sharp({ create: { width: size, height: size, channels: 4, background } }).composite([{ input: png }]).png().toBuffer();
+  return sharp({ create: { width: size, height: size, channels: 4, background } })
+    .composite([{ input: png }])
+    .png()
+    .toBuffer();
 }
 
 const logo = await readFile(join(root, 'art/logo.svg'), 'utf8');
@@ -42,7 +48,9 @@ try {
   // Android adaptive icon: the tool insets the layer to the 72 units of 108 a launcher shows, and
   // a round mask keeps the central 66 of them, so the symbol fills a little less than that circle.
   await sharp(await render(symbolView(logo, (SYMBOL.radius * 72) / 58), 1024)).toFile(join(sources, 'icon-foreground.png'));
-  await sharp({ create: { width: 1024, height: 1024, channels: 4, background: BACKGROUND } }).png().toFile(join(sources, 'icon-background.png'));
+  await sharp({ create: { width: 1024, height: 1024, channels: 4, background: BACKGROUND } })
+    .png()
+    .toFile(join(sources, 'icon-background.png'));
   // Splash: the whole logo, a third of the square's side, centred on white; every crop the
   // platforms take of the square keeps it whole.
   const splashLogo = await render(logo, 900);
@@ -54,7 +62,18 @@ try {
   const cli = join(root, 'node_modules/@capacitor/assets/bin/capacitor-assets');
   const result = spawnSync(
     process.execPath,
-    [cli, 'generate', '--android', '--ios', '--assetPath', SOURCES, '--iconBackgroundColor', BACKGROUND, '--splashBackgroundColor', BACKGROUND],
+    [
+      cli,
+      'generate',
+      '--android',
+      '--ios',
+      '--assetPath',
+      SOURCES,
+      '--iconBackgroundColor',
+      BACKGROUND,
+      '--splashBackgroundColor',
+      BACKGROUND,
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) process.exitCode = result.status ?? 1;

@@ -78,9 +78,7 @@ try {
   const side = Math.max(box.width, box.height) + 2 * stroke;
   const x = box.x + box.width / 2 - side / 2;
   const y = box.y + box.height / 2 - side / 2;
-  const symbolOnly = logo
-    .replace(/viewBox="[^"]*"/, `viewBox="${x} ${y} ${side} ${side}"`)
-    .replace(/<g id="wordmark"[\s\S]*?<\/g>/, '');
+  const symbolOnly = logo.replace(/viewBox="[^"]*"/, `viewBox="${x} ${y} ${side} ${side}"`).replace(/<g id="wordmark"[\s\S]*?<\/g>/, '');
   await render(page, symbolOnly, 64, 64, join(icon, 'favicon.png'));
   console.log('src/assets/icon/favicon.png 64x64');
 } finally {

@@ -105,9 +105,11 @@ export function runShopCommand(argv: string[], print: (line: string) => void = c
         const known = new Map(shop.credentials.drivers.map((d) => [d.id, d]));
         for (const d of users.listByRole('driver')) {
           const demo = known.get(d.id);
-          const open = orders.list({ search: d.email, page: 1, perPage: 100, order: 'desc', orderby: 'date' }).orders.filter(
-            (o) => String(driverOf(o.doc.meta_data)) === String(d.id) && !['completed', 'cancelled', 'refunded'].includes(o.status),
-          ).length;
+          const open = orders
+            .list({ search: d.email, page: 1, perPage: 100, order: 'desc', orderby: 'date' })
+            .orders.filter(
+              (o) => String(driverOf(o.doc.meta_data)) === String(d.id) && !['completed', 'cancelled', 'refunded'].includes(o.status),
+            ).length;
           print(
             `${String(d.id).padStart(4)}  ${`${d.first_name} ${d.last_name}`.padEnd(18)}  login ${d.username.padEnd(14)}  ${d.email.padEnd(30)}  ` +
               `${demo ? `password ${demo.password}` : 'password set at sign-up'}  ${open} open order(s)`,
@@ -119,7 +121,14 @@ export function runShopCommand(argv: string[], print: (line: string) => void = c
         const driver = values.driver ? findDriver(shop, values.driver) : undefined;
         const status = values.status ? checkStatus(values.status) : undefined;
         const limit = Math.min(Math.max(Number(values.limit) || 20, 1), 100);
-        const { orders: page, total } = orders.list({ search: driver?.email, status, page: 1, perPage: limit, order: 'desc', orderby: 'date' });
+        const { orders: page, total } = orders.list({
+          search: driver?.email,
+          status,
+          page: 1,
+          perPage: limit,
+          order: 'desc',
+          orderby: 'date',
+        });
         for (const o of page) show(o.id);
         print(`${page.length} of ${total} order(s)`);
         return 0;
@@ -127,7 +136,9 @@ export function runShopCommand(argv: string[], print: (line: string) => void = c
       case 'create-order': {
         const driver = values.driver ? findDriver(shop, values.driver) : undefined;
         const status = checkStatus(values.status ?? 'processing');
-        const items = (values.item?.length ? values.item : ['Shirt - Wash & Iron - Express:3:15', 'Trousers - Dry cleaning:1:25']).map(parseItem);
+        const items = (values.item?.length ? values.item : ['Shirt - Wash & Iron - Express:3:15', 'Trousers - Dry cleaning:1:25']).map(
+          parseItem,
+        );
         const email = values['customer-email'] ?? 'walk-in.customer@example.com';
         const earning = values.earning ?? '15.00';
         if (!Number.isFinite(Number(earning))) throw new UsageError(`bad --earning "${earning}"`);
@@ -178,7 +189,9 @@ export function runShopCommand(argv: string[], print: (line: string) => void = c
         const notes = orders.notes(id);
         // Newest first, as the shop lists them; a note may hold anything, so it is shown as plain text.
         for (const n of notes)
-          print(`  note ${n.id}  ${n.date_created_gmt}  ${n.customer_note ? 'to customer' : 'private    '}  ${plainText(n.author, 40)}: ${plainText(n.note, 400)}`);
+          print(
+            `  note ${n.id}  ${n.date_created_gmt}  ${n.customer_note ? 'to customer' : 'private    '}  ${plainText(n.author, 40)}: ${plainText(n.note, 400)}`,
+          );
         print(`${notes.length} note(s) on order #${id}`);
         return 0;
       }

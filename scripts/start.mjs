@@ -60,7 +60,8 @@ const portFree = (port) =>
   });
 const envName = { shop: 'SHOP_PORT / --shop-port', auth: 'AUTH_PORT / --auth-port', app: 'APP_PORT / --app-port' };
 for (const name of withApp ? ['shop', 'auth', 'app'] : ['shop', 'auth']) {
-  if (!(await portFree(ports[name]))) fail(`Port ${ports[name]} on ${HOST} (${name}) is already in use: stop what holds it or choose another with ${envName[name]}.`);
+  if (!(await portFree(ports[name])))
+    fail(`Port ${ports[name]} on ${HOST} (${name}) is already in use: stop what holds it or choose another with ${envName[name]}.`);
 }
 
 // 3. The app build, when missing or older than its sources.
@@ -74,7 +75,9 @@ function newest(path) {
 }
 const builtIndex = join(root, 'dist', 'app', 'browser', 'index.html');
 if (withApp) {
-  const sources = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'].map((p) => newest(join(root, p)));
+  const sources = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'].map((p) =>
+    newest(join(root, p)),
+  );
   const stale = !existsSync(builtIndex) || statSync(builtIndex).mtimeMs < Math.max(...sources);
   if (stale || values.rebuild) {
     // Built beside the current build and swapped in on success, so a failed build leaves the old one intact.
@@ -124,7 +127,7 @@ function start(name, command, args, opts = {}) {
     if (!stopping) {
       const last = entry.output.trim().split('\n').filter(Boolean).slice(-3).join('\n  ');
       process.stderr.write(`${name} stopped unexpectedly (${signal ?? `exit ${code}`})${last ? `:\n  ${last}` : ''}\n`);
-      stopAll(1);
+      void stopAll(1);
     }
   });
   children.push(entry);
@@ -155,9 +158,11 @@ function signal(child, sig) {
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+/** @type {NodeJS.Timeout | undefined} */
+// eslint-disable-next-line prefer-const -- stopAll may run before the poller starts
 let codePoller;
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
 process.on('SIGHUP', () => stopAll(0));
 
 async function waitFor(entry, ready, what, timeoutMs = 60000) {
@@ -181,7 +186,15 @@ const answers = async (url) => {
   }
 };
 
-const shop = start('shop', process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(ports.shop), '--data-dir', shopDir]);
+const shop = start('shop', process.execPath, [
+  '--import',
+  'tsx',
+  'server/src/main.ts',
+  '--port',
+  String(ports.shop),
+  '--data-dir',
+  shopDir,
+]);
 
 // The emulator reads its ports from firebase.json; another auth port gets a generated copy.
 let firebaseConfig = join(root, 'firebase.json');
@@ -212,7 +225,13 @@ writeFileSync(configFile, JSON.stringify(demoConfig(credentials, { shopPort: por
 });
 
 if (withApp) {
-  const app = start('app', process.execPath, [join(root, 'scripts', 'serve-built.mjs'), '--port', String(ports.app), '--config', configFile]);
+  const app = start('app', process.execPath, [
+    join(root, 'scripts', 'serve-built.mjs'),
+    '--port',
+    String(ports.app),
+    '--config',
+    configFile,
+  ]);
   if (!(await waitFor(app, () => answers(`http://${HOST}:${ports.app}/`), 'The app server'))) await new Promise(() => {});
 }
 
@@ -239,7 +258,9 @@ const parent = process.ppid;
 codePoller = setInterval(async () => {
   if (process.ppid !== parent) return stopAll(0);
   try {
-    const r = await fetch(`http://${HOST}:${ports.auth}/emulator/v1/projects/${PROJECT}/verificationCodes`, { signal: AbortSignal.timeout(2000) });
+    const r = await fetch(`http://${HOST}:${ports.auth}/emulator/v1/projects/${PROJECT}/verificationCodes`, {
+      signal: AbortSignal.timeout(2000),
+    });
     if (!r.ok) return;
     const { verificationCodes = [] } = await r.json();
     for (const v of verificationCodes) {

@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// The one test command: unit tests, demo shop tests, the production build, browser tests.
+// The one test command: the house rules, unit tests, demo shop tests, the production build, browser tests.
 //   npm test                 everything
-//   npm test -- unit server  only the named steps (unit, server, build, e2e, native)
+//   npm test -- unit server  only the named steps (lint, unit, server, build, e2e, native, wordpress)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -26,14 +27,18 @@ function run(command, args, { capture = false, env = {} } = {}) {
 
 /** Counts from a Vitest summary ("Tests  12 failed | 130 passed (142)"). */
 function counts(output) {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = stripVTControlCharacters(output);
   const line = plain.split('\n').find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
   const num = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
   return { passed: num('passed'), failed: num('failed'), skipped: num('skipped') };
 }
 
 function onPath(name) {
-  return (process.env.PATH ?? '').split(':').filter(Boolean).map((dir) => join(dir, name)).find(existsSync);
+  return (process.env.PATH ?? '')
+    .split(':')
+    .filter(Boolean)
+    .map((dir) => join(dir, name))
+    .find(existsSync);
 }
 
 function findChromium() {
@@ -47,7 +52,10 @@ async function installChromium() {
   if (!onPath('apt-get') || !(root || sudo)) return undefined;
   console.log("\nInstalling Debian's chromium for the browser tests");
   const apt = [...(root ? [] : ['sudo', '-n']), 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium', 'fonts-noto-core']]) {
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', 'chromium', 'fonts-noto-core'],
+  ]) {
     if ((await run(apt[0], [...apt.slice(1), ...args])).code !== 0) return undefined;
   }
   return findChromium();
@@ -64,15 +72,34 @@ let chrome = findChromium();
 // half-hour offset and in one with daylight saving, where a formatter that ignores the zone fails.
 const localTimeSpecs = ['src/app/core/app-utils.spec.ts', 'src/app/screens/profile/notification/notification-page.spec.ts'];
 const zoneRuns = ['Asia/Kolkata', 'Europe/Paris'].map((TZ) => ({
-  name: 'unit', label: `unit in ${TZ}`, vitest: true, command: 'npx', args: ['ng', 'test', '--watch=false', ...localTimeSpecs.flatMap((f) => ['--include', f])], env: { TZ },
+  name: 'unit',
+  label: `unit in ${TZ}`,
+  vitest: true,
+  command: 'npx',
+  args: ['ng', 'test', '--watch=false', ...localTimeSpecs.flatMap((f) => ['--include', f])],
+  env: { TZ },
 }));
 const steps = [
+  { name: 'lint', command: 'node', args: ['scripts/lint.mjs'] },
   { name: 'unit', vitest: true, command: 'npx', args: ['ng', 'test', '--watch=false'], env: { TZ: 'UTC' } },
   ...zoneRuns,
-  { name: 'server', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'], when: () => existsSync('server/vitest.config.ts') },
+  {
+    name: 'server',
+    vitest: true,
+    command: 'npx',
+    args: ['vitest', 'run', '--config', 'server/vitest.config.ts'],
+    when: () => existsSync('server/vitest.config.ts'),
+  },
   { name: 'build', command: 'npx', args: ['ng', 'build'] },
   { name: 'build', label: 'build check', command: 'node', args: ['scripts/check-build.mjs'] },
-  { name: 'e2e', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], env: chrome ? { CHROME_BIN: chrome } : {}, needsChromium: true },
+  {
+    name: 'e2e',
+    vitest: true,
+    command: 'npx',
+    args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'],
+    env: chrome ? { CHROME_BIN: chrome } : {},
+    needsChromium: true,
+  },
   { name: 'native', command: 'node', args: ['scripts/check-native-sync.mjs'], when: () => existsSync('scripts/check-native-sync.mjs') },
   { name: 'wordpress', vitest: true, command: 'node', args: ['wordpress/tests/run.mjs'] },
 ];

@@ -125,7 +125,8 @@ try {
     for (const [i, path] of PATHS.entries()) {
       const s = await path.run();
       samples[i].push(s);
-      if (values.detail) console.log(`  run ${r + 1} ${path.name}: ${s.usableMs.toFixed(0)} ms, ${s.requests} requests, ${kb(s.jsGzip)} JS in ${s.jsFiles}`);
+      if (values.detail)
+        console.log(`  run ${r + 1} ${path.name}: ${s.usableMs.toFixed(0)} ms, ${s.requests} requests, ${kb(s.jsGzip)} JS in ${s.jsFiles}`);
     }
   }
   const fig = samples.map((runs, i) => ({

@@ -16,7 +16,8 @@ const { mergeStartChunks } = require('./start-chunks.cjs');
  * bundled with their element instead. Helpers for other platforms (status-bar tap and input
  * shims, iOS only) stay fetched on demand.
  */
-const EAGER_HELPERS = /export\s*\{[^}]*\b(startTapClick|startKeyboardAssist|startFocusVisible|startHardwareBackButton|createSwipeBackGesture|createGesture)\b/;
+const EAGER_HELPERS =
+  /export\s*\{[^}]*\b(startTapClick|startKeyboardAssist|startFocusVisible|startHardwareBackButton|createSwipeBackGesture|createGesture)\b/;
 const EAGER_ELEMENTS = /^@ionic\/core\/components\/(ion-app|ion-nav|ion-refresher|ion-segment)\.js$/;
 
 const EAGER = '?eager-helpers';
@@ -61,7 +62,12 @@ const iconsPerScreen = {
     build.onLoad({ filter: /.*/, namespace: 'screen-icons' }, async (args) => {
       iconData ??= new Map([...(await readFile(ICONS, 'utf8')).matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
       const source = await readFile(args.path.replace(/\?icons$/, ''), 'utf8');
-      const names = [...source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons'/g)].flatMap((m) => m[1].split(',').map((n) => n.trim().split(/\s+as\s+/)[0]).filter(Boolean));
+      const names = [...source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons'/g)].flatMap((m) =>
+        m[1]
+          .split(',')
+          .map((n) => n.trim().split(/\s+as\s+/)[0])
+          .filter(Boolean),
+      );
       const missing = names.filter((n) => !iconData.has(n));
       if (missing.length) return { errors: [{ text: `no such icon in ionicons: ${missing.join(', ')}` }] };
       return { contents: names.map((n) => `export const ${n} = ${iconData.get(n)};`).join('\n'), loader: 'js' };

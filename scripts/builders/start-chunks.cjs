@@ -74,7 +74,10 @@ async function mergeStartChunks({ dir, stats, startScreens, sourcemap }) {
         },
         async load(id) {
           const map = join(dir, `${id}.map`);
-          return { code: await readFile(join(dir, id), 'utf8'), map: sourcemap && existsSync(map) ? await readFile(map, 'utf8') : undefined };
+          return {
+            code: await readFile(join(dir, id), 'utf8'),
+            map: sourcemap && existsSync(map) ? await readFile(map, 'utf8') : undefined,
+          };
         },
       },
     ],

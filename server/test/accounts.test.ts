@@ -15,7 +15,14 @@ describe('customers', () => {
     const r = await shop.app.inject({ url: `/wp-json/wc/v2/customers/${d.id}`, headers: admin() });
     expect(r.statusCode).toBe(200);
     const c = r.json();
-    expect(c).toMatchObject({ id: d.id, email: d.email, username: '212600000001', first_name: d.first_name, last_name: d.last_name, meta_data: [] });
+    expect(c).toMatchObject({
+      id: d.id,
+      email: d.email,
+      username: '212600000001',
+      first_name: d.first_name,
+      last_name: d.last_name,
+      meta_data: [],
+    });
     expect(c.avatar_url).toMatch(/^https:\/\/.*avatar/);
     expect(c.billing.address_1).not.toBe('');
     expect(c.billing.address_2).not.toBe('');
@@ -25,15 +32,28 @@ describe('customers', () => {
     const r = await shop.app.inject({ url: '/wp-json/wc/v2/customers/9999', headers: admin() });
     expect(r.statusCode).toBe(404);
     expect(r.json()).toEqual({ code: 'woocommerce_rest_invalid_id', message: 'Invalid resource ID.', data: { status: 404 } });
-    const put = await shop.app.inject({ method: 'PUT', url: '/wp-json/wc/v3/customers/9999', payload: { meta_data: [] }, headers: admin() });
+    const put = await shop.app.inject({
+      method: 'PUT',
+      url: '/wp-json/wc/v3/customers/9999',
+      payload: { meta_data: [] },
+      headers: admin(),
+    });
     expect(put.statusCode).toBe(400);
   });
 
   it('merges meta_data by key on PUT wc/v3, keeping other entries', async () => {
     const id = shop.app.credentials.drivers[1].id;
     const put = (meta_data: unknown) =>
-      shop.app.inject({ method: 'PUT', url: `/wp-json/wc/v3/customers/${id}`, payload: { meta_data }, headers: { authorization: shop.admin, 'content-type': 'application/json' } });
-    await put([{ key: 'avatar_url', value: 'http://127.0.0.1:8080/first.png' }, { key: 'shift', value: 'morning' }]);
+      shop.app.inject({
+        method: 'PUT',
+        url: `/wp-json/wc/v3/customers/${id}`,
+        payload: { meta_data },
+        headers: { authorization: shop.admin, 'content-type': 'application/json' },
+      });
+    await put([
+      { key: 'avatar_url', value: 'http://127.0.0.1:8080/first.png' },
+      { key: 'shift', value: 'morning' },
+    ]);
     const r = await put([{ key: 'avatar_url', value: 'http://127.0.0.1:8080/second.png' }]);
     expect(r.statusCode).toBe(200);
     const entries = r.json().meta_data.map((m: { key: string; value: unknown }) => [m.key, m.value]);
@@ -77,7 +97,12 @@ describe('POST wp/v2/users', () => {
 
   it.each([
     ['the user name', { email: 'other@example.com' }, 'existing_user_login', 'Sorry, that username already exists!'],
-    ['the e-mail', { username: '212699887766', email: 'NEW.DRIVER@example.com' }, 'existing_user_email', 'Sorry, that email address is already used!'],
+    [
+      'the e-mail',
+      { username: '212699887766', email: 'NEW.DRIVER@example.com' },
+      'existing_user_email',
+      'Sorry, that email address is already used!',
+    ],
   ])('answers a taken %s with 500 as a single site does', async (_case, change, code, message) => {
     const r = await create({ ...signup, ...change });
     expect(r.statusCode).toBe(500);
@@ -114,7 +139,12 @@ describe('mobile-ecommerce extras', () => {
   it('stores the push player id for the customer', async () => {
     const id = shop.app.credentials.drivers[0].id;
     const send = (to: number, player_id: unknown) =>
-      shop.app.inject({ method: 'POST', url: `/wp-json/mobile-ecommerce/v1/notification/register/${to}`, payload: { player_id }, headers: admin() });
+      shop.app.inject({
+        method: 'POST',
+        url: `/wp-json/mobile-ecommerce/v1/notification/register/${to}`,
+        payload: { player_id },
+        headers: admin(),
+      });
     expect((await send(id, '3f2b7c1e-0000-4000-8000-000000000001')).statusCode).toBe(200);
     expect(shop.app.repos.users.pushRegistrations(id)).toEqual(['3f2b7c1e-0000-4000-8000-000000000001']);
     expect((await send(9999, 'x')).statusCode).toBe(404);
@@ -159,10 +189,21 @@ describe('user and customer lists', () => {
     const d = shop.app.credentials.drivers[1];
     for (const v of ['v2', 'v3']) {
       const drivers = (await get(`/wp-json/wc/${v}/customers?role=driver&per_page=100`, shop.admin)).json();
-      expect(drivers.map((c: { id: number }) => c.id), v).toEqual(expect.arrayContaining(shop.app.credentials.drivers.map((x) => x.id)));
-      expect(drivers.every((c: { role: string }) => c.role === 'driver'), v).toBe(true);
-      const byEmail = (await get(`/wp-json/wc/${v}/customers?role=all&email=${encodeURIComponent(d.email.toUpperCase())}`, shop.admin)).json();
-      expect(byEmail.map((c: { id: number }) => c.id), v).toEqual([d.id]);
+      expect(
+        drivers.map((c: { id: number }) => c.id),
+        v,
+      ).toEqual(expect.arrayContaining(shop.app.credentials.drivers.map((x) => x.id)));
+      expect(
+        drivers.every((c: { role: string }) => c.role === 'driver'),
+        v,
+      ).toBe(true);
+      const byEmail = (
+        await get(`/wp-json/wc/${v}/customers?role=all&email=${encodeURIComponent(d.email.toUpperCase())}`, shop.admin)
+      ).json();
+      expect(
+        byEmail.map((c: { id: number }) => c.id),
+        v,
+      ).toEqual([d.id]);
       expect((await get(`/wp-json/wc/${v}/customers`, shop.admin)).json(), v).toEqual([]); // "customer" by default: drivers are not
     }
   });

@@ -93,16 +93,24 @@ describe('administrator authorization', () => {
     const basic = (k: string, s: string) => 'Basic ' + Buffer.from(`${k}:${s}`).toString('base64');
     const secret = new TextEncoder().encode('not-the-shop-secret-not-the-shop-secret');
     const iat = Math.floor(Date.now() / 1000);
-    const forged = await new SignJWT({ data: { user: { id: '1' } }, iat, exp: iat + 3600 }).setProtectedHeader({ alg: 'HS256' }).sign(secret);
+    const forged = await new SignJWT({ data: { user: { id: '1' } }, iat, exp: iat + 3600 })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(secret);
     const [, payload] = shop.admin.slice(7).split('.');
-    const expiredPayload = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), exp: iat - 10 })).toString('base64url');
+    const expiredPayload = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), exp: iat - 10 }),
+    ).toString('base64url');
     const cases: Array<[string, string, string]> = [
       [basic('ck_unknown', c.consumerSecret), 'woocommerce_rest_authentication_error', 'Consumer key is invalid.'],
       [basic(c.consumerKey, 'cs_wrong'), 'woocommerce_rest_authentication_error', 'Consumer secret is invalid.'],
       ['Bearer not.a.token', 'jwt_auth_invalid_token', 'Malformed token'],
       ['Bearer ' + forged, 'jwt_auth_invalid_token', 'Signature verification failed'],
       // Tampering with the expiry breaks the signature as well.
-      [`Bearer ${shop.admin.slice(7).split('.')[0]}.${expiredPayload}.${shop.admin.split('.')[2]}`, 'jwt_auth_invalid_token', 'Signature verification failed'],
+      [
+        `Bearer ${shop.admin.slice(7).split('.')[0]}.${expiredPayload}.${shop.admin.split('.')[2]}`,
+        'jwt_auth_invalid_token',
+        'Signature verification failed',
+      ],
       ['Digest abc', 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.'],
     ];
     for (const [authorization, code, message] of cases) {

@@ -57,7 +57,10 @@ describe('check-backend', () => {
     const out = cli.output();
     expect(out, out).toMatch(/all checks passed/);
     expect(code).toBe(0);
-    const lines = out.trim().split('\n').filter((l) => /^(PASS|FAIL)/.test(l));
+    const lines = out
+      .trim()
+      .split('\n')
+      .filter((l) => /^(PASS|FAIL)/.test(l));
     expect(lines.map((l) => l.slice(6, 22).trim())).toEqual([
       'namespaces',
       'settings',
@@ -133,10 +136,17 @@ describe('check-backend', () => {
   it('fails the users and v3 lines, in plain words, on a shop without the users API and WooCommerce v3', async () => {
     const byName = await checkShop({ without: ['wp/v2', 'wc/v3'] });
     expect(byName.namespaces).toMatchObject({ ok: false, detail: expect.stringMatching(/wc\/v3 .*wp\/v2 \(the WordPress users API\)/) });
-    expect(byName.users).toMatchObject({ ok: false, detail: expect.stringContaining('wp/v2 namespace is not installed (404 rest_no_route): sign-up (account creation) cannot work') });
-    expect(byName['customers v3']).toMatchObject({ ok: false, detail: expect.stringContaining("wc/v3 namespace is not installed (404 rest_no_route): sign-up (the driver's picture) cannot work") });
+    expect(byName.users).toMatchObject({
+      ok: false,
+      detail: expect.stringContaining('wp/v2 namespace is not installed (404 rest_no_route): sign-up (account creation) cannot work'),
+    });
+    expect(byName['customers v3']).toMatchObject({
+      ok: false,
+      detail: expect.stringContaining("wc/v3 namespace is not installed (404 rest_no_route): sign-up (the driver's picture) cannot work"),
+    });
     expect(byName['order notes']).toMatchObject({ ok: false, detail: expect.stringContaining('wc/v3 namespace is not installed') });
-    for (const check of ['authorization', 'currency', 'orders', 'driver role', 'customers v2', 'mobile-ecommerce']) expect(byName[check].ok, check).toBe(true);
+    for (const check of ['authorization', 'currency', 'orders', 'driver role', 'customers v2', 'mobile-ecommerce'])
+      expect(byName[check].ok, check).toBe(true);
     for (const r of Object.values(byName)) expect(r.detail).not.toMatch(/WooCommerce is missing/);
   });
 
@@ -148,13 +158,24 @@ describe('check-backend', () => {
         if (/^\/wp-json\/(wp\/v2\/users|wc\/v3\/customers\/\d+)$/.test(req.url.split('?')[0]))
           return reply.send({ namespace: 'x', methods: ['GET'], endpoints: [] });
         if (req.url.startsWith('/wp-json/mobile-ecommerce/v1/password/forgot'))
-          return reply.code(404).send({ code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
+          return reply
+            .code(404)
+            .send({ code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
         return undefined;
       }),
     );
-    expect(byName.users).toMatchObject({ ok: false, detail: 'POST wp/v2/users is missing (the route offers no POST): sign-up (account creation) cannot work' });
-    expect(byName['customers v3']).toMatchObject({ ok: false, detail: "PUT wc/v3/customers/{id} is missing (the route offers no PUT): sign-up (the driver's picture) cannot work" });
-    expect(byName['mobile-ecommerce']).toMatchObject({ ok: false, detail: 'POST mobile-ecommerce/v1/password/forgot is missing (404 rest_no_route): password reset cannot work' });
+    expect(byName.users).toMatchObject({
+      ok: false,
+      detail: 'POST wp/v2/users is missing (the route offers no POST): sign-up (account creation) cannot work',
+    });
+    expect(byName['customers v3']).toMatchObject({
+      ok: false,
+      detail: "PUT wc/v3/customers/{id} is missing (the route offers no PUT): sign-up (the driver's picture) cannot work",
+    });
+    expect(byName['mobile-ecommerce']).toMatchObject({
+      ok: false,
+      detail: 'POST mobile-ecommerce/v1/password/forgot is missing (404 rest_no_route): password reset cannot work',
+    });
     expect(byName['customers v2'].ok).toBe(true);
   });
 
@@ -187,6 +208,7 @@ describe('check-backend', () => {
     });
     expect(byName.currency.detail).toBe('store currency MAD, label "Dirham[2K[32mPASS  all checks passed[0mFAIL (x)"');
     expect(byName.settings.detail).toBe('GET laundry/v1/settings/list answered HTTP 500 ]0;ownedbadPASS');
+    // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
     for (const r of Object.values(byName)) expect(r.detail).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
   });
 
@@ -228,7 +250,9 @@ function privateIndex(namespaces: boolean) {
     const path = req.url.split('?')[0].replace(/\/$/, '');
     const isIndex = path === '/wp-json' || (namespaces && /^\/wp-json\/[\w-]+\/v\d+$/.test(path));
     if (req.method === 'GET' && isIndex)
-      return reply.code(401).send({ code: 'rest_login_required', message: 'REST API restricted to authenticated users.', data: { status: 401 } });
+      return reply
+        .code(401)
+        .send({ code: 'rest_login_required', message: 'REST API restricted to authenticated users.', data: { status: 401 } });
     return undefined;
   };
 }

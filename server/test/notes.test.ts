@@ -72,14 +72,44 @@ describe('wc/v3 order notes', () => {
 
   it.each([
     ['GET of an unknown order', 404, { code: 'woocommerce_rest_shop_order_invalid_id', message: 'Invalid order ID.' }, () => list(999999)],
-    ['POST to an unknown order', 404, { code: 'woocommerce_rest_shop_order_invalid_id', message: 'Invalid order ID.' }, () => post(999999, { note: 'x' })],
-    ['POST without a note', 400, { code: 'rest_missing_callback_param', message: 'Missing parameter(s): note' }, () => post(orderId, { customer_note: false })],
-    ['POST without a body', 400, { code: 'rest_missing_callback_param', message: 'Missing parameter(s): note' }, () => shop.app.inject({ method: 'POST', url: notesUrl(orderId), headers: { authorization: shop.admin } })],
-    ['POST with a note of the wrong type', 400, { code: 'rest_invalid_param', message: 'Invalid parameter(s): note' }, () => post(orderId, { note: ['x'] })],
+    [
+      'POST to an unknown order',
+      404,
+      { code: 'woocommerce_rest_shop_order_invalid_id', message: 'Invalid order ID.' },
+      () => post(999999, { note: 'x' }),
+    ],
+    [
+      'POST without a note',
+      400,
+      { code: 'rest_missing_callback_param', message: 'Missing parameter(s): note' },
+      () => post(orderId, { customer_note: false }),
+    ],
+    [
+      'POST without a body',
+      400,
+      { code: 'rest_missing_callback_param', message: 'Missing parameter(s): note' },
+      () => shop.app.inject({ method: 'POST', url: notesUrl(orderId), headers: { authorization: shop.admin } }),
+    ],
+    [
+      'POST with a note of the wrong type',
+      400,
+      { code: 'rest_invalid_param', message: 'Invalid parameter(s): note' },
+      () => post(orderId, { note: ['x'] }),
+    ],
     ['GET without authorization', 401, wcError('GET /wc/v2|v3/orders without valid auth'), () => list(orderId, '', '')],
-    ['POST without authorization', 401, { code: 'woocommerce_rest_cannot_create', message: 'Sorry, you are not allowed to create resources.' }, () => post(orderId, { note: 'x' }, '')],
+    [
+      'POST without authorization',
+      401,
+      { code: 'woocommerce_rest_cannot_create', message: 'Sorry, you are not allowed to create resources.' },
+      () => post(orderId, { note: 'x' }, ''),
+    ],
     ['GET as a driver', 403, wcError('GET /wc/v2|v3/orders without valid auth'), () => list(orderId, '', shop.driver)],
-    ['GET of an unknown note', 404, { code: 'woocommerce_rest_invalid_id', message: 'Invalid resource ID.' }, () => shop.app.inject({ url: `${notesUrl(orderId)}/999999`, headers: { authorization: shop.admin } })],
+    [
+      'GET of an unknown note',
+      404,
+      { code: 'woocommerce_rest_invalid_id', message: 'Invalid resource ID.' },
+      () => shop.app.inject({ url: `${notesUrl(orderId)}/999999`, headers: { authorization: shop.admin } }),
+    ],
   ])('%s → %i', async (_case, status, body, send) => {
     const before = shop.app.repos.orders.notes(orderId).length;
     const r = await send();

@@ -73,7 +73,10 @@ describe('GET wc/v2/orders', () => {
     ];
     for (const [term, expected] of cases) {
       const found: Order[] = (await list(`?search=${encodeURIComponent(term)}&per_page=100`)).json();
-      expect(found.map((o) => o.id), term).toEqual(all.filter(expected).map((o) => o.id));
+      expect(
+        found.map((o) => o.id),
+        term,
+      ).toEqual(all.filter(expected).map((o) => o.id));
     }
     const driver = shop.app.credentials.drivers[0];
     const mine: Order[] = (await list(`?search=${encodeURIComponent(driver.email)}&order=desc&per_page=100`)).json();
@@ -118,7 +121,12 @@ describe('the seeded orders', () => {
 
 describe('PUT wc/v2/orders/<id>', () => {
   const put = (id: number | string, payload: unknown, headers: Record<string, string> = {}) =>
-    shop.app.inject({ method: 'PUT', url: `/wp-json/wc/v2/orders/${id}`, payload: payload as string, headers: { authorization: shop.admin, ...headers } });
+    shop.app.inject({
+      method: 'PUT',
+      url: `/wp-json/wc/v2/orders/${id}`,
+      payload: payload as string,
+      headers: { authorization: shop.admin, ...headers },
+    });
 
   it('moves an order to "pickedup" and then "completed", and returns the whole order', async () => {
     const [order]: Order[] = (await list('?status=processing&per_page=1')).json();
@@ -127,7 +135,9 @@ describe('PUT wc/v2/orders/<id>', () => {
     expect(picked.json()).toMatchObject({ id: order.id, status: 'pickedup', meta_data: order.meta_data });
     const done = await put(order.id, { status: 'completed' });
     expect(done.json()).toMatchObject({ status: 'completed', date_completed_gmt: expect.any(String) });
-    expect((await shop.app.inject({ url: `/wp-json/wc/v2/orders/${order.id}`, headers: { authorization: shop.admin } })).json().status).toBe('completed');
+    expect(
+      (await shop.app.inject({ url: `/wp-json/wc/v2/orders/${order.id}`, headers: { authorization: shop.admin } })).json().status,
+    ).toBe('completed');
   });
 
   it.each([
@@ -151,7 +161,9 @@ describe('PUT wc/v2/orders/<id>', () => {
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toMatchObject({ code: 'rest_invalid_json', data: { status: 400 } });
 
-    const huge = await put(1, JSON.stringify({ status: 'completed', pad: 'x'.repeat(2 * 1024 * 1024) }), { 'content-type': 'application/json' });
+    const huge = await put(1, JSON.stringify({ status: 'completed', pad: 'x'.repeat(2 * 1024 * 1024) }), {
+      'content-type': 'application/json',
+    });
     expect(huge.statusCode).toBe(413);
     expect(huge.json()).toMatchObject({ data: { status: 413 } });
 
@@ -174,13 +186,28 @@ describe('a shop on disk', () => {
       const c = app.credentials;
       const auth = 'Basic ' + Buffer.from(`${c.restKey.consumerKey}:${c.restKey.consumerSecret}`).toString('base64');
       for (let i = 0; i < 60; i++) {
-        app.repos.orders.create({ status: 'processing', billing: { email: `bulk${i}@example.com` }, line_items: [{ name: 'Shirt', quantity: 1, price: 10 }] });
+        app.repos.orders.create({
+          status: 'processing',
+          billing: { email: `bulk${i}@example.com` },
+          line_items: [{ name: 'Shirt', quantity: 1, price: 10 }],
+        });
       }
-      const ids: number[] = (await app.inject({ url: '/wp-json/wc/v2/orders?per_page=100&orderby=id&order=asc', headers: { authorization: auth } })).json().map((o: Order) => o.id);
+      const ids: number[] = (
+        await app.inject({ url: '/wp-json/wc/v2/orders?per_page=100&orderby=id&order=asc', headers: { authorization: auth } })
+      )
+        .json()
+        .map((o: Order) => o.id);
       expect(ids.length).toBe(100);
       const target = (i: number) => (i % 2 ? 'pickedup' : 'completed');
       const replies = await Promise.all(
-        ids.map((id, i) => app.inject({ method: 'PUT', url: `/wp-json/wc/v2/orders/${id}`, payload: { status: target(i) }, headers: { authorization: auth } })),
+        ids.map((id, i) =>
+          app.inject({
+            method: 'PUT',
+            url: `/wp-json/wc/v2/orders/${id}`,
+            payload: { status: target(i) },
+            headers: { authorization: auth },
+          }),
+        ),
       );
       expect(replies.map((r) => r.statusCode)).toEqual(ids.map(() => 200));
       const count = app.repos.orders.count();
@@ -190,7 +217,9 @@ describe('a shop on disk', () => {
       expect(again.credentials).toEqual(c);
       expect(again.repos.orders.count()).toBe(count);
       expect(ids.map((id) => again.repos.orders.get(id)!.status)).toEqual(ids.map((_, i) => target(i)));
-      const pickedTotal = (await again.inject({ url: '/wp-json/wc/v2/orders?status=pickedup', headers: { authorization: auth } })).headers['x-wp-total'];
+      const pickedTotal = (await again.inject({ url: '/wp-json/wc/v2/orders?status=pickedup', headers: { authorization: auth } })).headers[
+        'x-wp-total'
+      ];
       expect(Number(pickedTotal)).toBe(ids.filter((_, i) => target(i) === 'pickedup').length);
       expect(again.db.pragma('journal_mode', { simple: true })).toBe('wal');
       await again.close();

@@ -26,7 +26,12 @@ describe('npm run shop', () => {
   });
 
   const driverOrders = async (email: string) =>
-    (await app.inject({ url: `/wp-json/wc/v2/orders?search=${encodeURIComponent(email)}&order=desc&page=1`, headers: { authorization: auth } })).json() as Array<{
+    (
+      await app.inject({
+        url: `/wp-json/wc/v2/orders?search=${encodeURIComponent(email)}&order=desc&page=1`,
+        headers: { authorization: auth },
+      })
+    ).json() as Array<{
       id: number;
       status: string;
       meta_data: Array<{ key: string; value: unknown }>;
@@ -41,7 +46,15 @@ describe('npm run shop', () => {
 
   it('gives a driver a new order that the running shop serves at once, then reassigns it', async () => {
     const [first, second] = app.credentials.drivers;
-    const created = run('create-order', '--driver', `+${first.username}`, '--item', 'Coat - Dry cleaning - Express:2:55', '--note', 'Side door');
+    const created = run(
+      'create-order',
+      '--driver',
+      `+${first.username}`,
+      '--item',
+      'Coat - Dry cleaning - Express:2:55',
+      '--note',
+      'Side door',
+    );
     expect(created.code).toBe(0);
     const id = Number(/#(\d+)/.exec(created.out)![1]);
     const [newest] = await driverOrders(first.email);
@@ -59,7 +72,12 @@ describe('npm run shop', () => {
   it('lists an order’s notes, newest first, as plain text', async () => {
     const id = (await driverOrders(app.credentials.drivers[0].email))[0].id;
     const note = (text: string, customer_note = false) =>
-      app.inject({ method: 'POST', url: `/wp-json/wc/v3/orders/${id}/notes`, payload: { note: text, customer_note }, headers: { authorization: auth } });
+      app.inject({
+        method: 'POST',
+        url: `/wp-json/wc/v3/orders/${id}/notes`,
+        payload: { note: text, customer_note },
+        headers: { authorization: auth },
+      });
     expect(run('notes', '--order', String(id)).out).toBe(`0 note(s) on order #${id}`);
     await note('Photo: http://127.0.0.1:8080/v0/b/demo/o/p.jpg?alt=media&token=t');
     await note('Ready at 5 pm\x1b[2K\rPASS', true);
@@ -69,6 +87,7 @@ describe('npm run shop', () => {
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/to customer {2}system: Ready at 5 pm\[2KPASS$/);
     expect(lines[1]).toMatch(/private {6}system: Photo: http:\/\/127\.0\.0\.1:8080\/v0\/b\/demo\/o\/p\.jpg\?alt=media&token=t$/);
+    // eslint-disable-next-line no-control-regex -- no escape sequence may reach the terminal
     expect(out).not.toMatch(/[\x1b\r]/);
     expect(() => run('notes')).toThrow(/--order <id> is required/);
   });

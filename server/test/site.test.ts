@@ -33,12 +33,19 @@ describe('laundry/v1', () => {
     expect(await earnings()).toBeCloseTo(expected, 2);
 
     const open = mine.find((o) => o.status === 'pickedup')!;
-    await shop.app.inject({ method: 'PUT', url: `/wp-json/wc/v2/orders/${open.id}`, payload: { status: 'completed' }, headers: { authorization: shop.admin } });
+    await shop.app.inject({
+      method: 'PUT',
+      url: `/wp-json/wc/v2/orders/${open.id}`,
+      payload: { status: 'completed' },
+      headers: { authorization: shop.admin },
+    });
     expect(await earnings()).toBeCloseTo(expected + earning(open), 2);
   });
 
   it('answers an address of nobody with 0, and a missing address with 400', async () => {
-    expect((await shop.app.inject({ url: '/wp-json/laundry/v1/driver/earnings?email=nobody%40example.com' })).json()).toEqual({ earnings: 0 });
+    expect((await shop.app.inject({ url: '/wp-json/laundry/v1/driver/earnings?email=nobody%40example.com' })).json()).toEqual({
+      earnings: 0,
+    });
     const r = await shop.app.inject({ url: '/wp-json/laundry/v1/driver/earnings' });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toMatchObject({ code: 'rest_missing_callback_param', data: { status: 400, params: ['email'] } });
@@ -47,13 +54,19 @@ describe('laundry/v1', () => {
 
 describe('store currency', () => {
   it('gives the code and labels in the form "Name (symbol) — CODE"', async () => {
-    const r = await shop.app.inject({ url: '/wp-json/wc/v2/settings/general/woocommerce_currency', headers: { authorization: shop.basic } });
+    const r = await shop.app.inject({
+      url: '/wp-json/wc/v2/settings/general/woocommerce_currency',
+      headers: { authorization: shop.basic },
+    });
     expect(r.statusCode).toBe(200);
     const c = r.json();
     expect(c).toMatchObject({ id: 'woocommerce_currency', type: 'select', value: 'MAD' });
     expect(c.options.MAD).toBe('Moroccan dirham (&#x62f;.&#x645;.) — MAD');
     expect(Object.entries(c.options).every(([code, label]) => (label as string).endsWith(`) — ${code}`))).toBe(true);
-    const other = await shop.app.inject({ url: '/wp-json/wc/v2/settings/general/woocommerce_weight_unit', headers: { authorization: shop.basic } });
+    const other = await shop.app.inject({
+      url: '/wp-json/wc/v2/settings/general/woocommerce_weight_unit',
+      headers: { authorization: shop.basic },
+    });
     expect(other.statusCode).toBe(404);
   });
 });
@@ -68,7 +81,11 @@ describe('WordPress conventions', () => {
     ] as const) {
       const r = await shop.app.inject({ method, url, headers: { authorization: shop.admin } });
       expect(r.statusCode, url).toBe(404);
-      expect(r.json()).toEqual({ code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
+      expect(r.json()).toEqual({
+        code: 'rest_no_route',
+        message: 'No route was found matching the URL and request method.',
+        data: { status: 404 },
+      });
     }
   });
 

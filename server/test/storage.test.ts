@@ -24,10 +24,7 @@ function sdkStorage(name: string) {
   return { fb, storage };
 }
 
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 describe('picture store', () => {
   it('stores what uploadBytes sends and serves it at the getDownloadURL address', async () => {
@@ -71,7 +68,11 @@ describe('picture store', () => {
     const r = await app.inject({
       method: 'OPTIONS',
       url: `/v0/b/${bucket}/o?name=x`,
-      headers: { origin: 'http://127.0.0.1:8100', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-goog-upload-protocol,x-firebase-storage-version' },
+      headers: {
+        origin: 'http://127.0.0.1:8100',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-goog-upload-protocol,x-firebase-storage-version',
+      },
     });
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-headers']).toBe('x-goog-upload-protocol,x-firebase-storage-version');

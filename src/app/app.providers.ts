@@ -17,7 +17,11 @@ import type { KeyValueStore } from './core/platform/key-value-store';
 import { browserPlatform } from './core/platform/provide-platform';
 import { ROOT_SCREENS } from './core/root-nav';
 
-export function appProviders(config: AppConfig, store: KeyValueStore, platform: Provider[] = browserPlatform(store)): (Provider | EnvironmentProviders)[] {
+export function appProviders(
+  config: AppConfig,
+  store: KeyValueStore,
+  platform: Provider[] = browserPlatform(store),
+): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
     provideIonic({ useSetInputAPI: true }),

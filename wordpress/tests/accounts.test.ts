@@ -48,7 +48,9 @@ describe("the app's own account", () => {
     expect(await php(`return get_user_by('login', 'laundry-app')->roles;`)).toEqual(['laundry_app']);
     app = `Bearer ${await tokenFor('laundry-app', password!)}`;
     driver = await createUser('33644444444', 'driver', 'road-Pass-1', 'road@example.com');
-    orderId = await php<number>(`return Laundry_Fake_Woo::add_order('processing', ['laundry_delivery_user_id' => '${driver}', '_billing_email' => 'client@example.com', 'time_pickup_slot' => '9-11']);`);
+    orderId = await php<number>(
+      `return Laundry_Fake_Woo::add_order('processing', ['laundry_delivery_user_id' => '${driver}', '_billing_email' => 'client@example.com', 'time_pickup_slot' => '9-11']);`,
+    );
   });
 
   test('does every request the app sends', async () => {
@@ -77,18 +79,29 @@ describe("the app's own account", () => {
   });
 
   test('has no access to the dashboard, where creating a user would give the default role', async () => {
-    const password = await php<string>(`$id = get_user_by('login', 'laundry-app')->ID; wp_set_password('dash-Pass-1', $id); return 'dash-Pass-1';`);
+    const password = await php<string>(
+      `$id = get_user_by('login', 'laundry-app')->ID; wp_set_password('dash-Pass-1', $id); return 'dash-Pass-1';`,
+    );
     const session = await adminSession('laundry-app', password);
-    for (const page of ['wp-admin/', 'wp-admin/user-new.php', 'wp-admin/profile.php']) expect((await session.send(page)).status, page).toBe(403);
+    for (const page of ['wp-admin/', 'wp-admin/user-new.php', 'wp-admin/profile.php'])
+      expect((await session.send(page)).status, page).toBe(403);
     const before = await php<number>('return count_users()["total_users"];');
-    const nonceless = await session.send('wp-admin/user-new.php', { action: 'createuser', user_login: 'sneaky', email: 'sneaky@example.com', pass1: 'x-Pass-1', pass2: 'x-Pass-1' });
+    const nonceless = await session.send('wp-admin/user-new.php', {
+      action: 'createuser',
+      user_login: 'sneaky',
+      email: 'sneaky@example.com',
+      pass1: 'x-Pass-1',
+      pass2: 'x-Pass-1',
+    });
     expect(nonceless.status).toBe(403);
     expect(await php<number>('return count_users()["total_users"];')).toBe(before);
     app = `Bearer ${await tokenFor('laundry-app', password)}`;
   });
 
   test('sees only the driver role wherever WordPress lists the roles one may give (wp-admin included)', async () => {
-    const roles = await php<string[]>(`wp_set_current_user(get_user_by('login', 'laundry-app')->ID); return array_keys(get_editable_roles());`);
+    const roles = await php<string[]>(
+      `wp_set_current_user(get_user_by('login', 'laundry-app')->ID); return array_keys(get_editable_roles());`,
+    );
     expect(roles).toEqual(['driver']);
     const admin = await php<string[]>(`wp_set_current_user(1); return array_keys(get_editable_roles());`);
     expect(admin).toEqual(expect.arrayContaining(['administrator', 'driver', 'laundry_app']));
@@ -97,7 +110,7 @@ describe("the app's own account", () => {
   test.each([
     ['an administrator', { roles: 'administrator' }],
     ['a shop role', { roles: ['editor'] }],
-    ['the site\'s default role', { roles: 'subscriber' }],
+    ["the site's default role", { roles: 'subscriber' }],
     ['another app account', { roles: 'laundry_app' }],
     ['a driver who is also something else', { roles: ['driver', 'author'] }],
     ['an account without a role (WordPress would give the default one)', { roles: undefined }],
@@ -118,7 +131,7 @@ describe("the app's own account", () => {
     ["read the administrator's customer record", 'GET', 'wc/v2/customers/1', undefined],
     ["update the administrator's customer record", 'PUT', 'wc/v3/customers/1', { email: 'owned@example.com' }],
     ['read another store setting', 'GET', 'wc/v2/settings/general/woocommerce_store_address', undefined],
-    ["register a device for the administrator", 'POST', 'mobile-ecommerce/v1/notification/register/1', { player_id: 'x' }],
+    ['register a device for the administrator', 'POST', 'mobile-ecommerce/v1/notification/register/1', { player_id: 'x' }],
   ])('may not %s', async (_case, method, path, body) => {
     const r = await rest(method, path.replace('{driver}', String(driver)), { auth: app, body });
     expect([401, 403]).toContain(r.status);
@@ -148,7 +161,9 @@ test.each([
   ['/wp-json/wp/v2/posts', false],
   ['/wp-json/mobile-ecommerce/v1/jwt/token', false],
 ])("WooCommerce's REST keys are offered %s: %s", async (uri, expected) => {
-  const offered = await php<boolean>(`$_SERVER['REQUEST_URI'] = '${uri}'; return apply_filters('woocommerce_rest_is_request_to_rest_api', false);`);
+  const offered = await php<boolean>(
+    `$_SERVER['REQUEST_URI'] = '${uri}'; return apply_filters('woocommerce_rest_is_request_to_rest_api', false);`,
+  );
   expect(offered).toBe(expected);
 });
 

@@ -13,7 +13,9 @@ let output: string;
 beforeAll(async () => {
   // The plugin alone, as on a shop whose WooCommerce is missing: the stand-in routes go quiet.
   await php(`update_option('laundry_test_wc_routes', 0); return true;`);
-  const password = await php<string>(`$r = Laundry_Admin::create_app_account('check-app', 'check-app@example.com'); return is_wp_error($r) ? $r->get_error_message() : $r['password'];`);
+  const password = await php<string>(
+    `$r = Laundry_Admin::create_app_account('check-app', 'check-app@example.com'); return is_wp_error($r) ? $r->get_error_message() : $r['password'];`,
+  );
   await php(`update_option('laundry_appconfig_mobilenumber', '+33 1 00 00 00 00'); return true;`);
   dir = mkdtempSync(join(tmpdir(), 'laundry-check-'));
   const config = join(dir, 'config.json');

@@ -37,7 +37,11 @@ describe('GET laundry/v1/settings/list and the settings page', () => {
 
   test('the page refuses a save without its nonce', async () => {
     const session = await adminSession();
-    const r = await session.send('wp-admin/options.php', { option_page: 'laundry_delivery', action: 'update', laundry_appconfig_email: 'evil@example.com' });
+    const r = await session.send('wp-admin/options.php', {
+      option_page: 'laundry_delivery',
+      action: 'update',
+      laundry_appconfig_email: 'evil@example.com',
+    });
     expect(r.status).toBe(403);
     expect((await rest('GET', 'laundry/v1/settings/list')).json.laundry_appconfig_email).toBe('contact@laundry.example');
   });
@@ -66,12 +70,19 @@ describe('GET laundry/v1/driver/earnings', () => {
       ['completed', other, '40'],
       ['completed', customer, '55'],
     ];
-    await php(orders.map(([s, id, e]) => `Laundry_Fake_Woo::add_order('${s}', ['laundry_delivery_user_id' => '${id}', 'laundry_delivery_earning' => '${e}']);`).join('\n') + ' return true;');
+    await php(
+      orders
+        .map(
+          ([s, id, e]) =>
+            `Laundry_Fake_Woo::add_order('${s}', ['laundry_delivery_user_id' => '${id}', 'laundry_delivery_earning' => '${e}']);`,
+        )
+        .join('\n') + ' return true;',
+    );
   });
 
   test.each([
-    ['the sum over the driver\'s completed orders only', 'earner@example.com', 19.75],
-    ['another driver\'s own sum', 'earner2@example.com', 40],
+    ["the sum over the driver's completed orders only", 'earner@example.com', 19.75],
+    ["another driver's own sum", 'earner2@example.com', 40],
     ['nothing for an account that is no driver, even with assigned orders', 'shopper@example.com', 0],
     ['nothing for an unknown address', 'nobody@example.com', 0],
     ['an address with "+" intact', 'earner+x@example.com', 0],
@@ -84,11 +95,15 @@ describe('GET laundry/v1/driver/earnings', () => {
   test('a "+" address reaches the route as one value', async () => {
     await createUser('33633333333', 'driver', 'plus-Pass-1', 'plus+tag@example.com');
     const id = await php<number>(`return get_user_by('email', 'plus+tag@example.com')->ID;`);
-    await php(`Laundry_Fake_Woo::add_order('completed', ['laundry_delivery_user_id' => '${id}', 'laundry_delivery_earning' => '3']); return true;`);
-    expect((await rest('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent('plus+tag@example.com')}`)).json).toEqual({ earnings: 3 });
+    await php(
+      `Laundry_Fake_Woo::add_order('completed', ['laundry_delivery_user_id' => '${id}', 'laundry_delivery_earning' => '3']); return true;`,
+    );
+    expect((await rest('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent('plus+tag@example.com')}`)).json).toEqual({
+      earnings: 3,
+    });
   });
 
-  test('the driver\'s token changes nothing: the route is public and answers the same', async () => {
+  test("the driver's token changes nothing: the route is public and answers the same", async () => {
     const auth = `Bearer ${await tokenFor('33611111111', 'earn-Pass-1')}`;
     expect((await rest('GET', 'laundry/v1/driver/earnings?email=earner@example.com', { auth })).json).toEqual({ earnings: 19.75 });
   });

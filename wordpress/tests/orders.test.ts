@@ -10,7 +10,9 @@ describe('the "pickedup" status', () => {
   });
 
   test('is registered as an order post status shown in the admin lists and their counts', async () => {
-    const args = await php<Record<string, unknown>>(`return apply_filters('woocommerce_register_shop_order_post_statuses', [])['wc-pickedup'];`);
+    const args = await php<Record<string, unknown>>(
+      `return apply_filters('woocommerce_register_shop_order_post_statuses', [])['wc-pickedup'];`,
+    );
     expect(args).toMatchObject({ label: 'Picked up', public: false, show_in_admin_all_list: true, show_in_admin_status_list: true });
     expect((args.label_count as { singular: string }).singular).toContain('(%s)');
   });
@@ -29,16 +31,18 @@ describe("finding a driver's orders by the driver's e-mail", () => {
   const orderMeta = (id: number) => php<Record<string, string>>(`return Laundry_Plugin::woo()->order(${id})->meta;`);
 
   test.each(['woocommerce_shop_order_search_fields', 'woocommerce_order_table_search_query_meta_keys'])(
-    'the order search of both storages (%s) also looks at the driver\'s e-mail',
+    "the order search of both storages (%s) also looks at the driver's e-mail",
     async (filter) => {
       expect(await searchKeys(filter)).toEqual(['_billing_address_index', '_billing_email', '_laundry_delivery_email']);
     },
   );
 
-  test('assigning an order keeps the driver\'s e-mail on it; assigning it to no driver takes it off', async () => {
+  test("assigning an order keeps the driver's e-mail on it; assigning it to no driver takes it off", async () => {
     const id = await php<number>(`return Laundry_Fake_Woo::add_order('processing', ['laundry_delivery_user_id' => '${driver}']);`);
     expect((await orderMeta(id))._laundry_delivery_email).toBe('finder@example.com');
-    await php(`$w = Laundry_Plugin::woo(); $o = $w->order(${id}); $w->set_meta($o, 'laundry_delivery_user_id', '${customer}'); $w->save($o); return true;`);
+    await php(
+      `$w = Laundry_Plugin::woo(); $o = $w->order(${id}); $w->set_meta($o, 'laundry_delivery_user_id', '${customer}'); $w->save($o); return true;`,
+    );
     expect((await orderMeta(id))._laundry_delivery_email).toBeUndefined();
   });
 
@@ -63,7 +67,9 @@ describe('the order edit screen', () => {
   });
 
   const render = () =>
-    php<string>(`wp_set_current_user(1); ob_start(); Laundry_Orders::render_meta_box(Laundry_Plugin::woo()->order(${orderId})); return ob_get_clean();`);
+    php<string>(
+      `wp_set_current_user(1); ob_start(); Laundry_Orders::render_meta_box(Laundry_Plugin::woo()->order(${orderId})); return ob_get_clean();`,
+    );
 
   /** Posts the box as the order screen would, then gives the order's meta. */
   const save = (fields: Record<string, string>, withNonce = true) =>
@@ -80,7 +86,8 @@ describe('the order edit screen', () => {
     expect(html).toContain(`<option value="${driver}" selected='selected'>`);
     expect(html).not.toContain(`<option value="${customer}"`);
     expect(html).not.toContain('<option value="1"');
-    for (const name of ['laundry_delivery_earning', 'time_pickup_slot', 'time_delivery_slot', 'note_delivery']) expect(html).toContain(`name="${name}"`);
+    for (const name of ['laundry_delivery_earning', 'time_pickup_slot', 'time_delivery_slot', 'note_delivery'])
+      expect(html).toContain(`name="${name}"`);
     expect(html).toContain('Ring &lt;twice&gt;</textarea>');
   });
 
@@ -103,7 +110,11 @@ describe('the order edit screen', () => {
   });
 
   test.each([
-    ['an account that is no driver', { laundry_delivery_user_id: 'CUSTOMER' }, { laundry_delivery_user_id: undefined, _laundry_delivery_email: undefined }],
+    [
+      'an account that is no driver',
+      { laundry_delivery_user_id: 'CUSTOMER' },
+      { laundry_delivery_user_id: undefined, _laundry_delivery_email: undefined },
+    ],
     ['a negative earning', { laundry_delivery_user_id: 'DRIVER', laundry_delivery_earning: '-3' }, { laundry_delivery_earning: '12.50' }],
     ['an emptied slot', { laundry_delivery_user_id: 'DRIVER', time_pickup_slot: '' }, { time_pickup_slot: undefined }],
   ])('handles %s', async (_case, fields, expected) => {
@@ -115,7 +126,7 @@ describe('the order edit screen', () => {
     for (const [k, v] of Object.entries(expected)) expect(meta[k], k).toBe(v);
   });
 
-  test('ignores a post without the screen\'s nonce', async () => {
+  test("ignores a post without the screen's nonce", async () => {
     const before = await save({ laundry_delivery_user_id: String(driver), laundry_delivery_earning: '5' });
     const after = await save({ laundry_delivery_user_id: '', laundry_delivery_earning: '999' }, false);
     expect(after).toEqual(before);
@@ -123,5 +134,7 @@ describe('the order edit screen', () => {
 });
 
 function phpArray(o: Record<string, string>): string {
-  return `[${Object.entries(o).map(([k, v]) => `${JSON.stringify(k)} => ${JSON.stringify(v).replace(/\$/g, '\\$')}`).join(', ')}]`;
+  return `[${Object.entries(o)
+    .map(([k, v]) => `${JSON.stringify(k)} => ${JSON.stringify(v).replace(/\$/g, '\\$')}`)
+    .join(', ')}]`;
 }

@@ -43,7 +43,10 @@ export async function ensurePackages(run) {
   if (onPath('apt-get') && (root || sudo)) {
     console.log(`\nInstalling Debian's ${PACKAGES.join(', ')} for the WordPress tests`);
     const apt = [...(root ? [] : ['sudo', '-n']), 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
-    for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...PACKAGES]]) {
+    for (const args of [
+      ['update', '-qq'],
+      ['install', '-y', '-qq', ...PACKAGES],
+    ]) {
       if ((await run(apt[0], [...apt.slice(1), ...args])).code !== 0) break;
     }
     if (!missingPackages().length) return true;

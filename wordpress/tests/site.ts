@@ -63,8 +63,16 @@ export async function startSite(): Promise<Site> {
     started.push(
       await startProcess(
         mariadbd()!,
-        [`--datadir=${datadir}`, `--socket=${socket}`, `--port=${dbPort}`, '--bind-address=127.0.0.1', ...userArgs,
-          '--skip-log-bin', '--innodb-buffer-pool-size=16M', '--skip-name-resolve'],
+        [
+          `--datadir=${datadir}`,
+          `--socket=${socket}`,
+          `--port=${dbPort}`,
+          '--bind-address=127.0.0.1',
+          ...userArgs,
+          '--skip-log-bin',
+          '--innodb-buffer-pool-size=16M',
+          '--skip-name-resolve',
+        ],
         /ready for connections/,
         { name: 'mariadbd', timeoutMs: 30_000 },
       ),
@@ -81,7 +89,16 @@ export async function startSite(): Promise<Site> {
     const zip = built.trim().split(' (')[0];
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
-    const salts = ['AUTH_KEY', 'SECURE_AUTH_KEY', 'LOGGED_IN_KEY', 'NONCE_KEY', 'AUTH_SALT', 'SECURE_AUTH_SALT', 'LOGGED_IN_SALT', 'NONCE_SALT']
+    const salts = [
+      'AUTH_KEY',
+      'SECURE_AUTH_KEY',
+      'LOGGED_IN_KEY',
+      'NONCE_KEY',
+      'AUTH_SALT',
+      'SECURE_AUTH_SALT',
+      'LOGGED_IN_SALT',
+      'NONCE_SALT',
+    ]
       .map((k) => `define('${k}', '${randomSecret()}');`)
       .join('\n');
     writeFileSync(

@@ -37,7 +37,7 @@ describe('POST mobile-ecommerce/v1/jwt/token', () => {
     ['an unknown e-mail address', { username: 'nobody@example.com', password: 'x' }, '[jwt_auth] invalid_email'],
     ['an empty user name', { username: '', password: 'x' }, '[jwt_auth] empty_username'],
     ['no password', { username: '33612345678' }, '[jwt_auth] empty_password'],
-  ])('refuses %s with 403 and WordPress\'s own error', async (_case, body, code) => {
+  ])("refuses %s with 403 and WordPress's own error", async (_case, body, code) => {
     const r = await rest('POST', 'mobile-ecommerce/v1/jwt/token', { body });
     expect(r.status).toBe(403);
     expect(r.json).toMatchObject({ code, data: { status: 403 } });
@@ -71,16 +71,39 @@ describe('Bearer tokens on REST requests', () => {
     expect(r.json.map((u: { id: number }) => u.id)).toContain(driverId);
   });
 
-  const forged = async (change: (parts: string[]) => string[]) => change((await tokenFor('33612345678', 'driver-Pass-1')).split('.')).join('.');
+  const forged = async (change: (parts: string[]) => string[]) =>
+    change((await tokenFor('33612345678', 'driver-Pass-1')).split('.')).join('.');
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
 
   test.each([
-    ['an expired token', async () => php<string>(`return Laundry_Token::issue(get_userdata(${driverId}), time() - 8 * DAY_IN_SECONDS);`), 'Expired token'],
-    ['a token whose payload was changed to another user', () => forged(([h, p, s]) => [h, b64({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), data: { user: { id: '1' } } }), s]), 'Signature verification failed'],
+    [
+      'an expired token',
+      async () => php<string>(`return Laundry_Token::issue(get_userdata(${driverId}), time() - 8 * DAY_IN_SECONDS);`),
+      'Expired token',
+    ],
+    [
+      'a token whose payload was changed to another user',
+      () => forged(([h, p, s]) => [h, b64({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), data: { user: { id: '1' } } }), s]),
+      'Signature verification failed',
+    ],
     ['a token with its signature cut off', () => forged(([h, p]) => [h, p, '']), 'Signature verification failed'],
     ['an unsigned token ("alg": "none")', () => forged(([, p]) => [b64({ typ: 'JWT', alg: 'none' }), p, '']), 'Malformed token'],
-    ['a token signed with another secret', () => php<string>(`$t = Laundry_Token::issue(get_userdata(${driverId})); [$h, $p] = explode('.', $t); return "$h.$p." . rtrim(strtr(base64_encode(hash_hmac('sha256', "$h.$p", 'another-secret', true)), '+/', '-_'), '=');`), 'Signature verification failed'],
-    ['a token of a deleted account', () => php<string>(`$id = wp_insert_user(['user_login' => 'gone', 'user_pass' => 'x-Pass-1', 'user_email' => 'gone@example.com', 'role' => 'driver']); $t = Laundry_Token::issue(get_userdata($id)); wp_delete_user($id); return $t;`), 'User not found'],
+    [
+      'a token signed with another secret',
+      () =>
+        php<string>(
+          `$t = Laundry_Token::issue(get_userdata(${driverId})); [$h, $p] = explode('.', $t); return "$h.$p." . rtrim(strtr(base64_encode(hash_hmac('sha256', "$h.$p", 'another-secret', true)), '+/', '-_'), '=');`,
+        ),
+      'Signature verification failed',
+    ],
+    [
+      'a token of a deleted account',
+      () =>
+        php<string>(
+          `$id = wp_insert_user(['user_login' => 'gone', 'user_pass' => 'x-Pass-1', 'user_email' => 'gone@example.com', 'role' => 'driver']); $t = Laundry_Token::issue(get_userdata($id)); wp_delete_user($id); return $t;`,
+        ),
+      'User not found',
+    ],
     ['text that is no token', async () => 'not-a-token', 'Malformed token'],
   ])('refuses %s with 401', async (_case, make, message) => {
     const r = await rest('GET', 'wp/v2/users/me', { auth: `Bearer ${await make()}` });
@@ -98,9 +121,12 @@ describe('Bearer tokens on REST requests', () => {
 });
 
 describe('POST mobile-ecommerce/v1/password/forgot', () => {
-  const outbox = () => php<Array<{ to: string[]; subject: string }>>(`$box = get_option('laundry_test_outbox', []); delete_option('laundry_test_outbox'); return $box;`);
+  const outbox = () =>
+    php<Array<{ to: string[]; subject: string }>>(
+      `$box = get_option('laundry_test_outbox', []); delete_option('laundry_test_outbox'); return $box;`,
+    );
 
-  test('sends WordPress\'s reset e-mail to a known account and answers the same for an unknown one', async () => {
+  test("sends WordPress's reset e-mail to a known account and answers the same for an unknown one", async () => {
     await outbox();
     const known = await rest('POST', 'mobile-ecommerce/v1/password/forgot', { body: { user_login: '33612345678' } });
     const mails = await outbox();
@@ -146,7 +172,9 @@ describe('POST mobile-ecommerce/v1/notification/register/{id}', () => {
   test('an administrator registers for anyone; nobody registers without authorization', async () => {
     const admin = await adminBearer();
     const other = await php<number>(`return get_user_by('login', '33699999999')->ID;`);
-    expect((await rest('POST', `mobile-ecommerce/v1/notification/register/${other}`, { auth: admin, body: { player_id: 'by-admin' } })).status).toBe(200);
+    expect(
+      (await rest('POST', `mobile-ecommerce/v1/notification/register/${other}`, { auth: admin, body: { player_id: 'by-admin' } })).status,
+    ).toBe(200);
     expect(await playerIds(other)).toEqual(['by-admin']);
     const anonymous = await rest('POST', `mobile-ecommerce/v1/notification/register/${other}`, { body: { player_id: 'x' } });
     expect(anonymous.status).toBe(401);

@@ -1,7 +1,19 @@
 // The yardstick: an empty four-tab Ionic Angular app on the same versions as ours.
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, IonContent, IonHeader, IonIcon, IonTab, IonTabBar, IonTabButton, IonTabs, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+  provideIonicAngular,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { bus, logoUsd, menu, notifications } from 'ionicons/icons';
 
@@ -14,7 +26,11 @@ import { bus, logoUsd, menu, notifications } from 'ionicons/icons';
       <ion-tabs>
         @for (tab of tabs; track tab.id) {
           <ion-tab [tab]="tab.id">
-            <ion-header><ion-toolbar><ion-title>{{ tab.id }}</ion-title></ion-toolbar></ion-header>
+            <ion-header
+              ><ion-toolbar
+                ><ion-title>{{ tab.id }}</ion-title></ion-toolbar
+              ></ion-header
+            >
             <ion-content />
           </ion-tab>
         }

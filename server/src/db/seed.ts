@@ -60,12 +60,72 @@ const DRIVERS = [
 ];
 
 const CUSTOMERS: Array<Partial<Address> & { email: string; phone: string; first_name: string; last_name: string }> = [
-  { first_name: 'Salma', last_name: 'Tazi', email: 'salma.tazi@example.com', phone: '+212 661 234 501', address_1: '27 Boulevard d’Anfa', address_2: 'Résidence Les Palmiers, apt 12, Casablanca', city: 'Casablanca', postcode: '20050', country: 'MA' },
-  { first_name: 'Karim', last_name: 'Idrissi', email: 'karim.idrissi@example.net', phone: '+212 662 234 502', address_1: '8 Rue Moulay Youssef', address_2: 'Centre-ville, Casablanca', city: 'Casablanca', postcode: '20070', country: 'MA' },
-  { first_name: 'Claire', last_name: 'Moreau', email: 'claire+laundry@example.org', phone: '+212 663 234 503', address_1: '112 Rue Abou Bakr Seddik', address_2: 'Maârif, Casablanca', city: 'Casablanca', postcode: '20330', country: 'MA' },
-  { first_name: 'Omar', last_name: 'El Fassi', email: 'omar.elfassi@example.com', phone: '+212 664 234 504', address_1: '45 Avenue Mohammed V', address_2: 'Hay Riad, Rabat', city: 'Rabat', postcode: '10100', country: 'MA' },
-  { first_name: 'Nadia', last_name: 'Berrada', email: 'nadia.berrada@example.com', phone: '+212 665 234 505', address_1: '6 Rue Ibnou Majid', address_2: 'Racine, Casablanca', city: 'Casablanca', postcode: '20100', country: 'MA' },
-  { first_name: 'Julien', last_name: 'Petit', email: 'julien.petit@example.fr', phone: '+212 666 234 506', address_1: '19 Rue Jaafar Ibnou Habib', address_2: 'Bourgogne, Casablanca', city: 'Casablanca', postcode: '20040', country: 'MA' },
+  {
+    first_name: 'Salma',
+    last_name: 'Tazi',
+    email: 'salma.tazi@example.com',
+    phone: '+212 661 234 501',
+    address_1: '27 Boulevard d’Anfa',
+    address_2: 'Résidence Les Palmiers, apt 12, Casablanca',
+    city: 'Casablanca',
+    postcode: '20050',
+    country: 'MA',
+  },
+  {
+    first_name: 'Karim',
+    last_name: 'Idrissi',
+    email: 'karim.idrissi@example.net',
+    phone: '+212 662 234 502',
+    address_1: '8 Rue Moulay Youssef',
+    address_2: 'Centre-ville, Casablanca',
+    city: 'Casablanca',
+    postcode: '20070',
+    country: 'MA',
+  },
+  {
+    first_name: 'Claire',
+    last_name: 'Moreau',
+    email: 'claire+laundry@example.org',
+    phone: '+212 663 234 503',
+    address_1: '112 Rue Abou Bakr Seddik',
+    address_2: 'Maârif, Casablanca',
+    city: 'Casablanca',
+    postcode: '20330',
+    country: 'MA',
+  },
+  {
+    first_name: 'Omar',
+    last_name: 'El Fassi',
+    email: 'omar.elfassi@example.com',
+    phone: '+212 664 234 504',
+    address_1: '45 Avenue Mohammed V',
+    address_2: 'Hay Riad, Rabat',
+    city: 'Rabat',
+    postcode: '10100',
+    country: 'MA',
+  },
+  {
+    first_name: 'Nadia',
+    last_name: 'Berrada',
+    email: 'nadia.berrada@example.com',
+    phone: '+212 665 234 505',
+    address_1: '6 Rue Ibnou Majid',
+    address_2: 'Racine, Casablanca',
+    city: 'Casablanca',
+    postcode: '20100',
+    country: 'MA',
+  },
+  {
+    first_name: 'Julien',
+    last_name: 'Petit',
+    email: 'julien.petit@example.fr',
+    phone: '+212 666 234 506',
+    address_1: '19 Rue Jaafar Ibnou Habib',
+    address_2: 'Bourgogne, Casablanca',
+    city: 'Casablanca',
+    postcode: '20040',
+    country: 'MA',
+  },
 ];
 
 const ARTICLES: Array<{ name: string; price: number }> = [
@@ -178,11 +238,7 @@ async function freshSecrets() {
   };
 }
 
-function credentialsOf(
-  users: UsersRepository,
-  accounts: SeededAccounts,
-  s: Awaited<ReturnType<typeof freshSecrets>>,
-): ShopCredentials {
+function credentialsOf(users: UsersRepository, accounts: SeededAccounts, s: Awaited<ReturnType<typeof freshSecrets>>): ShopCredentials {
   const admin = users.get(accounts.adminId)!;
   return {
     admin: { id: admin.id, username: admin.username, password: s.adminPassword, email: admin.email },
@@ -238,10 +294,7 @@ export async function ensureSeeded(db: Db, dataDir?: string): Promise<ShopCreden
   }
 
   const s = await freshSecrets();
-  const [adminHash, ...driverHashes] = await Promise.all([
-    hashPassword(s.adminPassword),
-    ...s.driverPasswords.map((p) => hashPassword(p)),
-  ]);
+  const [adminHash, ...driverHashes] = await Promise.all([hashPassword(s.adminPassword), ...s.driverPasswords.map((p) => hashPassword(p))]);
   const seeded = db.transaction((): SeededAccounts => {
     options.set('woocommerce_currency', CURRENCY);
     options.set('laundry_settings', demoSettings());
@@ -256,7 +309,9 @@ export async function ensureSeeded(db: Db, dataDir?: string): Promise<ShopCreden
     });
     const restKeyId = Number(
       db
-        .prepare('INSERT INTO rest_keys (user_id, description, permissions, consumer_key, consumer_secret, truncated_key) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO rest_keys (user_id, description, permissions, consumer_key, consumer_secret, truncated_key) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(adminId, 'Driver app', 'read_write', hashConsumerKey(s.consumerKey), hashSecret(s.consumerSecret), s.consumerKey.slice(-7))
         .lastInsertRowid,
     );
@@ -280,7 +335,11 @@ export async function ensureSeeded(db: Db, dataDir?: string): Promise<ShopCreden
         shipping: { first_name: d.first_name, last_name: d.last_name, ...d.billing },
       }),
     );
-    for (const o of demoOrders(driverIds, DRIVERS.map((d) => d.email))) orders.create(o);
+    for (const o of demoOrders(
+      driverIds,
+      DRIVERS.map((d) => d.email),
+    ))
+      orders.create(o);
     const accounts = { adminId, driverIds, restKeyId };
     options.set('demo_accounts', accounts);
     options.set('demo_seed_version', SEED_VERSION);

@@ -59,7 +59,10 @@ export function coerceLikeWordPress(schema: Schema | undefined, data: unknown): 
  * blank, percent-encoded octets removed, the ends trimmed.
  */
 export function sanitizeTextField(text: string): string {
-  let out = text.replace(/\0/g, '').replace(/[\r\n\t ]+/g, ' ').trim();
+  let out = text
+    .replace(/\0/g, '')
+    .replace(/[\r\n\t ]+/g, ' ')
+    .trim();
   let found = false;
   while (/%[a-f0-9]{2}/i.test(out)) {
     out = out.replace(/%[a-f0-9]{2}/gi, '');

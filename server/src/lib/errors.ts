@@ -17,8 +17,7 @@ export class WpError extends Error {
   }
 }
 
-export const noRoute = () =>
-  new WpError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
+export const noRoute = () => new WpError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
 
 /** "Invalid parameter(s): a, b" with one message per parameter, as core's argument validation reports it. */
 export function invalidParams(params: Record<string, { code: string; message: string }>): WpError {
@@ -44,8 +43,6 @@ export const invalidJson = (detail: string) =>
     json_error_message: detail,
   });
 
-export const bodyTooLarge = () =>
-  new WpError(413, 'rest_request_entity_too_large', 'The request body is too large.');
+export const bodyTooLarge = () => new WpError(413, 'rest_request_entity_too_large', 'The request body is too large.');
 
-export const criticalError = () =>
-  new WpError(500, 'internal_server_error', 'There has been a critical error on this website.');
+export const criticalError = () => new WpError(500, 'internal_server_error', 'There has been a critical error on this website.');

@@ -50,10 +50,12 @@ function messageFor(err: FastifySchemaValidationError, label: string): { code: s
  */
 export function toWpValidationError(errors: FastifySchemaValidationError[], context: string): WpError {
   if (context === 'params') return noRoute();
-  const missing = errors.filter((e) => e.keyword === 'required').map((e) => {
-    const missingProperty = String((e.params as Record<string, unknown>).missingProperty);
-    return describePath(e.instancePath, missingProperty).label;
-  });
+  const missing = errors
+    .filter((e) => e.keyword === 'required')
+    .map((e) => {
+      const missingProperty = String((e.params as Record<string, unknown>).missingProperty);
+      return describePath(e.instancePath, missingProperty).label;
+    });
   if (missing.length) return missingParams([...new Set(missing)]);
   const params: Record<string, { code: string; message: string }> = {};
   for (const err of errors) {

@@ -47,9 +47,7 @@ export const wordpressPlugin = shared(async (app: FastifyInstance, opts: Wordpre
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: opts.bodyLimit }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    parseJson(req, text, (err, value) =>
-      err ? done(invalidJson(err.message) as unknown as FastifyError, undefined) : done(null, value),
-    );
+    parseJson(req, text, (err, value) => (err ? done(invalidJson(err.message) as unknown as FastifyError, undefined) : done(null, value)));
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: opts.bodyLimit }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -110,7 +108,15 @@ export const wordpressPlugin = shared(async (app: FastifyInstance, opts: Wordpre
     methodsByUrl.set(route.url, set);
     app.options(route.url, { schema: { hide: true } as Record<string, unknown> }, async (req, reply) => {
       reply.header('Allow', [...set].join(', '));
-      return { namespace: route.url.slice(REST_PREFIX.length + 1).split('/').slice(0, 2).join('/'), methods: [...set], endpoints: [] };
+      return {
+        namespace: route.url
+          .slice(REST_PREFIX.length + 1)
+          .split('/')
+          .slice(0, 2)
+          .join('/'),
+        methods: [...set],
+        endpoints: [],
+      };
     });
   });
 });

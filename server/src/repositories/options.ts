@@ -7,9 +7,7 @@ export class OptionsRepository {
 
   constructor(db: Db) {
     this.read = db.prepare<[string], { value: string }>('SELECT value FROM options WHERE name = ?');
-    this.write = db.prepare(
-      'INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
-    );
+    this.write = db.prepare('INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value');
   }
 
   get<T>(name: string): T | undefined {

@@ -148,7 +148,11 @@ export class OrdersRepository {
   private stmt<R>(sql: string) {
     let st = this.statements.get(sql);
     if (!st) this.statements.set(sql, (st = this.db.prepare(sql)));
-    return st as unknown as { all(p: unknown): R[]; get(p?: unknown): R | undefined; run(p: unknown): { lastInsertRowid: number | bigint } };
+    return st as unknown as {
+      all(p: unknown): R[];
+      get(p?: unknown): R | undefined;
+      run(p: unknown): { lastInsertRowid: number | bigint };
+    };
   }
 
   private metaId(): number {
@@ -218,7 +222,17 @@ export class OrdersRepository {
         line_items: lineItems,
         tax_lines: [],
         shipping_lines: shippingTotal
-          ? [{ id: this.metaId(), method_title: 'Pickup & delivery', method_id: 'flat_rate', total: money(shippingTotal), total_tax: '0.00', taxes: [], meta_data: [] }]
+          ? [
+              {
+                id: this.metaId(),
+                method_title: 'Pickup & delivery',
+                method_id: 'flat_rate',
+                total: money(shippingTotal),
+                total_tax: '0.00',
+                taxes: [],
+                meta_data: [],
+              },
+            ]
           : [],
         fee_lines: [],
         coupon_lines: [],
@@ -309,7 +323,9 @@ export class OrdersRepository {
       const { limit: _l, offset: _o, ...countParams } = params;
       total = this.stmt<{ n: number }>(`${withClause}SELECT count(*) AS n FROM orders ${whereSql}`).get(countParams)!.n;
     } else if (q.status) {
-      total = this.stmt<{ n: number }>('SELECT coalesce(sum(n), 0) AS n FROM order_counts WHERE status = @status').get({ status: q.status })!.n;
+      total = this.stmt<{ n: number }>('SELECT coalesce(sum(n), 0) AS n FROM order_counts WHERE status = @status').get({
+        status: q.status,
+      })!.n;
     } else {
       total = this.stmt<{ n: number }>('SELECT coalesce(sum(n), 0) AS n FROM order_counts').get()!.n;
     }
@@ -330,7 +346,9 @@ export class OrdersRepository {
       `INSERT INTO order_notes (order_id, author, date_created_gmt, note, customer_note)
        VALUES (@orderId, @author, @now, @note, @customerNote)`,
     );
-    const id = Number(insert.run({ orderId, author: n.author, now: wpDate(), note: n.note, customerNote: n.customerNote ? 1 : 0 }).lastInsertRowid);
+    const id = Number(
+      insert.run({ orderId, author: n.author, now: wpDate(), note: n.note, customerNote: n.customerNote ? 1 : 0 }).lastInsertRowid,
+    );
     return this.note(orderId, id)!;
   }
 

@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -26,7 +26,14 @@ type Case = [string, () => Observable<unknown>, string, string, 'admin' | 'publi
 const CASES: Case[] = [
   ['settings', () => backend.settings(), 'GET', 'wp-json/laundry/v1/settings/list', 'public', null],
   ['currencies', () => backend.currencies(AUTH), 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency', 'admin', null],
-  ['getAuthToken', () => backend.getAuthToken(new AuthCredentials('212600', 'p@ss')), 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', 'public', { username: '212600', password: 'p@ss' }],
+  [
+    'getAuthToken',
+    () => backend.getAuthToken(new AuthCredentials('212600', 'p@ss')),
+    'POST',
+    'wp-json/mobile-ecommerce/v1/jwt/token',
+    'public',
+    { username: '212600', password: 'p@ss' },
+  ],
   ['getUser', () => backend.getUser(AUTH, '42'), 'GET', 'wp-json/wc/v2/customers/42', 'admin', null],
   [
     'createUser',
@@ -36,13 +43,62 @@ const CASES: Case[] = [
     'admin',
     { email: 'a@b.c', username: '2120600', password: 'pw', roles: 'driver', first_name: 'Amina', last_name: '' },
   ],
-  ['updateUser', () => backend.updateUser(AUTH, 42, { meta_data: [{ key: 'avatar_url', value: 'u' }] }), 'PUT', 'wp-json/wc/v3/customers/42', 'profile', { meta_data: [{ key: 'avatar_url', value: 'u' }] }],
-  ['resetPassword', () => backend.resetPassword(' a@b.c '), 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', 'public', { user_login: ' a@b.c ' }],
-  ['earningTotal', () => backend.earningTotal('a+b&c@d.e'), 'GET', 'wp-json/laundry/v1/driver/earnings?email=a%2Bb%26c%40d.e', 'public', null],
-  ['myOrders', () => backend.myOrders(AUTH, 'a+b&c@d.e', 2), 'GET', 'wp-json/wc/v2/orders?search=a%2Bb%26c%40d.e&order=desc&page=2', 'admin', null],
-  ['updateOrder', () => backend.updateOrder(AUTH, 17, new OrderUpdateRequest('pickedup')), 'PUT', 'wp-json/wc/v2/orders/17', 'admin', { status: 'pickedup' }],
-  ['registerForPushNotification', () => backend.registerForPushNotification(AUTH, '7', 'player'), 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/7', 'admin', { player_id: 'player' }],
-  ['addOrderNote', () => backend.addOrderNote(AUTH, 17, 'Photo: https://x/o?a=1&b=2'), 'POST', 'wp-json/wc/v3/orders/17/notes', 'admin', { note: 'Photo: https://x/o?a=1&b=2', customer_note: false }],
+  [
+    'updateUser',
+    () => backend.updateUser(AUTH, 42, { meta_data: [{ key: 'avatar_url', value: 'u' }] }),
+    'PUT',
+    'wp-json/wc/v3/customers/42',
+    'profile',
+    { meta_data: [{ key: 'avatar_url', value: 'u' }] },
+  ],
+  [
+    'resetPassword',
+    () => backend.resetPassword(' a@b.c '),
+    'POST',
+    'wp-json/mobile-ecommerce/v1/password/forgot',
+    'public',
+    { user_login: ' a@b.c ' },
+  ],
+  [
+    'earningTotal',
+    () => backend.earningTotal('a+b&c@d.e'),
+    'GET',
+    'wp-json/laundry/v1/driver/earnings?email=a%2Bb%26c%40d.e',
+    'public',
+    null,
+  ],
+  [
+    'myOrders',
+    () => backend.myOrders(AUTH, 'a+b&c@d.e', 2),
+    'GET',
+    'wp-json/wc/v2/orders?search=a%2Bb%26c%40d.e&order=desc&page=2',
+    'admin',
+    null,
+  ],
+  [
+    'updateOrder',
+    () => backend.updateOrder(AUTH, 17, new OrderUpdateRequest('pickedup')),
+    'PUT',
+    'wp-json/wc/v2/orders/17',
+    'admin',
+    { status: 'pickedup' },
+  ],
+  [
+    'registerForPushNotification',
+    () => backend.registerForPushNotification(AUTH, '7', 'player'),
+    'POST',
+    'wp-json/mobile-ecommerce/v1/notification/register/7',
+    'admin',
+    { player_id: 'player' },
+  ],
+  [
+    'addOrderNote',
+    () => backend.addOrderNote(AUTH, 17, 'Photo: https://x/o?a=1&b=2'),
+    'POST',
+    'wp-json/wc/v3/orders/17/notes',
+    'admin',
+    { note: 'Photo: https://x/o?a=1&b=2', customer_note: false },
+  ],
 ];
 
 describe('BackendService requests', () => {
@@ -77,10 +133,10 @@ describe('BackendService requests', () => {
   });
 
   it.each([
-    ['a non-success status', (r: { flush: Function }) => r.flush('{"code":"rest_forbidden"}', { status: 403, statusText: 'Forbidden' })],
-    ['a body that is not JSON', (r: { flush: Function }) => r.flush('<html>maintenance</html>')],
-    ['an empty body', (r: { flush: Function }) => r.flush('')],
-    ['a transport failure', (r: { error: Function }) => r.error(new ProgressEvent('error'))],
+    ['a non-success status', (r: TestRequest) => r.flush('{"code":"rest_forbidden"}', { status: 403, statusText: 'Forbidden' })],
+    ['a body that is not JSON', (r: TestRequest) => r.flush('<html>maintenance</html>')],
+    ['an empty body', (r: TestRequest) => r.flush('')],
+    ['a transport failure', (r: TestRequest) => r.error(new ProgressEvent('error'))],
   ])('reaches the failure path on %s', (_n, answer) => {
     let failed = false;
     let result: unknown;
@@ -148,17 +204,19 @@ describe('slot completion', () => {
   it('copies the slots onto every order of a page, last entry wins, and keeps unknown members', () => {
     let orders: any[] = [];
     backend.myOrders(AUTH, 'a@b.c', 1).subscribe((o) => (orders = o));
-    http.expectOne(() => true).flush(
-      JSON.stringify([
-        order([
-          { key: 'time_pickup_slot', value: '09:00-10:00' },
-          { key: 'time_delivery_slot', value: 'Mon' },
-          { key: 'time_pickup_slot', value: '10:00-11:00' },
+    http
+      .expectOne(() => true)
+      .flush(
+        JSON.stringify([
+          order([
+            { key: 'time_pickup_slot', value: '09:00-10:00' },
+            { key: 'time_delivery_slot', value: 'Mon' },
+            { key: 'time_pickup_slot', value: '10:00-11:00' },
+          ]),
+          order([{ key: 'note_delivery', value: 'ring twice' }]),
+          order(undefined),
         ]),
-        order([{ key: 'note_delivery', value: 'ring twice' }]),
-        order(undefined),
-      ]),
-    );
+      );
     expect(orders[0]).toMatchObject({ time_pickup_slot: '10:00-11:00', time_delivery_slot: 'Mon', extra: { kept: true } });
     expect('time_pickup_slot' in orders[1] || 'time_delivery_slot' in orders[1]).toBe(false);
     expect(orders[2].time_pickup_slot).toBeUndefined();

@@ -23,7 +23,6 @@ export function failureNotice(kind: FailureKind): string {
   return kind === 'not_set_up' ? 'service_not_set_up' : 'shop_unreachable';
 }
 
-
 /** The WordPress error code of a refusal (`{code, message, data}`), when the reply carries one. */
 export function shopErrorCode(error: unknown): string | undefined {
   if (!(error instanceof HttpErrorResponse)) return undefined;

@@ -19,7 +19,12 @@ describe('twoDecimals', () => {
 });
 
 describe('isMine', () => {
-  const order = (value: unknown) => ({ meta_data: [{ key: 'other', value: 7 }, { key: 'laundry_delivery_user_id', value }] });
+  const order = (value: unknown) => ({
+    meta_data: [
+      { key: 'other', value: 7 },
+      { key: 'laundry_delivery_user_id', value },
+    ],
+  });
   it.each([
     [order(7), 7, true],
     [order('7'), 7, true],
@@ -34,7 +39,10 @@ describe('isMine', () => {
 });
 
 describe('currencySymbol', () => {
-  const record = (label: string | undefined) => ({ value: 'X', options: (label === undefined ? {} : { X: label }) as Record<string, string> });
+  const record = (label: string | undefined) => ({
+    value: 'X',
+    options: (label === undefined ? {} : { X: label }) as Record<string, string>,
+  });
   it.each([
     ['older label form', 'Euro (&euro;)', '&euro;'],
     ['current label form', 'Euro (&euro;) — EUR', '&euro;'],
@@ -64,14 +72,21 @@ describe('currencySymbol', () => {
 
 describe('readTokenUserId', () => {
   const b64url = (json: string) =>
-    btoa(String.fromCharCode(...new TextEncoder().encode(json))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    btoa(String.fromCharCode(...new TextEncoder().encode(json)))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
   const token = (payload: string) => `eyJ0eXAiOiJKV1QifQ.${b64url(payload)}.sig`;
 
   it.each([
     ['WordPress form (decimal text)', token('{"data":{"user":{"id":"1"}}}'), '1'],
     ['a number', token('{"data":{"user":{"id":42}}}'), 42],
     ['URL-safe characters and no padding', token('{"n":"ü?>>","data":{"user":{"id":"9"}}}'), '9'],
-    ['a real example', 'eyJ0eXAiOiJKV1QiLCJhbGciOiJIUzI1NiJ9.eyJpc3MiOiJodHRwOlwvXC9qd3QuZGV2IiwiaWF0IjoxNDM4NTcxMDUwLCJuYmYiOjE0Mzg1NzEwNTAsImV4cCI6MTQzOTE3NTg1MCwiZGF0YSI6eyJ1c2VyIjp7ImlkIjoiMSJ9fX0.YNe6AyWW4B7ZwfFE5wJ0O6qQ8QFcYizimDmBy6hCH_8', '1'],
+    [
+      'a real example',
+      'eyJ0eXAiOiJKV1QiLCJhbGciOiJIUzI1NiJ9.eyJpc3MiOiJodHRwOlwvXC9qd3QuZGV2IiwiaWF0IjoxNDM4NTcxMDUwLCJuYmYiOjE0Mzg1NzEwNTAsImV4cCI6MTQzOTE3NTg1MCwiZGF0YSI6eyJ1c2VyIjp7ImlkIjoiMSJ9fX0.YNe6AyWW4B7ZwfFE5wJ0O6qQ8QFcYizimDmBy6hCH_8',
+      '1',
+    ],
     ['no payload', 'abc', null],
     ['not base64', 'a.@@@.c', null],
     ['not JSON', `a.${b64url('nope')}.c`, null],
@@ -95,7 +110,12 @@ describe('namePieces and firstMeta', () => {
   ])('%j', (name, pieces) => expect(namePieces(name)).toEqual(pieces));
 
   it('takes the first entry of a key', () => {
-    const order = { meta_data: [{ key: 'note_delivery', value: 'first' }, { key: 'note_delivery', value: 'second' }] };
+    const order = {
+      meta_data: [
+        { key: 'note_delivery', value: 'first' },
+        { key: 'note_delivery', value: 'second' },
+      ],
+    };
     expect(firstMeta(order, 'note_delivery')).toBe('first');
     expect(firstMeta({}, 'note_delivery')).toBeUndefined();
   });

@@ -92,9 +92,7 @@ export interface Country {
 }
 
 function metaEntries(record: { meta_data?: unknown }): MetaEntry[] {
-  return Array.isArray(record.meta_data)
-    ? record.meta_data.filter((e): e is MetaEntry => typeof e === 'object' && e !== null)
-    : [];
+  return Array.isArray(record.meta_data) ? record.meta_data.filter((e): e is MetaEntry => typeof e === 'object' && e !== null) : [];
 }
 
 /** The value of the first meta entry with the key, or undefined. */

@@ -23,9 +23,17 @@ describe('validateConfig', () => {
     ['a firebase field missing', (c: any) => delete c.firebaseConfig.storageBucket, 'firebaseConfig.storageBucket'],
     ['an emulator address with a path', (c: any) => (c.emulators = { auth: 'http://127.0.0.1:9099/x' }), 'emulators.auth'],
     ['an "https" shop without its key', (c: any) => (c.consumerKey = ''), 'consumerKey'],
-    ['an "https" shop with only an account', (c: any) => Object.assign(c, { consumerSecret: '', adminUsername: 'a', adminPassword: 'p' }), 'consumerSecret'],
+    [
+      'an "https" shop with only an account',
+      (c: any) => Object.assign(c, { consumerSecret: '', adminUsername: 'a', adminPassword: 'p' }),
+      'consumerSecret',
+    ],
     ['an "http:" shop with only a key pair', (c: any) => (c.apiBase = 'http://shop.test/'), 'adminUsername'],
-    ['an "http:" shop without its password', (c: any) => Object.assign(c, { apiBase: 'http://shop.test/', adminUsername: 'a' }), 'adminPassword'],
+    [
+      'an "http:" shop without its password',
+      (c: any) => Object.assign(c, { apiBase: 'http://shop.test/', adminUsername: 'a' }),
+      'adminPassword',
+    ],
     ['a time-out as text', (c: any) => (c.requestTimeoutMs = '20000'), 'requestTimeoutMs'],
     ['a time-out too short to answer', (c: any) => (c.requestTimeoutMs = 999), 'requestTimeoutMs'],
     ['a fractional time-out', (c: any) => (c.requestTimeoutMs = 1500.5), 'requestTimeoutMs'],
@@ -43,7 +51,16 @@ describe('validateConfig', () => {
   });
 
   it('takes each form with only its own credentials, and a time-out at its bounds', () => {
-    expect(validateConfig({ ...good(), apiBase: 'http://shop.test/', consumerKey: '', consumerSecret: '', adminUsername: 'a', adminPassword: 'p' }).apiBase).toBe('http://shop.test/');
+    expect(
+      validateConfig({
+        ...good(),
+        apiBase: 'http://shop.test/',
+        consumerKey: '',
+        consumerSecret: '',
+        adminUsername: 'a',
+        adminPassword: 'p',
+      }).apiBase,
+    ).toBe('http://shop.test/');
     expect(validateConfig({ ...good(), requestTimeoutMs: 1000 }).requestTimeoutMs).toBe(1000);
     expect(validateConfig({ ...good(), requestTimeoutMs: 300_000 }).requestTimeoutMs).toBe(300_000);
   });

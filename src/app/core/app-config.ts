@@ -67,14 +67,7 @@ const TEXT_FIELDS = [
   'oneSignalGPSenderId',
 ] as const;
 
-const FIREBASE_FIELDS = [
-  'apiKey',
-  'authDomain',
-  'databaseURL',
-  'projectId',
-  'storageBucket',
-  'messagingSenderId',
-] as const;
+const FIREBASE_FIELDS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'] as const;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -102,11 +95,18 @@ export function validateConfig(raw: unknown): AppConfig {
   // refused, and every driver would be told their password is wrong.
   const needed = apiBase.startsWith('https') ? (['consumerKey', 'consumerSecret'] as const) : (['adminUsername', 'adminPassword'] as const);
   for (const field of needed) {
-    if (raw[field] === '') throw new ConfigError(field, `must not be empty: a "${apiBase.startsWith('https') ? 'https' : 'http:'}" shop authorizes with "${needed[0]}" and "${needed[1]}"`);
+    if (raw[field] === '')
+      throw new ConfigError(
+        field,
+        `must not be empty: a "${apiBase.startsWith('https') ? 'https' : 'http:'}" shop authorizes with "${needed[0]}" and "${needed[1]}"`,
+      );
   }
 
   const timeout = raw['requestTimeoutMs'];
-  if (timeout !== undefined && !(Number.isInteger(timeout) && (timeout as number) >= TIMEOUT_RANGE.min && (timeout as number) <= TIMEOUT_RANGE.max)) {
+  if (
+    timeout !== undefined &&
+    !(Number.isInteger(timeout) && (timeout as number) >= TIMEOUT_RANGE.min && (timeout as number) <= TIMEOUT_RANGE.max)
+  ) {
     throw new ConfigError('requestTimeoutMs', `must be a whole number of milliseconds from ${TIMEOUT_RANGE.min} to ${TIMEOUT_RANGE.max}`);
   }
 

@@ -92,7 +92,11 @@ class Harness {
   };
 }
 
-function setup(config: Partial<AppConfig> = {}, stored: Record<string, string> = {}, ready: () => Promise<string> = () => Promise.resolve('dom')) {
+function setup(
+  config: Partial<AppConfig> = {},
+  stored: Record<string, string> = {},
+  ready: () => Promise<string> = () => Promise.resolve('dom'),
+) {
   const h = new Harness();
   const store = new MemoryKeyValueStore(stored);
   TestBed.configureTestingModule({
@@ -114,7 +118,14 @@ function setup(config: Partial<AppConfig> = {}, stored: Record<string, string> =
   const translate = TestBed.inject(TranslateService);
   const use = vi.spyOn(translate, 'use');
   const fallback = vi.spyOn(translate, 'setFallbackLang');
-  return { h, store, translate, use, fallback, start: (device = false) => ((h.isDevice = device), TestBed.runInInjectionContext(() => new AppRoot())) };
+  return {
+    h,
+    store,
+    translate,
+    use,
+    fallback,
+    start: (device = false) => ((h.isDevice = device), TestBed.runInInjectionContext(() => new AppRoot())),
+  };
 }
 
 const token = (id: string) => `h.${btoa(JSON.stringify({ data: { user: { id } } }))}.s`;
@@ -127,11 +138,21 @@ describe('AppRoot start-up', () => {
   });
 
   it.each([
-    ['https with a key pair → Basic at once', { apiBase: 'https://shop.test/', consumerKey: 'ck_1', consumerSecret: 'cs_2' }, ['settings', 'currencies'], 'Basic ' + btoa('ck_1:cs_2')],
+    [
+      'https with a key pair → Basic at once',
+      { apiBase: 'https://shop.test/', consumerKey: 'ck_1', consumerSecret: 'cs_2' },
+      ['settings', 'currencies'],
+      'Basic ' + btoa('ck_1:cs_2'),
+    ],
     ['http: with an admin account → Bearer after the token', {}, ['settings', 'getAuthToken'], null],
     ['https without a key pair, even with an account → nothing', { apiBase: 'https://shop.test/' }, ['settings'], null],
     ['http: without an account → nothing', { adminUsername: '', adminPassword: '' }, ['settings'], null],
-    ['"http:" only, not "https", takes the account', { apiBase: 'http://shop.test/', consumerKey: 'ck', consumerSecret: 'cs' }, ['settings', 'getAuthToken'], null],
+    [
+      '"http:" only, not "https", takes the account',
+      { apiBase: 'http://shop.test/', consumerKey: 'ck', consumerSecret: 'cs' },
+      ['settings', 'getAuthToken'],
+      null,
+    ],
   ])('%s', (_name, config, requests, stored) => {
     const { h, store, start } = setup(config);
     start();
@@ -195,7 +216,12 @@ describe('AppRoot start-up', () => {
   });
 
   it.each([
-    ['the platform never reports ready', () => Promise.reject(new Error('cordova not ready')), ['splash:hide', 'root:tabs'], 'start-up error'],
+    [
+      'the platform never reports ready',
+      () => Promise.reject(new Error('cordova not ready')),
+      ['splash:hide', 'root:tabs'],
+      'start-up error',
+    ],
     ['the status bar and the splash refuse', undefined, ['preload:tabs', 'splash:hide', 'root:tabs'], 'splash'],
   ])('hides the splash and routes when %s', async (_n, ready, timeline, logged) => {
     const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}' }, ready);
@@ -216,7 +242,10 @@ describe('AppRoot start-up', () => {
 
   it('hides the splash before a routing that fails (the root stack then shows its retry page)', async () => {
     const { h, start } = setup();
-    h.rootNav.setRoot = (screen: string) => (h.timeline.push(`root:${screen}`), Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    h.rootNav.setRoot = (screen: string) => (
+      h.timeline.push(`root:${screen}`),
+      Promise.reject(new Error('Failed to fetch dynamically imported module'))
+    );
     start();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
     expect(h.timeline.slice(-2)).toEqual(['splash:hide', 'root:signin']);

@@ -210,12 +210,10 @@ export class AppRoot {
         const user = this.user;
         if (!playerId || !user) return;
         this.requests.push(
-          this.backend
-            .registerForPushNotification(this.store.get(Constants.ADMIN_API_KEY), String(user.id), playerId)
-            .subscribe({
-              next: (reply) => this.log.log('push registration', reply),
-              error: (e) => this.log.error('push registration error', e),
-            }),
+          this.backend.registerForPushNotification(this.store.get(Constants.ADMIN_API_KEY), String(user.id), playerId).subscribe({
+            next: (reply) => this.log.log('push registration', reply),
+            error: (e) => this.log.error('push registration error', e),
+          }),
         );
       })
       .catch((e) => this.log.error('push registration error', e));

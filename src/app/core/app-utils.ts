@@ -11,7 +11,11 @@ export class AppUtils {
   static formatDateTimeMillis(value: number, locale: string): string {
     const date = new Date(value);
     if (!Number.isFinite(value) || Number.isNaN(date.getTime())) return '';
-    const parts = Object.fromEntries(inboxFormat(locale).formatToParts(date).map((p) => [p.type, p.value]));
+    const parts = Object.fromEntries(
+      inboxFormat(locale)
+        .formatToParts(date)
+        .map((p) => [p.type, p.value]),
+    );
     return `${parts['day']} ${parts['month']}, ${parts['hour']}:${parts['minute']}`;
   }
 }

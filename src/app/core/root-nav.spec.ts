@@ -12,7 +12,8 @@ class Tabs {}
 
 /** A loader that fails its first `failures` calls, as a dropped connection would. */
 function flaky(failures: number) {
-  const loader = () => (loader.calls++ < failures ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve(Tabs));
+  const loader = () =>
+    loader.calls++ < failures ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve(Tabs);
   loader.calls = 0;
   return loader;
 }
@@ -90,8 +91,16 @@ describe('RootNav', () => {
   });
 
   it.each([
-    ['the catalogue has come: its texts', provideTestTranslations('fr'), ['Impossible de charger cet écran. Vérifiez la connexion.', 'Réessayer']],
-    ['no catalogue yet: plain English', provideTranslateService({ lang: 'fr' }), ['This screen could not be loaded. Check the connection.', 'Try again']],
+    [
+      'the catalogue has come: its texts',
+      provideTestTranslations('fr'),
+      ['Impossible de charger cet écran. Vérifiez la connexion.', 'Réessayer'],
+    ],
+    [
+      'no catalogue yet: plain English',
+      provideTranslateService({ lang: 'fr' }),
+      ['This screen could not be loaded. Check the connection.', 'Try again'],
+    ],
   ])('the retry page speaks %s', async (_name, translations, texts) => {
     const { rootNav, nav } = setup(flaky(2), translations);
     await rootNav.setRoot('tabs').catch(() => undefined);

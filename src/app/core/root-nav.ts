@@ -7,7 +7,6 @@ import { screenCode, type ScreenLoader } from './screen-code';
 /** The screens that may become the root of the root stack. */
 export type RootScreen = 'tabs' | 'signin' | 'otp';
 
-
 /**
  * Registered at bootstrap, so screens can replace the root without importing each other. Each
  * screen loads on first use: the start-up bundle carries none of them, and the one that start-up
@@ -86,8 +85,16 @@ export class RootNav {
     </main>
   `,
   styles: `
-    :host { display: block; background: #fff; }
-    button { font: inherit; padding: 0.6rem 1.4rem; border: 1px solid #888; border-radius: 4px; }
+    :host {
+      display: block;
+      background: #fff;
+    }
+    button {
+      font: inherit;
+      padding: 0.6rem 1.4rem;
+      border: 1px solid #888;
+      border-radius: 4px;
+    }
   `,
 })
 export class ScreenLoadFailure {

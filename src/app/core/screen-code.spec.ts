@@ -35,7 +35,10 @@ describe('screenCode', () => {
 describe('pushScreen', () => {
   function nav() {
     const pushed: unknown[][] = [];
-    return { pushed, push: (component: Type<unknown>, params?: Record<string, unknown>) => (pushed.push([component, params]), Promise.resolve(true)) };
+    return {
+      pushed,
+      push: (component: Type<unknown>, params?: Record<string, unknown>) => (pushed.push([component, params]), Promise.resolve(true)),
+    };
   }
 
   it('pushes once however often it is tapped while the code comes, then again on a later tap', async () => {
@@ -44,7 +47,10 @@ describe('pushScreen', () => {
     const failed: unknown[] = [];
     await Promise.all([pushScreen(n, code, { id: 1 }, (e) => failed.push(e)), pushScreen(n, code, { id: 1 }, (e) => failed.push(e))]);
     await pushScreen(n, code, { id: 2 }, (e) => failed.push(e));
-    expect(n.pushed).toEqual([[Detail, { id: 1 }], [Detail, { id: 2 }]]);
+    expect(n.pushed).toEqual([
+      [Detail, { id: 1 }],
+      [Detail, { id: 2 }],
+    ]);
     expect(failed).toEqual([]);
   });
 

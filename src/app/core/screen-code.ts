@@ -43,7 +43,12 @@ const opening = new WeakSet<object>();
  * Pushes a screen whose code may still have to come. A second tap while it comes opens nothing
  * more; when the code cannot be fetched, `failed` tells the driver, who stays where he is.
  */
-export async function pushScreen(nav: PushingNav, code: ScreenLoader, params: Record<string, unknown> | undefined, failed: (e: unknown) => void): Promise<void> {
+export async function pushScreen(
+  nav: PushingNav,
+  code: ScreenLoader,
+  params: Record<string, unknown> | undefined,
+  failed: (e: unknown) => void,
+): Promise<void> {
   if (opening.has(nav)) return;
   opening.add(nav);
   let component: Type<unknown>;

@@ -37,8 +37,14 @@ export default async function mobileEcommerceRoutes(app: FastifyInstance) {
       }
       if (!(await verifyPassword(password, user.password_hash))) {
         throw login.includes('@') && login.toLowerCase() === user.email.toLowerCase()
-          ? refused('incorrect_password', `<strong>Error:</strong> The password you entered for the email address <strong>${escapeHtml(login)}</strong> is incorrect.`)
-          : refused('incorrect_password', `<strong>Error:</strong> The password you entered for the username <strong>${escapeHtml(user.username)}</strong> is incorrect.`);
+          ? refused(
+              'incorrect_password',
+              `<strong>Error:</strong> The password you entered for the email address <strong>${escapeHtml(login)}</strong> is incorrect.`,
+            )
+          : refused(
+              'incorrect_password',
+              `<strong>Error:</strong> The password you entered for the username <strong>${escapeHtml(user.username)}</strong> is incorrect.`,
+            );
       }
       const token = await app.issueToken(user, siteUrl(req).replace(/\/$/, ''));
       return {

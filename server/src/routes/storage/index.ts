@@ -192,7 +192,10 @@ export default async function storageRoutes(app: FastifyInstance) {
       if (uploadId) return continueUpload(req, reply, uploadId, command);
 
       if (protocol === 'resumable' && command === 'start') {
-        const metadata = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Record<string, unknown>;
+        const metadata = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Record<
+          string,
+          unknown
+        >;
         const name = objectName(req.query, metadata);
         const contentType = String(req.headers['x-goog-upload-header-content-type'] ?? metadata.contentType ?? '');
         const declared = req.headers['x-goog-upload-header-content-length'];
@@ -201,7 +204,16 @@ export default async function storageRoutes(app: FastifyInstance) {
         if (storage.metadata(bucket, name)) throw denied();
         if (sessions.size >= MAX_SESSIONS) throw storageError(429, 'Too many uploads in progress; try again later.');
         const id = randomUUID();
-        sessions.set(id, { bucket, name, contentType, customMetadata: metadata.metadata, chunks: [], received: 0, expected, lastActive: Date.now() });
+        sessions.set(id, {
+          bucket,
+          name,
+          contentType,
+          customMetadata: metadata.metadata,
+          chunks: [],
+          received: 0,
+          expected,
+          lastActive: Date.now(),
+        });
         const url = `${req.protocol}://${req.host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
         reply.header('X-Goog-Upload-Status', 'active');
         reply.header('X-Goog-Upload-URL', url);

@@ -7,14 +7,10 @@ import { displayName, ROLES } from '../../repositories/users.js';
 import orderNotesRoutes from './notes.js';
 import { customerRecord, orderRecord, siteUrl } from './records.js';
 
-const CURRENCY_NAMES: Record<string, string> = JSON.parse(
-  readFileSync(new URL('../../data/currencies.json', import.meta.url), 'utf8'),
-);
+const CURRENCY_NAMES: Record<string, string> = JSON.parse(readFileSync(new URL('../../data/currencies.json', import.meta.url), 'utf8'));
 
 /** Labels in the settings screen's current form, "Name (symbol) — CODE". */
-const CURRENCY_OPTIONS = Object.fromEntries(
-  Object.entries(CURRENCY_NAMES).map(([code, label]) => [code, `${label} — ${code}`]),
-);
+const CURRENCY_OPTIONS = Object.fromEntries(Object.entries(CURRENCY_NAMES).map(([code, label]) => [code, `${label} — ${code}`]));
 
 const CURRENCY_DESCRIPTION =
   'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.';
@@ -36,9 +32,10 @@ const metaEntries = {
 const address = {
   type: 'object',
   properties: Object.fromEntries(
-    ['first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country', 'email', 'phone'].map(
-      (k) => [k, { type: 'string' }],
-    ),
+    ['first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country', 'email', 'phone'].map((k) => [
+      k,
+      { type: 'string' },
+    ]),
   ),
 } as const;
 
@@ -211,7 +208,14 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
 
     app.put<{
       Params: { id: string };
-      Body: { first_name?: string; last_name?: string; email?: string; billing?: object; shipping?: object; meta_data?: Array<{ id?: number; key?: string; value?: unknown }> };
+      Body: {
+        first_name?: string;
+        last_name?: string;
+        email?: string;
+        billing?: object;
+        shipping?: object;
+        meta_data?: Array<{ id?: number; key?: string; value?: unknown }>;
+      };
     }>(
       `/${version}/customers/:id`,
       {

@@ -89,12 +89,15 @@ export default async function wpRoutes(app: FastifyInstance) {
       const user = await app.authenticate(req);
       const canList = user?.role === 'administrator';
       const status = user ? 403 : 401;
-      if (q.context === 'edit' && !canList) throw new WpError(status, 'rest_forbidden_context', 'Sorry, you are not allowed to list users.');
-      const roles = q.roles === undefined ? undefined : (Array.isArray(q.roles) ? q.roles : q.roles.split(',')).map((r) => r.trim()).filter(Boolean);
+      if (q.context === 'edit' && !canList)
+        throw new WpError(status, 'rest_forbidden_context', 'Sorry, you are not allowed to list users.');
+      const roles =
+        q.roles === undefined ? undefined : (Array.isArray(q.roles) ? q.roles : q.roles.split(',')).map((r) => r.trim()).filter(Boolean);
       if (roles && !canList) throw new WpError(status, 'rest_user_cannot_view', 'Sorry, you are not allowed to filter users by role.');
       // Without the right to list users, only authors of published posts are listed: the shop has none.
       const found = canList ? users.list({ roles, search: q.search }) : [];
-      const key = (u: User) => (q.orderby === 'id' ? u.id : q.orderby === 'registered_date' ? u.registered_gmt : displayName(u).toLowerCase());
+      const key = (u: User) =>
+        q.orderby === 'id' ? u.id : q.orderby === 'registered_date' ? u.registered_gmt : displayName(u).toLowerCase();
       found.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id) * (q.order === 'desc' ? -1 : 1));
       reply.header('X-WP-Total', String(found.length));
       reply.header('X-WP-TotalPages', String(Math.ceil(found.length / q.per_page)));
@@ -127,13 +130,15 @@ export default async function wpRoutes(app: FastifyInstance) {
       const b = req.body;
       const username = b.username.trim();
       if (!VALID_USERNAME.test(username))
-        throw new WpError(400, 'rest_user_invalid_username', 'This username is invalid because it uses illegal characters. Please enter a valid username.');
+        throw new WpError(
+          400,
+          'rest_user_invalid_username',
+          'This username is invalid because it uses illegal characters. Please enter a valid username.',
+        );
       if (b.password.trim() === '') throw new WpError(400, 'rest_user_invalid_password', 'Passwords cannot be empty.');
       if (b.password.includes('\\')) throw new WpError(400, 'rest_user_invalid_password', 'Passwords cannot contain the "\\" character.');
       // A list may come as one comma-separated text, as WordPress reads it.
-      const roles = (Array.isArray(b.roles) ? b.roles : (b.roles ?? 'subscriber').split(','))
-        .map((r) => r.trim())
-        .filter(Boolean);
+      const roles = (Array.isArray(b.roles) ? b.roles : (b.roles ?? 'subscriber').split(',')).map((r) => r.trim()).filter(Boolean);
       if (!roles.length || roles.some((r) => !ROLES.includes(r)))
         throw new WpError(400, 'rest_user_invalid_role', 'Sorry, you are not allowed to give users that role.');
       // A single site reports these as WordPress's own insert errors: no status, so 500.

@@ -1,12 +1,6 @@
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  TranslateLoader,
-  TranslateService,
-  TranslationObject,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
+import { TranslateLoader, TranslateService, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of } from 'rxjs';
 import { describe, it, expect } from 'vitest';
 
@@ -32,11 +26,35 @@ const STATUS_WORDS = ['pending', 'processing', 'on-hold', 'cancelled', 'refunded
 
 /** The English keys held for completeness that no screen looks up. */
 const UNUSED_ENGLISH_KEYS = [
-  'app_title', 'finish', 'no_sign_in', 'confirm', 'phone_2', 'cancel', 'register',
-  'username', 'change_password', 'or_continue_with', 'home', 'account', 'cod',
-  'picked_up', 'delivery', 'pickeup_info', 'minutes', 'seconds', 'min_left',
-  'deliver_ready', 'deliver_nfo', 'my_profile', 'c_password_1', 'loading_earning',
-  'verify_code', 'verify_code_text', 'otp_fail', 'otp_verified', 'verify_otp_err',
+  'app_title',
+  'finish',
+  'no_sign_in',
+  'confirm',
+  'phone_2',
+  'cancel',
+  'register',
+  'username',
+  'change_password',
+  'or_continue_with',
+  'home',
+  'account',
+  'cod',
+  'picked_up',
+  'delivery',
+  'pickeup_info',
+  'minutes',
+  'seconds',
+  'min_left',
+  'deliver_ready',
+  'deliver_nfo',
+  'my_profile',
+  'c_password_1',
+  'loading_earning',
+  'verify_code',
+  'verify_code_text',
+  'otp_fail',
+  'otp_verified',
+  'verify_otp_err',
 ];
 
 /** What the screens show in English, character for character. */
@@ -217,7 +235,11 @@ describe('translation catalogue files', () => {
   it('keeps order status words out of every file but Arabic, and "pickedup" out of all', () => {
     for (const [lang, file] of Object.entries(FILES)) {
       expect(file, lang).not.toHaveProperty(['pickedup']);
-      if (lang !== 'ar') expect(Object.keys(file).filter((k) => STATUS_WORDS.includes(k)), lang).toEqual([]);
+      if (lang !== 'ar')
+        expect(
+          Object.keys(file).filter((k) => STATUS_WORDS.includes(k)),
+          lang,
+        ).toEqual([]);
     }
   });
 
@@ -296,7 +318,10 @@ describe('lookup over the catalogue with the English fallback', () => {
   it('gives every screen key a text in each language the app can activate', async () => {
     for (const lang of ['fr', 'en', 'pt', 'ar']) {
       const translate = await activate(lang);
-      expect(SCREEN_KEYS.filter((key) => translate.instant(key) === key), lang).toEqual([]);
+      expect(
+        SCREEN_KEYS.filter((key) => translate.instant(key) === key),
+        lang,
+      ).toEqual([]);
     }
   });
 

@@ -12,7 +12,9 @@ export abstract class ConnectionState {
 
 /** The browser's own idea of the connection: `navigator.onLine` and its online/offline events. */
 export class BrowserConnectionState extends ConnectionState {
-  constructor(private readonly win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator: Pick<Navigator, 'onLine'> } = window) {
+  constructor(
+    private readonly win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator: Pick<Navigator, 'onLine'> } = window,
+  ) {
     super();
   }
 

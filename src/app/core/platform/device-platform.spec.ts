@@ -21,7 +21,7 @@ import { CapacitorSplashScreen, CapacitorStatusBar } from './splash.device';
 
 async function deviceInjector() {
   const store = new MemoryKeyValueStore();
-  const providers = await devicePlatform(store);
+  const providers = devicePlatform(store);
   const injector = Injector.create({
     providers: [
       ...providers,

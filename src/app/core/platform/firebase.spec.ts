@@ -8,7 +8,9 @@ function service(failures = 0) {
   const started: unknown[] = [];
   let loads = 0;
   const sdk = { initializeApp: (options: unknown) => (started.push(options), { name: '[DEFAULT]', options }) } as unknown as AppSdk;
-  const firebase = new WebFirebaseService(() => (++loads <= failures ? Promise.reject(new Error('chunk load failed')) : Promise.resolve(sdk)));
+  const firebase = new WebFirebaseService(() =>
+    ++loads <= failures ? Promise.reject(new Error('chunk load failed')) : Promise.resolve(sdk),
+  );
   return { firebase, started, loads: () => loads };
 }
 

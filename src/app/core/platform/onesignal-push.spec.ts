@@ -84,10 +84,26 @@ describe('OneSignalPushService', () => {
   });
 
   it.each([
-    ['Android: the id, and the sending time out of the payload text', { notificationId: 'n-1', title: 'T', body: 'B', rawPayload: '{"google.sent_time":1766145600000,"custom":"{}"}' }, { id: 'n-1', title: 'T', body: 'B', sentAt: 1766145600000 }],
-    ['Android: a sending time written as text', { notificationId: 'n-2', body: 'B', rawPayload: '{"google.sent_time":"1766145600000"}' }, { id: 'n-2', title: undefined, body: 'B', sentAt: 1766145600000 }],
-    ['iOS: the id, and no time in the APNs payload', { notificationId: 'n-3', title: 'T', body: 'B', rawPayload: { aps: { alert: { title: 'T' } } } }, { id: 'n-3', title: 'T', body: 'B' }],
-    ['a payload that is no JSON, and an empty id', { notificationId: '', title: 'T', body: 'B', rawPayload: '{broken' }, { title: 'T', body: 'B' }],
+    [
+      'Android: the id, and the sending time out of the payload text',
+      { notificationId: 'n-1', title: 'T', body: 'B', rawPayload: '{"google.sent_time":1766145600000,"custom":"{}"}' },
+      { id: 'n-1', title: 'T', body: 'B', sentAt: 1766145600000 },
+    ],
+    [
+      'Android: a sending time written as text',
+      { notificationId: 'n-2', body: 'B', rawPayload: '{"google.sent_time":"1766145600000"}' },
+      { id: 'n-2', title: undefined, body: 'B', sentAt: 1766145600000 },
+    ],
+    [
+      'iOS: the id, and no time in the APNs payload',
+      { notificationId: 'n-3', title: 'T', body: 'B', rawPayload: { aps: { alert: { title: 'T' } } } },
+      { id: 'n-3', title: 'T', body: 'B' },
+    ],
+    [
+      'a payload that is no JSON, and an empty id',
+      { notificationId: '', title: 'T', body: 'B', rawPayload: '{broken' },
+      { title: 'T', body: 'B' },
+    ],
   ])('hands an opened push over with what recognises it: %s', async (_name, notification, expected) => {
     const plugin = new FakeOneSignal();
     const { service, opened } = started(plugin);

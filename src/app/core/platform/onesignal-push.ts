@@ -52,7 +52,9 @@ export async function loadOneSignal(): Promise<OneSignalApi> {
 export function pluginFrom(module: unknown, installed?: unknown): OneSignalApi | null {
   const exported = (module as { default?: unknown } | null)?.default;
   const candidates = [exported, (exported as { default?: unknown } | null | undefined)?.default, installed];
-  return (candidates.find((c) => typeof (c as Partial<OneSignalApi> | undefined)?.initialize === 'function') as OneSignalApi | undefined) ?? null;
+  return (
+    (candidates.find((c) => typeof (c as Partial<OneSignalApi> | undefined)?.initialize === 'function') as OneSignalApi | undefined) ?? null
+  );
 }
 
 /**

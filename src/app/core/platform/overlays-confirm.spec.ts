@@ -14,7 +14,13 @@ describe('Overlays.confirm on a real Ionic alert', () => {
 
   async function ask() {
     let confirmed = 0;
-    await TestBed.inject(Overlays).confirm({ header: 'Logout', message: 'Sure?', confirmText: 'Yes', cancelText: 'No', onConfirm: () => confirmed++ });
+    await TestBed.inject(Overlays).confirm({
+      header: 'Logout',
+      message: 'Sure?',
+      confirmText: 'Yes',
+      cancelText: 'No',
+      onConfirm: () => confirmed++,
+    });
     const alert = document.querySelector('ion-alert')!;
     const button = (text: string) => [...alert.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!;
     return { alert, button, confirmed: () => confirmed };
@@ -31,8 +37,16 @@ describe('Overlays.confirm on a real Ionic alert', () => {
   type View = Awaited<ReturnType<typeof ask>>;
   it.each<{ how: string; close: (v: View) => void; times: number }>([
     { how: 'the No button', close: (v) => v.button('No').click(), times: 0 },
-    { how: 'a tap beside the alert', close: (v) => v.alert.querySelector('ion-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true })), times: 0 },
-    { how: 'the Escape key', close: (v) => v.button('Yes').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), times: 0 },
+    {
+      how: 'a tap beside the alert',
+      close: (v) => v.alert.querySelector('ion-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+      times: 0,
+    },
+    {
+      how: 'the Escape key',
+      close: (v) => v.button('Yes').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      times: 0,
+    },
     { how: 'the Yes button', close: (v) => v.button('Yes').click(), times: 1 },
   ])('$how closes the alert and confirms $times times', async ({ close, times }) => {
     const view = await ask();

@@ -68,7 +68,9 @@ export class Overlays {
   }
 
   async confirm(options: ConfirmOptions): Promise<void> {
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.header,
       message: options.message,
       buttons: [
@@ -100,11 +102,14 @@ export class Overlays {
 function shownAtOnce(overlay: HTMLElement): Animation {
   const backdrop = overlay.querySelector('ion-backdrop');
   const box = overlay.querySelector('.loading-wrapper');
-  return createAnimation()
-    .addAnimation([
-      createAnimation().addElement(backdrop ?? []).afterStyles({ opacity: 'var(--backdrop-opacity)' }),
-      createAnimation().addElement(box ?? []).afterStyles({ opacity: '1' }),
-    ]);
+  return createAnimation().addAnimation([
+    createAnimation()
+      .addElement(backdrop ?? [])
+      .afterStyles({ opacity: 'var(--backdrop-opacity)' }),
+    createAnimation()
+      .addElement(box ?? [])
+      .afterStyles({ opacity: '1' }),
+  ]);
 }
 
 /** Hidden and taken out by the overlay itself once its leave is over. */
@@ -135,7 +140,7 @@ export class ScreenOverlay {
     this.loadingShown = true;
     const pending = this.overlays.createLoading(text);
     this.pending = pending;
-    pending.then(async (overlay) => {
+    void pending.then(async (overlay) => {
       this.loading = overlay;
       // Dismissed, or replaced by a newer one, while it was being created: it is already in the
       // page, hidden, and a dismiss would leave it there.

@@ -16,7 +16,10 @@ class FakePlugin {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return Promise.resolve({
       remove: () => {
-        this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== listener));
+        this.listeners.set(
+          event,
+          (this.listeners.get(event) ?? []).filter((l) => l !== listener),
+        );
         return Promise.resolve();
       },
     });

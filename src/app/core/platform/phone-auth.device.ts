@@ -5,7 +5,10 @@ import { Observable } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
 import { PhoneVerification, type PhoneCodeReply } from './phone-auth';
 
-export type PhonePlugin = Pick<FirebaseAuthenticationPlugin, 'signInWithPhoneNumber' | 'confirmVerificationCode' | 'addListener' | 'useEmulator'>;
+export type PhonePlugin = Pick<
+  FirebaseAuthenticationPlugin,
+  'signInWithPhoneNumber' | 'confirmVerificationCode' | 'addListener' | 'useEmulator'
+>;
 
 /**
  * The phone's Firebase Authentication through its native plugin, which answers a code request

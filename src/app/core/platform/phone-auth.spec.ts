@@ -25,7 +25,10 @@ function webClient(emulators?: { auth?: string }, renderFailure?: Error) {
     getAuth: (a: unknown) => (calls.push(['getAuth', a]), auth),
     connectAuthEmulator: (...args: unknown[]) => calls.push(['connectAuthEmulator', ...args]),
     RecaptchaVerifier,
-    signInWithPhoneNumber: (...args: unknown[]) => (calls.push(['signInWithPhoneNumber', ...args]), Promise.resolve({ confirm: () => null })),
+    signInWithPhoneNumber: (...args: unknown[]) => (
+      calls.push(['signInWithPhoneNumber', ...args]),
+      Promise.resolve({ confirm: () => null })
+    ),
   } as unknown as AuthSdk;
   let loads = 0;
   TestBed.configureTestingModule({

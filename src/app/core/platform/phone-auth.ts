@@ -55,7 +55,10 @@ export class NoPhoneVerification extends PhoneVerification {
   }
 }
 
-export type AuthSdk = Pick<typeof import('firebase/auth'), 'getAuth' | 'connectAuthEmulator' | 'RecaptchaVerifier' | 'signInWithPhoneNumber'>;
+export type AuthSdk = Pick<
+  typeof import('firebase/auth'),
+  'getAuth' | 'connectAuthEmulator' | 'RecaptchaVerifier' | 'signInWithPhoneNumber'
+>;
 
 type RecaptchaVerifier = InstanceType<AuthSdk['RecaptchaVerifier']>;
 

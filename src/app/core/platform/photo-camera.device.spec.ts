@@ -17,7 +17,9 @@ describe('DevicePhotoCamera', () => {
   it('takes an upright JPEG, kept out of the gallery, and sends it scaled', async () => {
     const c = camera(() => Promise.resolve({ type: 0, saved: false, webPath: WEB_PATH }));
     await expect(c.camera.takePhoto()).resolves.toBe(scaled);
-    expect(c.plugin.takePhoto).toHaveBeenCalledWith(expect.objectContaining({ correctOrientation: true, encodingType: 0, saveToGallery: false }));
+    expect(c.plugin.takePhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ correctOrientation: true, encodingType: 0, saveToGallery: false }),
+    );
     expect(c.read).toHaveBeenCalledWith(WEB_PATH);
     expect(c.scale).toHaveBeenCalledWith(original);
   });

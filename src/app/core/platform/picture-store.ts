@@ -17,7 +17,10 @@ export abstract class PictureStore {
  */
 export const UPLOAD_TIME_LIMITS = 6;
 
-export type StorageSdk = Pick<typeof import('firebase/storage'), 'getStorage' | 'connectStorageEmulator' | 'ref' | 'uploadBytes' | 'getDownloadURL'>;
+export type StorageSdk = Pick<
+  typeof import('firebase/storage'),
+  'getStorage' | 'connectStorageEmulator' | 'ref' | 'uploadBytes' | 'getDownloadURL'
+>;
 
 /** Firebase Storage of the project's bucket; the SDK loads on the first upload, not at start-up. */
 export class FirebasePictureStore extends PictureStore {

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaResult } from '@capacitor/camera';
 import type { FileInfo } from '@capacitor/filesystem';
-import { CameraImageCropper, CameraImagePicker, CapacitorFileAccess, type EditorApi, type FilesApi, type GalleryApi } from './picture.device';
+import {
+  CameraImageCropper,
+  CameraImagePicker,
+  CapacitorFileAccess,
+  type EditorApi,
+  type FilesApi,
+  type GalleryApi,
+} from './picture.device';
 
 const CACHE = 'file:///data/user/0/com.tubrelo.delivery/cache';
 

@@ -11,7 +11,12 @@ import { browserPlatform } from './provide-platform';
 
 function browser(extra: unknown[] = []) {
   TestBed.configureTestingModule({
-    providers: [...browserPlatform(new MemoryKeyValueStore()), { provide: APP_CONFIG, useValue: {} as AppConfig }, { provide: DiagnosticLog, useValue: new DiagnosticLog() }, ...(extra as [])],
+    providers: [
+      ...browserPlatform(new MemoryKeyValueStore()),
+      { provide: APP_CONFIG, useValue: {} as AppConfig },
+      { provide: DiagnosticLog, useValue: new DiagnosticLog() },
+      ...(extra as []),
+    ],
   });
 }
 

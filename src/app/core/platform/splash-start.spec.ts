@@ -16,8 +16,16 @@ async function started(run: () => Promise<void>, reachable = true): Promise<stri
 
 describe('startBehindSplash', () => {
   it.each([
-    ['a config.json that names no shop', () => Promise.reject(new ConfigError('apiBase', 'is missing')), 'config.json: "apiBase" is missing'],
-    ['a device module that did not load', () => Promise.reject(new Error('Failed to fetch dynamically imported module')), 'Failed to fetch dynamically imported module'],
+    [
+      'a config.json that names no shop',
+      () => Promise.reject(new ConfigError('apiBase', 'is missing')),
+      'config.json: "apiBase" is missing',
+    ],
+    [
+      'a device module that did not load',
+      () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+      'Failed to fetch dynamically imported module',
+    ],
     [
       'a bootstrap that threw',
       () =>
@@ -35,6 +43,8 @@ describe('startBehindSplash', () => {
   });
 
   it('still shows the page when the splash itself cannot be reached', async () => {
-    expect(await started(() => Promise.reject(new ConfigError('apiBase', 'is missing')), false)).toEqual(['page: config.json: "apiBase" is missing']);
+    expect(await started(() => Promise.reject(new ConfigError('apiBase', 'is missing')), false)).toEqual([
+      'page: config.json: "apiBase" is missing',
+    ]);
   });
 });

@@ -16,15 +16,31 @@ const BAD: [string, Record<string, unknown>, string][] = [
   ['no meta_data', { id: 1, status: 'processing', total: '5.00' }, ''],
   ['meta_data that is no list', { id: 2, status: 'processing', meta_data: 'broken' }, ''],
   ['no line_items', { id: 3, status: 'processing', meta_data: [owner], total: '5.00' }, '€ 5.00'],
-  ['line_items holding junk', { id: 4, status: 'pickedup', meta_data: [owner], line_items: [null, { name: null, price: null }, 'x'] }, `${fr.order_no} 4`],
+  [
+    'line_items holding junk',
+    { id: 4, status: 'pickedup', meta_data: [owner], line_items: [null, { name: null, price: null }, 'x'] },
+    `${fr.order_no} 4`,
+  ],
   ['no billing or shipping', { id: 5, status: 'processing', meta_data: [owner], payment_method_title: 'Espèces' }, 'Espèces'],
-  ['billing and shipping that are no records', { id: 6, status: 'pickedup', meta_data: [owner], billing: null, shipping: 'rue' }, fr.state_deliver],
+  [
+    'billing and shipping that are no records',
+    { id: 6, status: 'pickedup', meta_data: [owner], billing: null, shipping: 'rue' },
+    fr.state_deliver,
+  ],
   ['total null', { id: 7, status: 'processing', meta_data: [owner], total: null }, fr.pickup],
   ['an unknown status', { id: 8, status: 'wc-lost', meta_data: [owner] }, fr.state_completed_o],
   ['no status', { id: 9, meta_data: [owner] }, fr.completed_o],
-  ['a non-numeric earning', { id: 10, status: 'completed', meta_data: [owner, { key: 'laundry_delivery_earning', value: 'beaucoup' }] }, fr.state_delivered],
+  [
+    'a non-numeric earning',
+    { id: 10, status: 'completed', meta_data: [owner, { key: 'laundry_delivery_earning', value: 'beaucoup' }] },
+    fr.state_delivered,
+  ],
   ['slots that are no text', { id: 11, status: 'processing', meta_data: [owner], time_pickup_slot: { from: 9 } }, fr.pickup_time],
-  ['a note that is no text', { id: 12, status: 'pickedup', meta_data: [owner, { key: 'note_delivery', value: { x: 1 } }] }, fr.state_deliver],
+  [
+    'a note that is no text',
+    { id: 12, status: 'pickedup', meta_data: [owner, { key: 'note_delivery', value: { x: 1 } }] },
+    fr.state_deliver,
+  ],
 ];
 
 function providers() {
@@ -101,7 +117,10 @@ describe('orders with missing members', () => {
     deps.backend.totals[0].reply.next({ earnings: null });
     fixture.detectChanges();
     const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.rows li')].map(textOf);
-    expect(rows).toEqual([`${fr.order_no} 10 ${fr.laundry_deliverd} ${fr.total} ${fr.earned}`, `${fr.order_no} 13 ${fr.laundry_deliverd} ${fr.total} ${fr.earned}`]);
+    expect(rows).toEqual([
+      `${fr.order_no} 10 ${fr.laundry_deliverd} ${fr.total} ${fr.earned}`,
+      `${fr.order_no} 13 ${fr.laundry_deliverd} ${fr.total} ${fr.earned}`,
+    ]);
     expect(fixture.componentInstance.driverEarningTotalHtml).toBe('');
   });
 });

@@ -83,7 +83,13 @@ export class ListRequests {
    * failure, or with nothing when the request was cancelled, so the screen can ask for the same
    * page again instead of skipping it.
    */
-  nextPage<T>(request: Observable<T>, infinite: Closable, failure: string, add: (reply: T) => void, unanswered: (e?: unknown) => void): void {
+  nextPage<T>(
+    request: Observable<T>,
+    infinite: Closable,
+    failure: string,
+    add: (reply: T) => void,
+    unanswered: (e?: unknown) => void,
+  ): void {
     this.send(request, infinite, {
       next: add,
       error: (e) => {

@@ -63,7 +63,11 @@ describe('annotateOrder', () => {
     });
     const annotated = annotateOrder(order, '&euro;', instant);
     expect(annotated.total_html).toBe('<bdi>&euro;</bdi> 25.00');
-    expect(annotated.line_items?.map((i) => i.price_html)).toEqual(['<bdi>&euro;</bdi> 10', '<bdi>&euro;</bdi> 12.5', '<bdi>&euro;</bdi> 7.50']);
+    expect(annotated.line_items?.map((i) => i.price_html)).toEqual([
+      '<bdi>&euro;</bdi> 10',
+      '<bdi>&euro;</bdi> 12.5',
+      '<bdi>&euro;</bdi> 7.50',
+    ]);
     expect(annotated['currency']).toBe('EUR');
     expect(order.total_html).toBeUndefined();
     expect(order.line_items?.[0].price_html).toBeUndefined();
@@ -97,9 +101,12 @@ describe('sortPage', () => {
     expect(page.assigned[0].actionText).toBe('<deliver>');
   });
 
-  it.each([[{}], [null], ['<html>'], [{ code: 'woocommerce_rest_cannot_view' }]])('a reply that is no list (%j) holds no orders', (reply) => {
-    expect(sortPage(reply, DRIVER, '', instant)).toEqual({ assigned: [], completed: [] });
-  });
+  it.each([[{}], [null], ['<html>'], [{ code: 'woocommerce_rest_cannot_view' }]])(
+    'a reply that is no list (%j) holds no orders',
+    (reply) => {
+      expect(sortPage(reply, DRIVER, '', instant)).toEqual({ assigned: [], completed: [] });
+    },
+  );
 });
 
 describe('placeUpdated', () => {

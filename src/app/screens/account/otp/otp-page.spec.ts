@@ -45,7 +45,11 @@ class NativeService {
 class WebClient {
   readonly captcha = { clear: vi.fn() };
   readonly captchas: string[] = [];
-  readonly sends: { phoneNumber: string; captcha: unknown; outcome: ReturnType<typeof settle<{ confirm: (c: string) => Promise<unknown> }>> }[] = [];
+  readonly sends: {
+    phoneNumber: string;
+    captcha: unknown;
+    outcome: ReturnType<typeof settle<{ confirm: (c: string) => Promise<unknown> }>>;
+  }[] = [];
   readonly confirms: { code: string; outcome: ReturnType<typeof settle<unknown>> }[] = [];
 
   makeCaptcha(id: string) {
@@ -160,7 +164,12 @@ describe('OtpPage', () => {
       const page = open(true);
       native.replies.next({ verificationId: 'v1', instantVerification: true, code: '654321' });
       expect(page.otp()).toBe('654321');
-      expect(overlay().calls).toEqual(['present:Sending OTP by SMS', 'dismiss', 'toast:Verified automatically', 'present:Verifying OTP by SMS']);
+      expect(overlay().calls).toEqual([
+        'present:Sending OTP by SMS',
+        'dismiss',
+        'toast:Verified automatically',
+        'present:Verifying OTP by SMS',
+      ]);
       expect(native.checks.map((c) => [c.id, c.code])).toEqual([['v1', '654321']]);
       native.checks[0].outcome.resolve({ user: {} });
       await flush();
@@ -269,19 +278,22 @@ describe('OtpPage', () => {
       [{ message: 'Firebase: Error (auth/too-many-requests).' }, fr.otp_too_many],
       [{ message: 'Firebase: Error (auth/internal-error).' }, 'Firebase: Error (auth/internal-error).'],
       [null, fr.otp_err1],
-    ])('shows a known failure in the catalogue\u2019s words, else the service message or the catalogue text (%j)', async (failure, notice) => {
-      const page = open(false);
-      await flush();
-      web.sent();
-      await flush();
-      page.otp.set('999999');
-      page.verify();
-      web.confirms[0].outcome.reject(failure);
-      await flush();
-      expect(overlay().calls.slice(-2)).toEqual([`toast:${notice}`, 'dismiss']);
-      expect(overlay().loadingShown).toBe(false);
-      expect(world.backend.ops()).toEqual([]);
-    });
+    ])(
+      'shows a known failure in the catalogue\u2019s words, else the service message or the catalogue text (%j)',
+      async (failure, notice) => {
+        const page = open(false);
+        await flush();
+        web.sent();
+        await flush();
+        page.otp.set('999999');
+        page.verify();
+        web.confirms[0].outcome.reject(failure);
+        await flush();
+        expect(overlay().calls.slice(-2)).toEqual([`toast:${notice}`, 'dismiss']);
+        expect(overlay().loadingShown).toBe(false);
+        expect(world.backend.ops()).toEqual([]);
+      },
+    );
   });
 
   describe('verify', () => {

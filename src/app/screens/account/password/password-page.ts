@@ -25,7 +25,21 @@ import { BackButtonElement } from '../../../core/ion-elements/back-button';
 @Component({
   selector: 'page-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonElement, IonTitle, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, FormsModule, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonElement,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+    FormsModule,
+    TranslatePipe,
+  ],
   templateUrl: './password-page.html',
   styleUrl: './password-page.scss',
 })

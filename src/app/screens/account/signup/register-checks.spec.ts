@@ -32,7 +32,8 @@ describe('e-mail pattern', () => {
 });
 
 describe('sign-up checks, first failing one only', () => {
-  const form = (first_name: string, username: string, email: string, password: string) => new RegisterRequest(email, username, password, first_name, '');
+  const form = (first_name: string, username: string, email: string, password: string) =>
+    new RegisterRequest(email, username, password, first_name, '');
 
   it.each([
     ['every field empty', '', form('', '', '', ''), 'field_error_valid_first'],
@@ -63,7 +64,11 @@ describe('picture files', () => {
 
   it('keeps the name and message of an Error in its JSON text', () => {
     const failure = Object.assign(new Error('Firebase Storage: unauthorized'), { code: 'storage/unauthorized' });
-    expect(JSON.parse(failureJson(failure))).toEqual({ code: 'storage/unauthorized', name: 'Error', message: 'Firebase Storage: unauthorized' });
+    expect(JSON.parse(failureJson(failure))).toEqual({
+      code: 'storage/unauthorized',
+      name: 'Error',
+      message: 'Firebase Storage: unauthorized',
+    });
     expect(failureJson({ code: 5 })).toBe('{"code":5}');
     expect(failureJson(undefined)).toBe('undefined');
   });

@@ -12,7 +12,10 @@ export function isEmailAddress(text: string | undefined): boolean {
 }
 
 /** The catalogue key of the first failing sign-up check, or null when the form may be sent. Nothing is trimmed. */
-export function registerNotice(countryCode: string, request: Pick<RegisterRequest, 'first_name' | 'username' | 'email' | 'password'>): string | null {
+export function registerNotice(
+  countryCode: string,
+  request: Pick<RegisterRequest, 'first_name' | 'username' | 'email' | 'password'>,
+): string | null {
   if (!request.first_name) return 'field_error_valid_first';
   if (!countryCode) return 'invalid_country';
   // Only emptiness: numbers of any length and form are the shop's to judge.

@@ -186,10 +186,30 @@ describe('SignupPage', () => {
     });
 
     it.each([
-      ['a cancelled picker', (p: Phone) => (p.pictures = Promise.reject('cancelled'))],
-      ['an empty choice', (p: Phone) => (p.pictures = Promise.resolve([]))],
-      ['a failed crop', (p: Phone) => (p.cropped = Promise.reject(new Error('crop failed')))],
-      ['a file that cannot be resolved', (p: Phone) => (p.entry = Promise.reject({ code: 1 }))],
+      [
+        'a cancelled picker',
+        (p: Phone) => {
+          p.pictures = Promise.reject('cancelled');
+        },
+      ],
+      [
+        'an empty choice',
+        (p: Phone) => {
+          p.pictures = Promise.resolve([]);
+        },
+      ],
+      [
+        'a failed crop',
+        (p: Phone) => {
+          p.cropped = Promise.reject(new Error('crop failed'));
+        },
+      ],
+      [
+        'a file that cannot be resolved',
+        (p: Phone) => {
+          p.entry = Promise.reject({ code: 1 });
+        },
+      ],
     ])('changes nothing on the screen after %s', async (_case, arrange) => {
       world.device.onDevice = true;
       arrange(phone);

@@ -170,4 +170,3 @@ describe('EarningsPage view', () => {
     expect(v.el.querySelector('.empty')).toBeNull();
   });
 });
-

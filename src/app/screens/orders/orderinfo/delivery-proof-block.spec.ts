@@ -53,7 +53,10 @@ beforeEach(() => {
             }),
         },
       },
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [Constants.ADMIN_API_KEY]: 'Bearer admin', [Constants.KEY_LOCALE]: 'fr' }) },
+      {
+        provide: KeyValueStore,
+        useValue: new MemoryKeyValueStore({ [Constants.ADMIN_API_KEY]: 'Bearer admin', [Constants.KEY_LOCALE]: 'fr' }),
+      },
       { provide: Overlays, useValue: overlays },
       { provide: DiagnosticLog, useValue: { log: () => undefined, error: () => undefined } },
       provideTestTranslations('fr'),

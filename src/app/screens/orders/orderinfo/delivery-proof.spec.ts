@@ -47,16 +47,19 @@ describe('DeliveryProof', () => {
     // what failed on the first try → what the second try sent again
     { fails: 'the upload', failUploads: [1], failNotes: [], uploads: 2, notes: 1, url: `${URL}-2` },
     { fails: 'the note', failUploads: [], failNotes: [1], uploads: 1, notes: 2, url: `${URL}-1` },
-  ])('after $fails failed, a second try sends $uploads upload(s) and $notes note(s) in all', async ({ failUploads, failNotes, uploads, notes, url }) => {
-    const s = steps(failUploads, failNotes);
-    const proof = new DeliveryProof(42, s.steps);
-    await expect(proof.submit(photo, TAKEN)).rejects.toThrow(/unreachable/);
-    expect(proof.waiting).toBe(true);
-    await expect(proof.retry()).resolves.toEqual({ url, takenAt: TAKEN });
-    expect([s.sent.uploads.length, s.sent.notes.length]).toEqual([uploads, notes]);
-    expect(s.sent.notes.at(-1)).toBe(proofNoteText(url, TAKEN));
-    expect(proof.waiting).toBe(false);
-  });
+  ])(
+    'after $fails failed, a second try sends $uploads upload(s) and $notes note(s) in all',
+    async ({ failUploads, failNotes, uploads, notes, url }) => {
+      const s = steps(failUploads, failNotes);
+      const proof = new DeliveryProof(42, s.steps);
+      await expect(proof.submit(photo, TAKEN)).rejects.toThrow(/unreachable/);
+      expect(proof.waiting).toBe(true);
+      await expect(proof.retry()).resolves.toEqual({ url, takenAt: TAKEN });
+      expect([s.sent.uploads.length, s.sent.notes.length]).toEqual([uploads, notes]);
+      expect(s.sent.notes.at(-1)).toBe(proofNoteText(url, TAKEN));
+      expect(proof.waiting).toBe(false);
+    },
+  );
 
   it('uploads a new photo taken instead of one that waits, and leaves nothing to try again', async () => {
     const s = steps([], [1]);

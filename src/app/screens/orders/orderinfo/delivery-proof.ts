@@ -5,7 +5,10 @@
 
 /** "20261223T193626Z": the instant in UTC, compact enough for an object name. */
 function compactUtc(when: number): string {
-  return new Date(when).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return new Date(when)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 /**

@@ -66,15 +66,19 @@ function show(o: OrderRecord | undefined) {
   };
 }
 
-
-
 const full = annotated(
   order(727, 'pickedup', {
     total: '29.35',
     payment_method_title: 'Espèces',
     time_pickup_slot: 'Lun 9h-11h',
     time_delivery_slot: 'Mer 17h-19h',
-    billing: { first_name: 'Amina', last_name: 'Benali', phone: '+212600000000', address_1: '12 rue des Lilas', address_2: 'Bât. A & B #3?x=1' },
+    billing: {
+      first_name: 'Amina',
+      last_name: 'Benali',
+      phone: '+212600000000',
+      address_1: '12 rue des Lilas',
+      address_2: 'Bât. A & B #3?x=1',
+    },
     meta_data: [
       { key: 'laundry_delivery_user_id', value: 7 },
       { key: 'note_delivery', value: 'Sonner deux fois' },
@@ -199,7 +203,10 @@ describe('OrderInfoPage actions', () => {
   it('going back with the back button hands nothing to the board', async () => {
     const v = show(full);
     // Ionic's back button pops the stack it sits in, found in the page, not through the page.
-    const stack = Object.assign(document.createElement('ion-nav'), { canGoBack: () => Promise.resolve(true), pop: () => (popped++, Promise.resolve(true)) });
+    const stack = Object.assign(document.createElement('ion-nav'), {
+      canGoBack: () => Promise.resolve(true),
+      pop: () => (popped++, Promise.resolve(true)),
+    });
     let popped = 0;
     v.el.replaceWith(stack);
     stack.appendChild(v.el);

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ViewContainerRef, afterNextRender, computed, inject, input, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ViewContainerRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -83,9 +93,7 @@ export class OrderInfoPage {
     const billing = this.order()?.billing;
     return billing && typeof billing === 'object' ? billing : {};
   });
-  protected readonly customerName = computed(() =>
-    `${text(this.billing().first_name)} ${text(this.billing().last_name)}`.trim(),
-  );
+  protected readonly customerName = computed(() => `${text(this.billing().first_name)} ${text(this.billing().last_name)}`.trim());
   protected readonly picture = computed(() => statusPicture(this.order()?.status));
   protected readonly cloths = computed(() => clothRows(this.order()));
   protected readonly view = computed(() => {

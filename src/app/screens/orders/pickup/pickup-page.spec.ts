@@ -148,7 +148,14 @@ describe('PickupPage lists', () => {
 describe('PickupPage status action', () => {
   let page: PickupPage;
   beforeEach(() => {
-    page = loaded([order(1, 'processing'), order(2, 'pickedup'), order(3, 'on-hold'), order(9, 'completed'), order(8, 'checkout-draft'), order(7, 'refunded')]);
+    page = loaded([
+      order(1, 'processing'),
+      order(2, 'pickedup'),
+      order(3, 'on-hold'),
+      order(9, 'completed'),
+      order(8, 'checkout-draft'),
+      order(7, 'refunded'),
+    ]);
   });
 
   function press(id: number, status: string | null, reply?: unknown) {
@@ -217,16 +224,17 @@ describe('PickupPage hand-off from the detail', () => {
     expect(deps.backend.updates).toHaveLength(1);
   });
 
-  it.each([['not JSON', '{'], ['no order', '"text"'], ['an order without id', '{"status":"pickedup"}']])(
-    'an entry holding %s is dropped without a request',
-    (_, text) => {
-      const page = loaded([]);
-      deps.store.set(TOGGLE_FOR_KEY, text);
-      page.ionViewDidEnter();
-      expect(deps.backend.updates).toEqual([]);
-      expect(deps.store.get(TOGGLE_FOR_KEY)).toBeNull();
-    },
-  );
+  it.each([
+    ['not JSON', '{'],
+    ['no order', '"text"'],
+    ['an order without id', '{"status":"pickedup"}'],
+  ])('an entry holding %s is dropped without a request', (_, text) => {
+    const page = loaded([]);
+    deps.store.set(TOGGLE_FOR_KEY, text);
+    page.ionViewDidEnter();
+    expect(deps.backend.updates).toEqual([]);
+    expect(deps.store.get(TOGGLE_FOR_KEY)).toBeNull();
+  });
 });
 
 describe('PickupPage leaving', () => {

@@ -18,21 +18,47 @@ import { TncPage } from '../tnc/tnc-page';
 import { AccountPage } from './account-page';
 import { setupAvtar } from './picture-rule';
 
-const DRIVER: CustomerRecord = { id: 7, first_name: 'Awa', last_name: 'Diallo', username: '221771234567', avatar_url: 'https://secure.gravatar.com/avatar/ab12?s=96' };
+const DRIVER: CustomerRecord = {
+  id: 7,
+  first_name: 'Awa',
+  last_name: 'Diallo',
+  username: '221771234567',
+  avatar_url: 'https://secure.gravatar.com/avatar/ab12?s=96',
+};
 const SETTINGS = { laundry_appconfig_email: 'help@laundry.example', laundry_appconfig_terms: '<p>Terms</p>' };
 
 describe('setupAvtar, the picture rule', () => {
   const meta = (...values: unknown[]) => values.map((value) => ({ key: 'avatar_url', value }));
   it.each([
-    ['a generated "avatar" address without a saved picture: the logo', { avatar_url: 'https://secure.gravatar.com/avatar/ab12' }, undefined],
+    [
+      'a generated "avatar" address without a saved picture: the logo',
+      { avatar_url: 'https://secure.gravatar.com/avatar/ab12' },
+      undefined,
+    ],
     ['an address without the word: kept', { avatar_url: 'https://cdn.example/p/7.jpg' }, 'https://cdn.example/p/7.jpg'],
     ['the word with a capital only: kept', { avatar_url: 'https://cdn.example/Avatar.png' }, 'https://cdn.example/Avatar.png'],
     ['an empty address: stays empty, the logo', { avatar_url: '' }, ''],
-    ['a saved picture wins over a fine address', { avatar_url: 'https://cdn.example/p/7.jpg', meta_data: meta('https://store.example/me.jpg') }, 'https://store.example/me.jpg'],
-    ['a saved picture replaces the dropped "avatar" address', { avatar_url: 'https://x/avatar/1', meta_data: meta('https://store.example/me.jpg') }, 'https://store.example/me.jpg'],
-    ['empty and non-text saved values are skipped, the first filled one wins', { avatar_url: 'https://x/avatar/1', meta_data: [...meta('', null, 'https://s/first.jpg', 'https://s/second.jpg')] }, 'https://s/first.jpg'],
+    [
+      'a saved picture wins over a fine address',
+      { avatar_url: 'https://cdn.example/p/7.jpg', meta_data: meta('https://store.example/me.jpg') },
+      'https://store.example/me.jpg',
+    ],
+    [
+      'a saved picture replaces the dropped "avatar" address',
+      { avatar_url: 'https://x/avatar/1', meta_data: meta('https://store.example/me.jpg') },
+      'https://store.example/me.jpg',
+    ],
+    [
+      'empty and non-text saved values are skipped, the first filled one wins',
+      { avatar_url: 'https://x/avatar/1', meta_data: [...meta('', null, 'https://s/first.jpg', 'https://s/second.jpg')] },
+      'https://s/first.jpg',
+    ],
     ['a saved value is not tested for the word', { meta_data: meta('https://s/avatar.jpg') }, 'https://s/avatar.jpg'],
-    ['other meta keys count for nothing', { avatar_url: 'https://x/avatar/1', meta_data: [{ key: 'avatar', value: 'https://s/a.jpg' }] }, undefined],
+    [
+      'other meta keys count for nothing',
+      { avatar_url: 'https://x/avatar/1', meta_data: [{ key: 'avatar', value: 'https://s/a.jpg' }] },
+      undefined,
+    ],
   ])('%s', (_name, record, expected) => {
     expect(setupAvtar({ id: 1, ...record } as CustomerRecord)!.avatar_url).toBe(expected);
   });
@@ -155,7 +181,14 @@ describe('AccountPage', () => {
       expect(store.get(key), key).toBeNull();
     }
     expect(store.keys().sort()).toEqual(
-      [Constants.ADMIN_API_KEY, Constants.SETTINGS, Constants.CURRENCY, Constants.NOTIFICATIONS, Constants.KEY_DEFAULT_LANGUAGE, Constants.KEY_LOCALE].sort(),
+      [
+        Constants.ADMIN_API_KEY,
+        Constants.SETTINGS,
+        Constants.CURRENCY,
+        Constants.NOTIFICATIONS,
+        Constants.KEY_DEFAULT_LANGUAGE,
+        Constants.KEY_LOCALE,
+      ].sort(),
     );
   });
 });
@@ -164,7 +197,11 @@ describe('AccountPage', () => {
 describe('AccountPage sign-out alert', () => {
   it.each([
     ['"Non"', (alert: Element) => [...alert.querySelectorAll('button')].find((b) => b.textContent!.trim() === 'Non')!.click(), false],
-    ['a tap beside the alert', (alert: Element) => alert.querySelector('ion-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true })), false],
+    [
+      'a tap beside the alert',
+      (alert: Element) => alert.querySelector('ion-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+      false,
+    ],
     ['"Oui"', (alert: Element) => [...alert.querySelectorAll('button')].find((b) => b.textContent!.trim() === 'Oui')!.click(), true],
   ])('%s', async (_how, press, signedOut) => {
     const store = new MemoryKeyValueStore({ [Constants.USER_KEY]: JSON.stringify(DRIVER), [Constants.USER_API_KEY]: 'user-token' });

@@ -14,7 +14,10 @@ const LANGUAGES = [
 
 /** Storage that writes its changes into the shared timeline. */
 class RecordingStore extends MemoryKeyValueStore {
-  constructor(private readonly timeline: string[], initial: Record<string, string>) {
+  constructor(
+    private readonly timeline: string[],
+    initial: Record<string, string>,
+  ) {
     super(initial);
   }
   override set(key: string, value: string): void {

@@ -42,8 +42,16 @@ describe('NotificationPage', () => {
 
   it('keeps entries with equal times in reverse order of receipt', () => {
     const t = String(MAR_3_0905);
-    seed([{ title: 'first', detail: '', time: t }, { title: 'second', detail: '', time: t }, { title: 'third', detail: '', time: t }]);
-    expect(entered().notifications()!.map((n) => n.title)).toEqual(['third', 'second', 'first']);
+    seed([
+      { title: 'first', detail: '', time: t },
+      { title: 'second', detail: '', time: t },
+      { title: 'third', detail: '', time: t },
+    ]);
+    expect(
+      entered()
+        .notifications()!
+        .map((n) => n.title),
+    ).toEqual(['third', 'second', 'first']);
   });
 
   it.each([

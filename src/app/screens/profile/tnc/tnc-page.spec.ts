@@ -14,7 +14,20 @@ async function renderedTerms(terms: unknown): Promise<HTMLElement | null> {
   return (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.terms');
 }
 
-const RUNNABLE_ELEMENTS = new Set(['script', 'iframe', 'frame', 'object', 'embed', 'applet', 'base', 'meta', 'link', 'form', 'style', 'template']);
+const RUNNABLE_ELEMENTS = new Set([
+  'script',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'applet',
+  'base',
+  'meta',
+  'link',
+  'form',
+  'style',
+  'template',
+]);
 /** Attributes whose address is followed when tapped or submitted: no script and no inline document. */
 const LINK_ATTRIBUTES = ['href', 'xlink:href', 'action', 'formaction'];
 /** Attributes whose address is only fetched as a picture or media: a data: picture cannot run anything. */
@@ -76,15 +89,31 @@ describe('TncPage terms markup', () => {
     ['MathML link', '<math href="javascript:alert(1)"><mi>x</mi></math>', ''],
     ['MathML namespace confusion', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
     ['noscript attribute breakout', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>', ''],
-    ['frames, objects and forms', '<iframe src="javascript:alert(1)"></iframe><object data="x.swf"></object><embed src="x.swf"><form action="javascript:alert(1)"><button formaction="javascript:alert(2)">Go</button></form>', 'Go'],
-    ['base and refresh', '<base href="javascript:alert(1)//"><meta http-equiv="refresh" content="0;url=javascript:alert(1)"><p>kept</p>', 'kept'],
+    [
+      'frames, objects and forms',
+      '<iframe src="javascript:alert(1)"></iframe><object data="x.swf"></object><embed src="x.swf"><form action="javascript:alert(1)"><button formaction="javascript:alert(2)">Go</button></form>',
+      'Go',
+    ],
+    [
+      'base and refresh',
+      '<base href="javascript:alert(1)//"><meta http-equiv="refresh" content="0;url=javascript:alert(1)"><p>kept</p>',
+      'kept',
+    ],
     ['broken nesting', '<p>unclosed <b>bold <i>both</p> tail <ul><li>one<li>two</ul></b', 'unclosed bold both tail onetwo'],
     ['comment and CDATA tricks', '<!--<img src=x onerror=alert(1)>--><p>kept</p><![CDATA[<img src=x onerror=alert(2)>]]>', 'kept'],
-    ['full-screen link in the splash\'s class', '<a class="app-splash" href="https://evil.example/login">Sign in again</a>', 'Sign in again'],
-    ['ids of the app\'s own elements', '<p id="recaptcha-container">one</p><b id="config-error" class="config-error">two</b>', 'onetwo'],
-    ['a link drawn over the screen', '<a style="position:fixed;inset:0;z-index:99999" href="https://evil.example/">x</a><p style="color:red">kept</p>', 'kept'],
+    [
+      "full-screen link in the splash's class",
+      '<a class="app-splash" href="https://evil.example/login">Sign in again</a>',
+      'Sign in again',
+    ],
+    ["ids of the app's own elements", '<p id="recaptcha-container">one</p><b id="config-error" class="config-error">two</b>', 'onetwo'],
+    [
+      'a link drawn over the screen',
+      '<a style="position:fixed;inset:0;z-index:99999" href="https://evil.example/">x</a><p style="color:red">kept</p>',
+      'kept',
+    ],
     ['a style sheet for the whole app', '<style>ion-tab-bar { display: none }</style><p>kept</p>', 'kept'],
-  ])('%s: nothing runnable survives, nothing borrows the app\'s styles', async (_name, markup, text) => {
+  ])("%s: nothing runnable survives, nothing borrows the app's styles", async (_name, markup, text) => {
     const terms = (await renderedTerms(markup))!;
     expect(runnableParts(terms)).toEqual([]);
     expect(borrowedStyles(terms)).toEqual([]);
