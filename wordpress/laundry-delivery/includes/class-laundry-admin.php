@@ -8,9 +8,9 @@ defined( 'ABSPATH' ) || exit;
 
 class Laundry_Admin {
 
-	public const PAGE   = 'laundry-delivery';
-	public const GROUP  = 'laundry_delivery';
-	public const FIELDS = array(
+	public const PAGE           = 'laundry-delivery';
+	public const GROUP          = 'laundry_delivery';
+	public const FIELDS         = array(
 		'laundry_appconfig_mobilenumber' => array( 'Phone number', 'sanitize_text_field' ),
 		'laundry_appconfig_email'        => array( 'E-mail address', 'sanitize_email' ),
 		'laundry_appconfig_address'      => array( 'Postal address', 'sanitize_textarea_field' ),
@@ -55,7 +55,14 @@ class Laundry_Admin {
 			$value = (string) get_option( $option, '' );
 			printf( '<tr><th scope="row"><label for="%1$s">%2$s</label></th><td>', esc_attr( $option ), esc_html( $label ) );
 			if ( 'laundry_appconfig_terms' === $option ) {
-				wp_editor( $value, $option, array( 'textarea_name' => $option, 'textarea_rows' => 12 ) );
+				wp_editor(
+					$value,
+					$option,
+					array(
+						'textarea_name' => $option,
+						'textarea_rows' => 12,
+					)
+				);
 			} elseif ( 'laundry_appconfig_address' === $option ) {
 				printf( '<textarea class="large-text" rows="3" id="%1$s" name="%1$s">%2$s</textarea>', esc_attr( $option ), esc_textarea( $value ) );
 			} else {
@@ -130,7 +137,12 @@ class Laundry_Admin {
 				esc_html__( 'The password is shown only now. On an https shop, the app needs consumerKey and consumerSecret instead: a WooCommerce REST key (Read/Write) of this account, or its user name and an application password.', 'laundry-delivery' )
 			);
 		}
-		$accounts = get_users( array( 'role' => Laundry_Roles::APP, 'fields' => array( 'user_login' ) ) );
+		$accounts = get_users(
+			array(
+				'role'   => Laundry_Roles::APP,
+				'fields' => array( 'user_login' ),
+			)
+		);
 		if ( $accounts ) {
 			echo '<p>' . esc_html__( 'Existing app accounts:', 'laundry-delivery' ) . ' ' . esc_html( implode( ', ', wp_list_pluck( $accounts, 'user_login' ) ) ) . '</p>';
 		}

@@ -9,17 +9,17 @@ defined( 'ABSPATH' ) || exit;
 
 class Laundry_Orders {
 
-	public const STATUS        = 'wc-pickedup';
-	public const DRIVER_META   = 'laundry_delivery_user_id';
-	public const EARNING_META  = 'laundry_delivery_earning';
+	public const STATUS       = 'wc-pickedup';
+	public const DRIVER_META  = 'laundry_delivery_user_id';
+	public const EARNING_META = 'laundry_delivery_earning';
 	/** The assigned driver's e-mail, kept on the order so WooCommerce's own order search finds it. */
-	public const DRIVER_EMAIL  = '_laundry_delivery_email';
-	public const FIELDS        = array(
+	public const DRIVER_EMAIL = '_laundry_delivery_email';
+	public const FIELDS       = array(
 		'time_pickup_slot'   => 'Pickup slot',
 		'time_delivery_slot' => 'Delivery slot',
 		'note_delivery'      => 'Note for the driver',
 	);
-	private const NONCE        = 'laundry_delivery_order';
+	private const NONCE       = 'laundry_delivery_order';
 
 	public static function hooks(): void {
 		add_filter( 'woocommerce_register_shop_order_post_statuses', array( __CLASS__, 'post_statuses' ) );
@@ -110,11 +110,17 @@ class Laundry_Orders {
 
 	/** @param WP_Post|WC_Order $post_or_order */
 	public static function render_meta_box( $post_or_order ): void {
-		$woo   = Laundry_Plugin::woo();
-		$order = $woo->order( $post_or_order );
-		$value = static fn( string $key ) => $order ? $woo->meta( $order, $key ) : '';
+		$woo     = Laundry_Plugin::woo();
+		$order   = $woo->order( $post_or_order );
+		$value   = static fn( string $key ) => $order ? $woo->meta( $order, $key ) : '';
 		$chosen  = (int) $value( self::DRIVER_META );
-		$drivers = get_users( array( 'role' => Laundry_Roles::DRIVER, 'orderby' => 'display_name', 'fields' => array( 'ID', 'display_name', 'user_email' ) ) );
+		$drivers = get_users(
+			array(
+				'role'    => Laundry_Roles::DRIVER,
+				'orderby' => 'display_name',
+				'fields'  => array( 'ID', 'display_name', 'user_email' ),
+			)
+		);
 		wp_nonce_field( self::NONCE, self::NONCE . '_nonce' );
 		echo '<p><label for="laundry_delivery_user_id">' . esc_html__( 'Driver', 'laundry-delivery' ) . '</label><br>';
 		echo '<select id="laundry_delivery_user_id" name="laundry_delivery_user_id" style="width:100%">';
@@ -179,4 +185,3 @@ class Laundry_Orders {
 		$woo->save( $order );
 	}
 }
-

@@ -32,7 +32,14 @@ class Laundry_Token {
 			// A string, as the user row holds it: the app accepts both.
 			'data' => array( 'user' => array( 'id' => (string) $user->ID ) ),
 		);
-		$head    = self::encode( wp_json_encode( array( 'typ' => 'JWT', 'alg' => 'HS256' ) ) );
+		$head    = self::encode(
+			wp_json_encode(
+				array(
+					'typ' => 'JWT',
+					'alg' => 'HS256',
+				)
+			)
+		);
 		$body    = self::encode( wp_json_encode( $payload ) );
 		return "$head.$body." . self::sign( "$head.$body" );
 	}
@@ -49,7 +56,7 @@ class Laundry_Token {
 			return self::refused( 'Malformed token' );
 		}
 		[ $head, $body, $signature ] = $parts;
-		$header = json_decode( (string) self::decode( $head ), true );
+		$header                      = json_decode( (string) self::decode( $head ), true );
 		if ( ! is_array( $header ) || 'HS256' !== ( $header['alg'] ?? null ) ) {
 			return self::refused( 'Malformed token' );
 		}
