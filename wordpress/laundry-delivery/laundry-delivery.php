@@ -9,6 +9,8 @@
  * WC requires at least: 8.0
  * Text Domain:       laundry-delivery
  * License:           GPL-2.0-or-later
+ *
+ * @package Laundry_Delivery
  */
 
 defined( 'ABSPATH' ) || exit;

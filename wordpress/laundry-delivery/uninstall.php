@@ -2,6 +2,8 @@
 /**
  * Removing the plugin takes its roles, settings and token secret with it.
  * Accounts and orders stay: they belong to the shop.
+ *
+ * @package Laundry_Delivery
  */
 
 defined( 'WP_UNINSTALL_PLUGIN' ) || exit;

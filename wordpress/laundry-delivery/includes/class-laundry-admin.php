@@ -2,10 +2,15 @@
 /**
  * Settings › Laundry delivery: the service's contact details and terms that
  * the app shows, and the app's own account.
+ *
+ * @package Laundry_Delivery
  */
 
 defined( 'ABSPATH' ) || exit;
 
+/**
+ * The settings page and the options behind it.
+ */
 class Laundry_Admin {
 
 	public const PAGE   = 'laundry-delivery';
@@ -16,14 +21,17 @@ class Laundry_Admin {
 		'laundry_appconfig_address'      => array( 'Postal address', 'sanitize_textarea_field' ),
 		'laundry_appconfig_terms'        => array( 'Terms and conditions', 'wp_kses_post' ),
 	);
+
 	private const ACCOUNT_NONCE = 'laundry_delivery_app_account';
 
+	/** Hooks the settings and their page. */
 	public static function hooks(): void {
 		// On init, so the cleaning applies however the option is saved.
 		add_action( 'init', array( __CLASS__, 'register_settings' ) );
 		add_action( 'admin_menu', array( __CLASS__, 'menu' ) );
 	}
 
+	/** Each field is an option of its own, cleaned by the field's function. */
 	public static function register_settings(): void {
 		foreach ( self::FIELDS as $option => [ , $sanitize ] ) {
 			register_setting(
@@ -38,10 +46,12 @@ class Laundry_Admin {
 		}
 	}
 
+	/** The page, under Settings. */
 	public static function menu(): void {
 		add_options_page( __( 'Laundry delivery', 'laundry-delivery' ), __( 'Laundry delivery', 'laundry-delivery' ), 'manage_options', self::PAGE, array( __CLASS__, 'render' ) );
 	}
 
+	/** The settings form, then the app's account. */
 	public static function render(): void {
 		if ( ! current_user_can( 'manage_options' ) ) {
 			return;
@@ -55,7 +65,14 @@ class Laundry_Admin {
 			$value = (string) get_option( $option, '' );
 			printf( '<tr><th scope="row"><label for="%1$s">%2$s</label></th><td>', esc_attr( $option ), esc_html( $label ) );
 			if ( 'laundry_appconfig_terms' === $option ) {
-				wp_editor( $value, $option, array( 'textarea_name' => $option, 'textarea_rows' => 12 ) );
+				wp_editor(
+					$value,
+					$option,
+					array(
+						'textarea_name' => $option,
+						'textarea_rows' => 12,
+					)
+				);
 			} elseif ( 'laundry_appconfig_address' === $option ) {
 				printf( '<textarea class="large-text" rows="3" id="%1$s" name="%1$s">%2$s</textarea>', esc_attr( $option ), esc_textarea( $value ) );
 			} else {
@@ -76,12 +93,12 @@ class Laundry_Admin {
 	 * @return array{login:string,password:string}|WP_Error|null
 	 */
 	private static function handle_account_form() {
-		if ( 'POST' !== ( $_SERVER['REQUEST_METHOD'] ?? '' ) || ! isset( $_POST['laundry_app_login'] ) ) {
+		if ( ! isset( $_SERVER['REQUEST_METHOD'], $_POST['laundry_app_login'] ) || 'POST' !== $_SERVER['REQUEST_METHOD'] ) {
 			return null;
 		}
 		check_admin_referer( self::ACCOUNT_NONCE );
 		if ( ! current_user_can( 'create_users' ) || ! current_user_can( 'promote_users' ) ) {
-			return new WP_Error( 'forbidden', __( 'Sorry, you are not allowed to create users.' ) );
+			return new WP_Error( 'forbidden', __( 'Sorry, you are not allowed to create users.', 'default' ) );
 		}
 		return self::create_app_account(
 			sanitize_user( wp_unslash( $_POST['laundry_app_login'] ), true ),
@@ -92,6 +109,8 @@ class Laundry_Admin {
 	/**
 	 * A new account with the app's role and a generated password, shown once.
 	 *
+	 * @param string $login User name.
+	 * @param string $email E-mail address.
 	 * @return array{login:string,password:string}|WP_Error
 	 */
 	public static function create_app_account( string $login, string $email ) {
@@ -116,6 +135,11 @@ class Laundry_Admin {
 		);
 	}
 
+	/**
+	 * The account just created or why not, the app's accounts, and the form to create one.
+	 *
+	 * @param array{login:string,password:string}|WP_Error|null $created What the form did, if it was sent.
+	 */
 	private static function render_account( $created ): void {
 		echo '<h2>' . esc_html__( "The app's account", 'laundry-delivery' ) . '</h2>';
 		echo '<p>' . esc_html__( 'Every copy of the app holds the account of config.json, so it must never be an administrator. This account can only do what the app asks for: list and update orders, read the store currency, create drivers and read and update their customer records, and register their push ids.', 'laundry-delivery' ) . '</p>';
@@ -130,7 +154,12 @@ class Laundry_Admin {
 				esc_html__( 'The password is shown only now. On an https shop, the app needs consumerKey and consumerSecret instead: a WooCommerce REST key (Read/Write) of this account, or its user name and an application password.', 'laundry-delivery' )
 			);
 		}
-		$accounts = get_users( array( 'role' => Laundry_Roles::APP, 'fields' => array( 'user_login' ) ) );
+		$accounts = get_users(
+			array(
+				'role'   => Laundry_Roles::APP,
+				'fields' => array( 'user_login' ),
+			)
+		);
 		if ( $accounts ) {
 			echo '<p>' . esc_html__( 'Existing app accounts:', 'laundry-delivery' ) . ' ' . esc_html( implode( ', ', wp_list_pluck( $accounts, 'user_login' ) ) ) . '</p>';
 		}

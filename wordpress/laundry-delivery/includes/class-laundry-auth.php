@@ -3,14 +3,25 @@
  * "Authorization: Bearer <token>" on REST requests, with the tokens the
  * mobile-ecommerce namespace issues. Basic authorization stays with WordPress
  * (application passwords) and WooCommerce (REST keys).
+ *
+ * @package Laundry_Delivery
  */
 
 defined( 'ABSPATH' ) || exit;
 
+/**
+ * Signs in the account a request's token names.
+ */
 class Laundry_Auth {
 
+	/**
+	 * Why the request's token was refused, for the REST reply to say.
+	 *
+	 * @var WP_Error|null
+	 */
 	private static ?WP_Error $error = null;
 
+	/** Hooks authentication. */
 	public static function hooks(): void {
 		add_filter( 'determine_current_user', array( __CLASS__, 'determine_current_user' ), 20 );
 		add_filter( 'rest_authentication_errors', array( __CLASS__, 'authentication_errors' ), 90 );
@@ -21,18 +32,41 @@ class Laundry_Auth {
 	 * On an https shop the app sends a WooCommerce REST key to every route it
 	 * calls; WooCommerce checks its keys on its own routes only, so it is told
 	 * about the two others: creating drivers and registering their push ids.
+	 *
+	 * @param bool $is_api_request Whether WooCommerce already counts the request as its own.
+	 * @return bool
 	 */
 	public static function woocommerce_keys_on_app_routes( $is_api_request ) {
 		if ( $is_api_request ) {
 			return $is_api_request;
 		}
-		$uri    = (string) ( $_SERVER['REQUEST_URI'] ?? '' );
+		$uri    = self::request_uri();
 		$prefix = '/' . trim( rest_get_url_prefix(), '/' ) . '/';
 		return 1 === preg_match( '#' . preg_quote( $prefix, '#' ) . '(wp/v2/users/?(\?|$)|mobile-ecommerce/v1/notification/register/\d+)#', $uri );
 	}
 
+	/**
+	 * The path and query asked for. Only ever matched against routes: a sanitizer
+	 * would change what is matched, not make it safer.
+	 */
+	private static function request_uri(): string {
+		// phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- only matched against routes, never stored or printed.
+		return (string) wp_unslash( $_SERVER['REQUEST_URI'] ?? '' );
+	}
+
+	/**
+	 * The route asked for with ?rest_route= (plain permalinks), null without one.
+	 * Read to authenticate the request, before any nonce could apply.
+	 */
+	private static function rest_route_param(): ?string {
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended, WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- only matched against routes, never stored or printed.
+		return isset( $_GET['rest_route'] ) ? (string) wp_unslash( $_GET['rest_route'] ) : null;
+	}
+
+	/** The request's Authorization header, whichever way the web server hands it in. */
 	private static function header(): string {
-		$value = $_SERVER['HTTP_AUTHORIZATION'] ?? $_SERVER['REDIRECT_HTTP_AUTHORIZATION'] ?? '';
+		// phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- a credential: a text filter could only alter it, its signature is what is checked.
+		$value = wp_unslash( $_SERVER['HTTP_AUTHORIZATION'] ?? $_SERVER['REDIRECT_HTTP_AUTHORIZATION'] ?? '' );
 		if ( '' === $value && function_exists( 'getallheaders' ) ) {
 			foreach ( getallheaders() as $name => $header ) {
 				if ( 0 === strcasecmp( $name, 'Authorization' ) ) {
@@ -43,23 +77,31 @@ class Laundry_Auth {
 		return trim( (string) $value );
 	}
 
+	/** Whether the request goes to the REST API, also before WordPress has parsed it. */
 	private static function is_rest_request(): bool {
 		if ( defined( 'REST_REQUEST' ) && REST_REQUEST ) {
 			return true;
 		}
-		if ( isset( $_GET['rest_route'] ) ) {
+		if ( null !== self::rest_route_param() ) {
 			return true;
 		}
-		$uri = (string) ( $_SERVER['REQUEST_URI'] ?? '' );
+		$uri = self::request_uri();
 		return str_contains( $uri, '/' . trim( rest_get_url_prefix(), '/' ) . '/' );
 	}
 
 	/** A token is never needed to ask for one: a stale token must not stand in the way. */
 	private static function is_token_request(): bool {
-		$uri = (string) ( $_SERVER['REQUEST_URI'] ?? '' ) . (string) ( $_GET['rest_route'] ?? '' );
+		$uri = self::request_uri() . (string) self::rest_route_param();
 		return str_contains( $uri, 'mobile-ecommerce/v1/jwt/token' );
 	}
 
+	/**
+	 * The account a REST request's Bearer token names; a refused token is kept
+	 * to answer the request with.
+	 *
+	 * @param int|false $user_id The account found so far.
+	 * @return int|false
+	 */
 	public static function determine_current_user( $user_id ) {
 		if ( $user_id || ! self::is_rest_request() || self::is_token_request() ) {
 			return $user_id;
@@ -76,6 +118,12 @@ class Laundry_Auth {
 		return $result;
 	}
 
+	/**
+	 * A refused token answers the request, unless something else already did.
+	 *
+	 * @param WP_Error|null|true $result What other authentication found.
+	 * @return WP_Error|null|true
+	 */
 	public static function authentication_errors( $result ) {
 		if ( ! empty( $result ) ) {
 			return $result;

@@ -3,24 +3,31 @@
  * The laundry side of WooCommerce orders: the "pickedup" status, the driver
  * assignment and its fields on the order edit screen, finding a driver's
  * orders by the driver's e-mail, and the driver's earnings.
+ *
+ * @package Laundry_Delivery
  */
 
 defined( 'ABSPATH' ) || exit;
 
+/**
+ * Hooks into WooCommerce's orders; reads and writes them through Laundry_Woo.
+ */
 class Laundry_Orders {
 
-	public const STATUS        = 'wc-pickedup';
-	public const DRIVER_META   = 'laundry_delivery_user_id';
-	public const EARNING_META  = 'laundry_delivery_earning';
+	public const STATUS       = 'wc-pickedup';
+	public const DRIVER_META  = 'laundry_delivery_user_id';
+	public const EARNING_META = 'laundry_delivery_earning';
 	/** The assigned driver's e-mail, kept on the order so WooCommerce's own order search finds it. */
-	public const DRIVER_EMAIL  = '_laundry_delivery_email';
-	public const FIELDS        = array(
+	public const DRIVER_EMAIL = '_laundry_delivery_email';
+	public const FIELDS       = array(
 		'time_pickup_slot'   => 'Pickup slot',
 		'time_delivery_slot' => 'Delivery slot',
 		'note_delivery'      => 'Note for the driver',
 	);
-	private const NONCE        = 'laundry_delivery_order';
 
+	private const NONCE = 'laundry_delivery_order';
+
+	/** Hooks the status, the search, the saving and the box on the order screen. */
 	public static function hooks(): void {
 		add_filter( 'woocommerce_register_shop_order_post_statuses', array( __CLASS__, 'post_statuses' ) );
 		add_filter( 'wc_order_statuses', array( __CLASS__, 'order_statuses' ) );
@@ -32,6 +39,11 @@ class Laundry_Orders {
 		add_action( 'woocommerce_process_shop_order_meta', array( __CLASS__, 'save_meta_box' ), 50 );
 	}
 
+	/**
+	 * Registers "pickedup" among WooCommerce's order statuses.
+	 *
+	 * @param array $statuses WooCommerce's statuses and their arguments.
+	 */
 	public static function post_statuses( array $statuses ): array {
 		$statuses[ self::STATUS ] = array(
 			'label'                     => _x( 'Picked up', 'Order status', 'laundry-delivery' ),
@@ -45,7 +57,11 @@ class Laundry_Orders {
 		return $statuses;
 	}
 
-	/** After "processing": the order lists, their filters and the REST routes all read this list. */
+	/**
+	 * After "processing": the order lists, their filters and the REST routes all read this list.
+	 *
+	 * @param array $statuses Status keys ("wc-…") and their labels.
+	 */
 	public static function order_statuses( array $statuses ): array {
 		$out = array();
 		foreach ( $statuses as $key => $label ) {
@@ -58,13 +74,22 @@ class Laundry_Orders {
 		return $out;
 	}
 
+	/**
+	 * WooCommerce's order search also looks at the driver's e-mail.
+	 *
+	 * @param array|string $keys The meta keys searched.
+	 */
 	public static function search_fields( $keys ): array {
 		$keys   = (array) $keys;
 		$keys[] = self::DRIVER_EMAIL;
 		return array_values( array_unique( $keys ) );
 	}
 
-	/** Keeps the driver's e-mail beside the assignment, however the order is saved. */
+	/**
+	 * Keeps the driver's e-mail beside the assignment, however the order is saved.
+	 *
+	 * @param WC_Order $order The order about to be saved.
+	 */
 	public static function before_save( $order ): void {
 		$woo    = Laundry_Plugin::woo();
 		$driver = get_userdata( (int) $woo->meta( $order, self::DRIVER_META ) );
@@ -77,7 +102,12 @@ class Laundry_Orders {
 		}
 	}
 
-	/** A driver who changes e-mail must still find the orders already assigned. */
+	/**
+	 * A driver who changes e-mail must still find the orders already assigned.
+	 *
+	 * @param int          $user_id The account just updated.
+	 * @param WP_User|null $old     The account as it was.
+	 */
 	public static function driver_updated( int $user_id, $old ): void {
 		$user = get_userdata( $user_id );
 		if ( ! $user || ! Laundry_Roles::is_driver( $user_id ) || ( $old && $old->user_email === $user->user_email ) ) {
@@ -89,7 +119,11 @@ class Laundry_Orders {
 		}
 	}
 
-	/** The sum of the earning entries over the driver's completed orders, to the cent. */
+	/**
+	 * The sum of the earning entries over the driver's completed orders, to the cent.
+	 *
+	 * @param int $driver_id The driver's account.
+	 */
 	public static function earnings( int $driver_id ): float {
 		$woo   = Laundry_Plugin::woo();
 		$total = 0.0;
@@ -102,19 +136,30 @@ class Laundry_Orders {
 		return round( $total, 2 );
 	}
 
+	/** The driver box, on the order edit screen of either order storage. */
 	public static function add_meta_box(): void {
 		foreach ( Laundry_Plugin::woo()->order_screens() as $screen ) {
 			add_meta_box( 'laundry-delivery', __( 'Laundry delivery', 'laundry-delivery' ), array( __CLASS__, 'render_meta_box' ), $screen, 'side', 'high' );
 		}
 	}
 
-	/** @param WP_Post|WC_Order $post_or_order */
+	/**
+	 * The driver, the driver's earning and the slots of one order.
+	 *
+	 * @param WP_Post|WC_Order $post_or_order What the order edit screen hands in.
+	 */
 	public static function render_meta_box( $post_or_order ): void {
-		$woo   = Laundry_Plugin::woo();
-		$order = $woo->order( $post_or_order );
-		$value = static fn( string $key ) => $order ? $woo->meta( $order, $key ) : '';
+		$woo     = Laundry_Plugin::woo();
+		$order   = $woo->order( $post_or_order );
+		$value   = static fn( string $key ) => $order ? $woo->meta( $order, $key ) : '';
 		$chosen  = (int) $value( self::DRIVER_META );
-		$drivers = get_users( array( 'role' => Laundry_Roles::DRIVER, 'orderby' => 'display_name', 'fields' => array( 'ID', 'display_name', 'user_email' ) ) );
+		$drivers = get_users(
+			array(
+				'role'    => Laundry_Roles::DRIVER,
+				'orderby' => 'display_name',
+				'fields'  => array( 'ID', 'display_name', 'user_email' ),
+			)
+		);
 		wp_nonce_field( self::NONCE, self::NONCE . '_nonce' );
 		echo '<p><label for="laundry_delivery_user_id">' . esc_html__( 'Driver', 'laundry-delivery' ) . '</label><br>';
 		echo '<select id="laundry_delivery_user_id" name="laundry_delivery_user_id" style="width:100%">';
@@ -144,7 +189,11 @@ class Laundry_Orders {
 		}
 	}
 
-	/** Saves the box from the order edit screen; the nonce proves it came from there. */
+	/**
+	 * Saves the box from the order edit screen; the nonce proves it came from there.
+	 *
+	 * @param int $order_id The order saved.
+	 */
 	public static function save_meta_box( $order_id ): void {
 		$nonce = isset( $_POST[ self::NONCE . '_nonce' ] ) ? sanitize_text_field( wp_unslash( $_POST[ self::NONCE . '_nonce' ] ) ) : '';
 		if ( ! wp_verify_nonce( $nonce, self::NONCE ) || ! current_user_can( 'edit_shop_orders' ) ) {
@@ -168,8 +217,11 @@ class Laundry_Orders {
 			$woo->delete_meta( $order, self::EARNING_META );
 		}
 		foreach ( array_keys( self::FIELDS ) as $key ) {
-			$raw  = wp_unslash( $_POST[ $key ] ?? '' );
-			$text = 'note_delivery' === $key ? sanitize_textarea_field( $raw ) : sanitize_text_field( $raw );
+			if ( 'note_delivery' === $key ) {
+				$text = sanitize_textarea_field( wp_unslash( $_POST[ $key ] ?? '' ) );
+			} else {
+				$text = sanitize_text_field( wp_unslash( $_POST[ $key ] ?? '' ) );
+			}
 			if ( '' === $text ) {
 				$woo->delete_meta( $order, $key );
 			} else {
@@ -179,4 +231,3 @@ class Laundry_Orders {
 		$woo->save( $order );
 	}
 }
-

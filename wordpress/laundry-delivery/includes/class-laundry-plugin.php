@@ -1,14 +1,25 @@
 <?php
 /**
  * Wiring: activation and the hooks of every part.
+ *
+ * @package Laundry_Delivery
  */
 
 defined( 'ABSPATH' ) || exit;
 
+/**
+ * The plugin as a whole.
+ */
 class Laundry_Plugin {
 
+	/**
+	 * WooCommerce as the plugin reaches it, made on first use.
+	 *
+	 * @var Laundry_Woo|null
+	 */
 	private static ?Laundry_Woo $woo = null;
 
+	/** WooCommerce, or what the "laundry_delivery_woo" filter hands in instead. */
 	public static function woo(): Laundry_Woo {
 		if ( null === self::$woo ) {
 			$woo       = apply_filters( 'laundry_delivery_woo', null );
@@ -17,11 +28,13 @@ class Laundry_Plugin {
 		return self::$woo;
 	}
 
+	/** The roles and the token secret, made once. */
 	public static function activate(): void {
 		Laundry_Roles::add();
 		Laundry_Token::ensure_secret();
 	}
 
+	/** Hooks every part. */
 	public static function boot(): void {
 		Laundry_Roles::hooks();
 		Laundry_Auth::hooks();
@@ -31,6 +44,7 @@ class Laundry_Plugin {
 		add_action( 'admin_notices', array( __CLASS__, 'missing_woocommerce_notice' ) );
 	}
 
+	/** Tells whoever can install plugins that WooCommerce is missing. */
 	public static function missing_woocommerce_notice(): void {
 		if ( current_user_can( 'activate_plugins' ) && ! self::woo()->active() ) {
 			echo '<div class="notice notice-warning"><p>' . esc_html__( 'Laundry delivery needs WooCommerce: orders, customers and the store currency come from it.', 'laundry-delivery' ) . '</p></div>';

@@ -2,20 +2,27 @@
 /**
  * The app's two namespaces: "laundry/v1" (service settings, driver earnings)
  * and "mobile-ecommerce/v1" (tokens, password reset, push registration).
+ *
+ * @package Laundry_Delivery
  */
 
 defined( 'ABSPATH' ) || exit;
 
+/**
+ * The routes the app calls besides WordPress's and WooCommerce's own.
+ */
 class Laundry_Rest {
 
 	public const PUSH_META = 'laundry_push_player_ids';
 	/** One id per device; an old phone's id falls off the end. */
 	private const PUSH_IDS_KEPT = 10;
 
+	/** Hooks the routes. */
 	public static function hooks(): void {
 		add_action( 'rest_api_init', array( __CLASS__, 'register' ) );
 	}
 
+	/** The routes, with the arguments each one takes. */
 	public static function register(): void {
 		register_rest_route(
 			'laundry/v1',
@@ -101,6 +108,7 @@ class Laundry_Rest {
 		);
 	}
 
+	/** The service settings, by option name: the app reads these keys. */
 	public static function settings(): array {
 		$out = array();
 		foreach ( array_keys( Laundry_Admin::FIELDS ) as $option ) {
@@ -109,7 +117,11 @@ class Laundry_Rest {
 		return $out;
 	}
 
-	/** An address that is no driver's earns nothing: the reply never tells accounts apart. */
+	/**
+	 * An address that is no driver's earns nothing: the reply never tells accounts apart.
+	 *
+	 * @param WP_REST_Request $request Carries "email".
+	 */
 	public static function earnings( WP_REST_Request $request ): array {
 		$user = get_user_by( 'email', $request['email'] );
 		if ( ! $user || ! Laundry_Roles::is_driver( $user->ID ) ) {
@@ -118,7 +130,12 @@ class Laundry_Rest {
 		return array( 'earnings' => Laundry_Orders::earnings( $user->ID ) );
 	}
 
-	/** @return array|WP_Error */
+	/**
+	 * A token for the account's user name (or e-mail) and password.
+	 *
+	 * @param WP_REST_Request $request Carries "username" and "password".
+	 * @return array|WP_Error
+	 */
 	public static function token( WP_REST_Request $request ) {
 		// The account's own password: an application password is for API calls, not for a sign-in.
 		add_filter( 'application_password_is_api_request', '__return_false', 99 );
@@ -136,7 +153,11 @@ class Laundry_Rest {
 		);
 	}
 
-	/** WordPress's own reset e-mail; the same reply whether or not an account matches. */
+	/**
+	 * WordPress's own reset e-mail; the same reply whether or not an account matches.
+	 *
+	 * @param WP_REST_Request $request Carries "user_login", a user name or an e-mail address.
+	 */
 	public static function password_forgot( WP_REST_Request $request ): array {
 		$login = trim( (string) $request['user_login'] );
 		$user  = str_contains( $login, '@' ) ? get_user_by( 'email', $login ) : get_user_by( 'login', $login );
@@ -150,22 +171,32 @@ class Laundry_Rest {
 		);
 	}
 
-	/** @return true|WP_Error */
+	/**
+	 * Whether the signed-in account may register a push id for the user in the route.
+	 *
+	 * @param WP_REST_Request $request Carries "id".
+	 * @return true|WP_Error
+	 */
 	public static function may_register_push( WP_REST_Request $request ) {
 		if ( ! is_user_logged_in() ) {
-			return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.' ), array( 'status' => 401 ) );
+			return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'default' ), array( 'status' => 401 ) );
 		}
 		if ( ! Laundry_Roles::may_register_push( (int) $request['id'] ) ) {
-			return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.' ), array( 'status' => 403 ) );
+			return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'default' ), array( 'status' => 403 ) );
 		}
 		return true;
 	}
 
-	/** @return array|WP_Error */
+	/**
+	 * Adds a device's push id to the user's, the newest last.
+	 *
+	 * @param WP_REST_Request $request Carries "id" and "player_id".
+	 * @return array|WP_Error
+	 */
 	public static function register_push( WP_REST_Request $request ) {
 		$id = (int) $request['id'];
 		if ( ! get_userdata( $id ) ) {
-			return new WP_Error( 'rest_user_invalid_id', __( 'Invalid user ID.' ), array( 'status' => 404 ) );
+			return new WP_Error( 'rest_user_invalid_id', __( 'Invalid user ID.', 'default' ), array( 'status' => 404 ) );
 		}
 		$player = (string) $request['player_id'];
 		$ids    = get_user_meta( $id, self::PUSH_META, true );

@@ -3,10 +3,15 @@
  * The two roles of the plugin: "driver", the account a driver signs in with,
  * and "laundry_app", the account the app itself authorizes with. That one is
  * in every copy of the app, so it gets only what the app's requests need.
+ *
+ * @package Laundry_Delivery
  */
 
 defined( 'ABSPATH' ) || exit;
 
+/**
+ * The roles, and what the app's account may do with them.
+ */
 class Laundry_Roles {
 
 	public const DRIVER = 'driver';
@@ -16,9 +21,14 @@ class Laundry_Roles {
 
 	private const CURRENCY_ROUTE = '#^/wc/v[23]/settings/general/woocommerce_currency/?$#';
 
-	/** The REST request being served, for permission checks that depend on the route. */
+	/**
+	 * The REST request being served, for permission checks that depend on the route.
+	 *
+	 * @var WP_REST_Request|null
+	 */
 	private static ?WP_REST_Request $request = null;
 
+	/** Creates both roles; at activation. */
 	public static function add(): void {
 		// A driver signs in and reads nothing of the shop himself: the app asks for him.
 		add_role( self::DRIVER, 'Driver', array( 'read' => true ) );
@@ -33,11 +43,13 @@ class Laundry_Roles {
 		);
 	}
 
+	/** Removes both roles; at uninstall. */
 	public static function remove(): void {
 		remove_role( self::DRIVER );
 		remove_role( self::APP );
 	}
 
+	/** Hooks what the app's account may do. */
 	public static function hooks(): void {
 		add_filter( 'editable_roles', array( __CLASS__, 'editable_roles' ) );
 		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'before_callbacks' ), 10, 3 );
@@ -56,16 +68,26 @@ class Laundry_Roles {
 		}
 	}
 
+	/** The app's account, and not an administrator who was also given its capability. */
 	private static function is_app_account(): bool {
 		return current_user_can( self::APP_CAP ) && ! current_user_can( 'promote_users' );
 	}
 
+	/**
+	 * Whether the account holds the driver role.
+	 *
+	 * @param int $user_id The account.
+	 */
 	public static function is_driver( int $user_id ): bool {
 		$user = get_userdata( $user_id );
 		return $user && in_array( self::DRIVER, (array) $user->roles, true );
 	}
 
-	/** The app's account may hand out the driver role and no other. */
+	/**
+	 * The app's account may hand out the driver role and no other.
+	 *
+	 * @param array $roles The roles the current account may give.
+	 */
 	public static function editable_roles( array $roles ): array {
 		if ( ! self::is_app_account() ) {
 			return $roles;
@@ -73,6 +95,15 @@ class Laundry_Roles {
 		return array_intersect_key( $roles, array( self::DRIVER => true ) );
 	}
 
+	/**
+	 * Keeps the request for the permission checks; refuses an app's sign-up
+	 * that asks for any role but the driver's.
+	 *
+	 * @param mixed           $response The reply so far.
+	 * @param array           $handler  The route's handler.
+	 * @param WP_REST_Request $request  The request.
+	 * @return mixed
+	 */
 	public static function before_callbacks( $response, $handler, WP_REST_Request $request ) {
 		self::$request = $request;
 		if ( is_wp_error( $response ) || ! self::is_app_account() ) {
@@ -82,12 +113,20 @@ class Laundry_Roles {
 		if ( 'POST' === $request->get_method() && preg_match( '#^/wp/v2/users/?$#', $request->get_route() ) ) {
 			$roles = wp_parse_list( $request['roles'] ?? array() );
 			if ( array( self::DRIVER ) !== array_values( $roles ) ) {
-				return new WP_Error( 'rest_user_invalid_role', __( 'Sorry, you are not allowed to give users that role.' ), array( 'status' => rest_authorization_required_code() ) );
+				return new WP_Error( 'rest_user_invalid_role', __( 'Sorry, you are not allowed to give users that role.', 'default' ), array( 'status' => rest_authorization_required_code() ) );
 			}
 		}
 		return $response;
 	}
 
+	/**
+	 * Forgets the request once it is answered.
+	 *
+	 * @param mixed           $response The reply.
+	 * @param array           $handler  The route's handler.
+	 * @param WP_REST_Request $request  The request.
+	 * @return mixed
+	 */
 	public static function after_callbacks( $response, $handler, WP_REST_Request $request ) {
 		self::$request = null;
 		return $response;
@@ -96,6 +135,12 @@ class Laundry_Roles {
 	/**
 	 * WooCommerce's REST permission filter: the app's account may list and update
 	 * orders, read the store currency, and read and update drivers' customer records.
+	 *
+	 * @param bool   $permission  WooCommerce's own answer.
+	 * @param string $context     "read", "create", "edit", "delete" or "batch".
+	 * @param int    $object_id   The object asked for, 0 for a list.
+	 * @param string $object_type "shop_order", "user", "settings" and so on.
+	 * @return bool
 	 */
 	public static function woocommerce_permission( $permission, $context, $object_id, $object_type ) {
 		if ( $permission || ! current_user_can( self::APP_CAP ) ) {
@@ -114,7 +159,11 @@ class Laundry_Roles {
 		return $permission;
 	}
 
-	/** Who may register a push id for a user: that user, whoever may edit the user, or the app for a driver. */
+	/**
+	 * Who may register a push id for a user: that user, whoever may edit the user, or the app for a driver.
+	 *
+	 * @param int $user_id The user the push id is for.
+	 */
 	public static function may_register_push( int $user_id ): bool {
 		if ( get_current_user_id() === $user_id || current_user_can( 'edit_user', $user_id ) ) {
 			return true;

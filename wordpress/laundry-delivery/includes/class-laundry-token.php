@@ -3,25 +3,38 @@
  * The app's tokens: HS256 JSON Web Tokens whose payload names the account in
  * data.user.id. The secret is made at activation and lives only in this
  * site's options.
+ *
+ * @package Laundry_Delivery
  */
 
 defined( 'ABSPATH' ) || exit;
 
+/**
+ * Issues and checks the app's tokens.
+ */
 class Laundry_Token {
 
 	public const SECRET_OPTION = 'laundry_token_secret';
 	public const LIFETIME      = 7 * DAY_IN_SECONDS;
 
+	/** Makes the signing secret unless there is one: renewing it would sign every driver out. */
 	public static function ensure_secret(): void {
 		if ( '' === (string) get_option( self::SECRET_OPTION, '' ) ) {
 			update_option( self::SECRET_OPTION, bin2hex( random_bytes( 32 ) ), false );
 		}
 	}
 
+	/** The signing secret, empty before activation. */
 	private static function secret(): string {
 		return (string) get_option( self::SECRET_OPTION, '' );
 	}
 
+	/**
+	 * A signed token for the account, valid for the lifetime the filter allows.
+	 *
+	 * @param WP_User  $user The account signed in.
+	 * @param int|null $now  The time to issue at, for tests; now by default.
+	 */
 	public static function issue( WP_User $user, ?int $now = null ): string {
 		$iat     = $now ?? time();
 		$payload = array(
@@ -32,7 +45,14 @@ class Laundry_Token {
 			// A string, as the user row holds it: the app accepts both.
 			'data' => array( 'user' => array( 'id' => (string) $user->ID ) ),
 		);
-		$head    = self::encode( wp_json_encode( array( 'typ' => 'JWT', 'alg' => 'HS256' ) ) );
+		$head    = self::encode(
+			wp_json_encode(
+				array(
+					'typ' => 'JWT',
+					'alg' => 'HS256',
+				)
+			)
+		);
 		$body    = self::encode( wp_json_encode( $payload ) );
 		return "$head.$body." . self::sign( "$head.$body" );
 	}
@@ -40,6 +60,8 @@ class Laundry_Token {
 	/**
 	 * The id of the account a token was issued for.
 	 *
+	 * @param string   $token The token as the app sent it.
+	 * @param int|null $now   The time to check at, for tests; now by default.
 	 * @return int|WP_Error
 	 */
 	public static function verify( string $token, ?int $now = null ) {
@@ -49,6 +71,7 @@ class Laundry_Token {
 			return self::refused( 'Malformed token' );
 		}
 		[ $head, $body, $signature ] = $parts;
+
 		$header = json_decode( (string) self::decode( $head ), true );
 		if ( ! is_array( $header ) || 'HS256' !== ( $header['alg'] ?? null ) ) {
 			return self::refused( 'Malformed token' );
@@ -76,19 +99,42 @@ class Laundry_Token {
 		return (int) $id;
 	}
 
+	/**
+	 * A refusal, with the code and status the app expects of a bad token.
+	 *
+	 * @param string $message What was wrong with the token.
+	 */
 	private static function refused( string $message ): WP_Error {
 		return new WP_Error( 'jwt_auth_invalid_token', $message, array( 'status' => 401 ) );
 	}
 
+	/**
+	 * The HMAC-SHA256 signature of a token's header and payload.
+	 *
+	 * @param string $input "header.payload", both encoded.
+	 */
 	private static function sign( string $input ): string {
 		return self::encode( hash_hmac( 'sha256', $input, self::secret(), true ) );
 	}
 
+	/**
+	 * Base64url without padding, as JSON Web Tokens encode their parts.
+	 *
+	 * @param string $bytes The part.
+	 */
 	private static function encode( string $bytes ): string {
+		// phpcs:ignore WordPress.PHP.DiscouragedPHPFunctions.obfuscation_base64_encode -- a JSON Web Token's parts are base64url by definition.
 		return rtrim( strtr( base64_encode( $bytes ), '+/', '-_' ), '=' );
 	}
 
+	/**
+	 * A base64url part back to its bytes.
+	 *
+	 * @param string $text The encoded part.
+	 * @return string|false False when it is no base64url.
+	 */
 	private static function decode( string $text ) {
+		// phpcs:ignore WordPress.PHP.DiscouragedPHPFunctions.obfuscation_base64_decode -- a JSON Web Token's parts are base64url by definition.
 		return base64_decode( strtr( $text, '-_', '+/' ), true );
 	}
 }

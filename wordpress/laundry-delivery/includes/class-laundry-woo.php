@@ -5,17 +5,27 @@
  * The rest of the plugin only hooks WooCommerce's filters and asks this class
  * for orders, so a shop without WooCommerce (or a test) can hand in another
  * implementation through the "laundry_delivery_woo" filter.
+ *
+ * @package Laundry_Delivery
  */
 
 defined( 'ABSPATH' ) || exit;
 
+/**
+ * WooCommerce as the plugin uses it.
+ */
 class Laundry_Woo {
 
+	/** Whether WooCommerce is loaded. */
 	public function active(): bool {
 		return class_exists( 'WooCommerce' );
 	}
 
-	/** Declares that orders are handled through WooCommerce's order API, whichever storage the shop uses. */
+	/**
+	 * Declares that orders are handled through WooCommerce's order API, whichever storage the shop uses.
+	 *
+	 * @param string $plugin_file The plugin's main file.
+	 */
 	public function declare_compatibility( string $plugin_file ): void {
 		if ( class_exists( \Automattic\WooCommerce\Utilities\FeaturesUtil::class ) ) {
 			\Automattic\WooCommerce\Utilities\FeaturesUtil::declare_compatibility( 'custom_order_tables', $plugin_file, true );
@@ -25,7 +35,7 @@ class Laundry_Woo {
 	/**
 	 * The order behind an order edit screen's object or an id.
 	 *
-	 * @param int|WP_Post|WC_Order $ref
+	 * @param int|WP_Post|WC_Order $ref The order, its id or its post.
 	 * @return WC_Order|null
 	 */
 	public function order( $ref ) {
@@ -39,18 +49,42 @@ class Laundry_Woo {
 		return $order instanceof WC_Order ? $order : null;
 	}
 
+	/**
+	 * One meta value of the order, '' when it has none.
+	 *
+	 * @param WC_Order $order The order.
+	 * @param string   $key   The meta key.
+	 */
 	public function meta( $order, string $key ): string {
 		return (string) $order->get_meta( $key, true );
 	}
 
+	/**
+	 * Sets one meta value; saved with the order.
+	 *
+	 * @param WC_Order $order The order.
+	 * @param string   $key   The meta key.
+	 * @param string   $value The value.
+	 */
 	public function set_meta( $order, string $key, string $value ): void {
 		$order->update_meta_data( $key, $value );
 	}
 
+	/**
+	 * Removes one meta value; saved with the order.
+	 *
+	 * @param WC_Order $order The order.
+	 * @param string   $key   The meta key.
+	 */
 	public function delete_meta( $order, string $key ): void {
 		$order->delete_meta_data( $key );
 	}
 
+	/**
+	 * Saves the order, with the hooks WooCommerce runs on saving.
+	 *
+	 * @param WC_Order $order The order.
+	 */
 	public function save( $order ): void {
 		$order->save();
 	}
@@ -58,6 +92,8 @@ class Laundry_Woo {
 	/**
 	 * Orders assigned to a driver, optionally in one status ("completed", without "wc-").
 	 *
+	 * @param int         $driver_id The driver's account.
+	 * @param string|null $status    One status, or null for all.
 	 * @return array<WC_Order>
 	 */
 	public function driver_orders( int $driver_id, ?string $status = null ): array {
@@ -67,6 +103,7 @@ class Laundry_Woo {
 		$query = array(
 			'limit'      => -1,
 			'type'       => 'shop_order',
+			// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query -- the assignment is order meta: there is nothing else to find a driver's orders by.
 			'meta_query' => array(
 				array(
 					'key'   => 'laundry_delivery_user_id',
