@@ -5,7 +5,8 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeShopAccess } from './shop-access.mjs';
+import { writeFirebaseFiles } from './ios-project.mjs';
+import { INFO_PLIST, writeShopAccess } from './shop-access.mjs';
 
 const NODE_22 = '22.24.0';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,13 +15,15 @@ const args = process.argv.slice(2);
 
 /**
  * After a sync or copy, the shells' cleartext rules follow the config.json just packaged, so an
- * "http:" shop is reachable and nothing else is (see shop-access.mjs).
+ * "http:" shop is reachable and nothing else is (see shop-access.mjs), and the iOS project bundles
+ * the operator's Firebase file with its URL scheme (see ios-project.mjs).
  */
 function exit(result) {
   if (result.error) throw result.error;
   if (result.status === 0 && ['sync', 'copy'].includes(args[0])) {
     const platform = ['android', 'ios'].includes(args[1]) ? [args[1]] : undefined;
     for (const line of writeShopAccess(root, platform)) console.log(`shop access: ${line}`);
+    if (!platform || platform[0] === 'ios') for (const line of writeFirebaseFiles(root, INFO_PLIST)) console.log(`firebase: ${line}`);
   }
   process.exit(result.status ?? 1);
 }

@@ -8,10 +8,18 @@
 // Usage: npm run check:native [-- --skip-build]   (--skip-build reuses dist/app/browser)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  FIREBASE_RESOURCE,
+  GOOGLE_SERVICE_INFO,
+  PBXPROJ,
+  bundlesResource,
+  projectWithoutResource,
+  withoutPlistEntry,
+} from './ios-project.mjs';
 import { INFO_PLIST, NETWORK_SECURITY_CONFIG, withoutTransportSecurity } from './shop-access.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -109,15 +117,15 @@ function committedNativeFiles() {
   const listed = run('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', 'android', 'ios']);
   const files = new Map();
   for (const path of listed.split('\0').filter(Boolean)) {
+    const text = () => readFileSync(join(root, path), 'utf8');
+    const hash = (/** @type {string} */ t) => createHash('sha256').update(t).digest('hex');
     if (!existsSync(join(root, path))) files.set(path, 'deleted');
-    // The shop's transport-security exception is the installation's, written at every sync.
-    else if (path === INFO_PLIST)
-      files.set(
-        path,
-        createHash('sha256')
-          .update(withoutTransportSecurity(readFileSync(join(root, path), 'utf8')))
-          .digest('hex'),
-      );
+    // What follows the installation's config.json and Firebase file is written at every sync: the
+    // shop's cleartext rule and transport-security exception, the bundled Firebase file and its
+    // URL scheme.
+    else if (path === INFO_PLIST) files.set(path, hash(withoutPlistEntry(withoutTransportSecurity(text()), 'CFBundleURLTypes')));
+    else if (path === PBXPROJ) files.set(path, hash(projectWithoutResource(text(), FIREBASE_RESOURCE)));
+    else if (path === NETWORK_SECURITY_CONFIG) files.set(path, 'per installation');
     else files.set(path, digest(join(root, path)));
   }
   return files;
@@ -193,6 +201,78 @@ check('ios: push wakes the app in the background', read('ios/App/App/Info.plist'
 check(
   'ios: the camera is asked for with a reason (delivery photo)',
   /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(read('ios/App/App/Info.plist')),
+);
+
+// What iOS asks of an app before it runs or reaches the App Store.
+const pbxproj = read(PBXPROJ);
+/**
+ * @param {string} name
+ * @param {string} text
+ * @returns {Record<string, any>}
+ */
+function parsedPlist(name, text) {
+  try {
+    return plist.parse(text);
+  } catch (e) {
+    check(`${name} parses`, false, /** @type {Error} */ (e).message);
+    return {};
+  }
+}
+const infoPlist = parsedPlist('ios: Info.plist', read(INFO_PLIST));
+for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+  check(`ios: ${key} says why`, typeof infoPlist[key] === 'string' && infoPlist[key].trim() !== '');
+}
+// Without the entitlement iOS gives no push token, so no push id ever reaches the shop.
+const entitlements = parsedPlist('ios: App.entitlements', read('ios/App/App/App.entitlements'));
+check('ios: push entitlement (aps-environment)', ['development', 'production'].includes(entitlements['aps-environment']));
+const targetConfigs = pbxproj.match(/INFOPLIST_FILE = App\/Info\.plist;/g)?.length ?? 0;
+const signedWith = pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)?.length ?? 0;
+check(
+  'ios: the app is signed with its entitlements (Debug and Release)',
+  targetConfigs === 2 && signedWith === 2,
+  `${signedWith} of ${targetConfigs}`,
+);
+const privacy = parsedPlist('ios: PrivacyInfo.xcprivacy', read('ios/App/App/PrivacyInfo.xcprivacy'));
+const reasons = Object.fromEntries(
+  (privacy.NSPrivacyAccessedAPITypes ?? []).map((/** @type {any} */ t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]),
+);
+check(
+  'ios: the privacy manifest gives the reasons of the stored state and the files read',
+  privacy.NSPrivacyTracking === false &&
+    reasons.NSPrivacyAccessedAPICategoryUserDefaults?.includes('CA92.1') &&
+    reasons.NSPrivacyAccessedAPICategoryFileTimestamp?.includes('C617.1'),
+  JSON.stringify(reasons),
+);
+check('ios: the privacy manifest is bundled', bundlesResource(pbxproj, 'PrivacyInfo.xcprivacy'));
+
+// The toolchain Capacitor 8 asks for.
+const variables = read('android/variables.gradle');
+const gradleVar = (/** @type {string} */ name) => new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1];
+check(
+  'android: SDK levels (min 24, compile and target 36)',
+  gradleVar('minSdkVersion') === '24' && gradleVar('compileSdkVersion') === '36' && gradleVar('targetSdkVersion') === '36',
+  `min ${gradleVar('minSdkVersion')}, compile ${gradleVar('compileSdkVersion')}, target ${gradleVar('targetSdkVersion')}`,
+);
+const agp = /com\.android\.tools\.build:gradle:([\d.]+)/.exec(read('android/build.gradle'))?.[1];
+check('android: Android Gradle Plugin 8.13', agp?.startsWith('8.13.') ?? false, String(agp));
+const wrapper = /gradle-([\d.]+)-(?:all|bin)\.zip/.exec(read('android/gradle/wrapper/gradle-wrapper.properties'))?.[1];
+check('android: Gradle 8.14.3 or a later 8.x', wrapper !== undefined && /^8\.(1[4-9]|[2-9]\d)/.test(wrapper), String(wrapper));
+check('android: Java 21', read('android/app/capacitor.build.gradle').includes('JavaVersion.VERSION_21'));
+const deploymentTargets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+check(
+  'ios: deployment target 15.0',
+  deploymentTargets.length > 0 && deploymentTargets.every((v) => v === '15.0') && podfile.includes("platform :ios, '15.0'"),
+  deploymentTargets.join(', '),
+);
+
+// A plain `npx cap sync` (an IDE, another CI) must find the rule file the manifest names.
+const committedRule = spawnSync('git', ['show', `:${NETWORK_SECURITY_CONFIG}`], { cwd: root, encoding: 'utf8' });
+check(
+  'android: the committed cleartext rule refuses all cleartext',
+  committedRule.status === 0 &&
+    committedRule.stdout.includes('<base-config cleartextTrafficPermitted="false" />') &&
+    !committedRule.stdout.includes('<domain-config'),
+  committedRule.status === 0 ? 'it allows cleartext' : 'not committed',
 );
 
 // Only the permissions the app uses: the plugins' own manifests add none beyond these.
@@ -303,6 +383,52 @@ try {
   writeFileSync(packagedConfig, installed);
   run('npm', ['run', '--silent', 'cap', '--', 'copy']);
 }
+
+// The operator's Firebase files. iOS: bundled, with the phone sign-in URL scheme, at every sync
+// when GoogleService-Info.plist is there, and taken out when it is not; tried with a sample for
+// this app when the installation has none. Android: Gradle applies Google's services plugin when
+// google-services.json is there; it must name this app's package.
+const bundleId = /PRODUCT_BUNDLE_IDENTIFIER = ([\w.]+);/.exec(pbxproj)?.[1];
+const applicationId = /applicationId "([\w.]+)"/.exec(read('android/app/build.gradle'))?.[1];
+const SAMPLE_GOOGLE_SERVICE_INFO = plist.build({
+  BUNDLE_ID: bundleId,
+  GOOGLE_APP_ID: '1:100000000000:ios:0000000000000000',
+  REVERSED_CLIENT_ID: 'com.googleusercontent.apps.100000000000-sample',
+  PROJECT_ID: 'sample',
+});
+/** @type {(ios: Record<string, any>) => string[]} */
+const urlSchemes = (info) => (info.CFBundleURLTypes ?? []).flatMap((/** @type {any} */ t) => t.CFBundleURLSchemes ?? []);
+const operatorsFirebaseFile = existsSync(join(root, GOOGLE_SERVICE_INFO));
+try {
+  if (!operatorsFirebaseFile) writeFileSync(join(root, GOOGLE_SERVICE_INFO), SAMPLE_GOOGLE_SERVICE_INFO);
+  run('npm', ['run', '--silent', 'cap', '--', 'copy', 'ios']);
+  const firebase = parsedPlist('ios: GoogleService-Info.plist', read(GOOGLE_SERVICE_INFO));
+  check('ios: GoogleService-Info.plist is for this app', firebase.BUNDLE_ID === bundleId, `${firebase.BUNDLE_ID}, the app is ${bundleId}`);
+  check('ios: GoogleService-Info.plist is bundled', bundlesResource(read(PBXPROJ), FIREBASE_RESOURCE.name));
+  const expected = firebase.REVERSED_CLIENT_ID ?? `app-${String(firebase.GOOGLE_APP_ID).replace(/:/g, '-')}`;
+  const schemes = urlSchemes(parsedPlist('ios: Info.plist', read(INFO_PLIST)));
+  check('ios: phone sign-in URL scheme', schemes.length === 1 && schemes[0] === expected, schemes.join(', ') || 'none');
+} finally {
+  if (!operatorsFirebaseFile) {
+    rmSync(join(root, GOOGLE_SERVICE_INFO));
+    run('npm', ['run', '--silent', 'cap', '--', 'copy', 'ios']);
+    check('ios: without GoogleService-Info.plist nothing of it stays', !bundlesResource(read(PBXPROJ), FIREBASE_RESOURCE.name));
+    check('ios: without GoogleService-Info.plist no URL scheme', urlSchemes(parsedPlist('ios: Info.plist', read(INFO_PLIST))).length === 0);
+  }
+}
+check(
+  'android: Google services applied when google-services.json is there',
+  /if \(servicesJSON\.text\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/.test(read('android/app/build.gradle')),
+);
+const googleServices = read('android/app/google-services.json');
+const androidPackages = (
+  googleServices ? JSON.parse(googleServices) : { client: [{ client_info: { android_client_info: { package_name: applicationId } } }] }
+).client?.map((/** @type {any} */ c) => c.client_info?.android_client_info?.package_name);
+check(
+  `android: google-services.json${googleServices ? '' : ' (a sample)'} is for this app`,
+  androidPackages?.includes(applicationId) ?? false,
+  `${androidPackages?.join(', ')}, the app is ${applicationId}`,
+);
 
 // The service's icon and splash at every size the platforms ask for; none of Capacitor's left.
 function pngSize(path) {

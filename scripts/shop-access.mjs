@@ -3,6 +3,7 @@
 // security configuration, iOS App Transport Security); an "https" shop gets none.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { withoutPlistEntry } from './ios-project.mjs';
 
 export const ANDROID_PUBLIC = 'android/app/src/main/assets/public';
 export const IOS_PUBLIC = 'ios/App/App/public';
@@ -32,7 +33,7 @@ export function networkSecurityConfig(host) {
     </domain-config>`
     : '';
   return `<?xml version="1.0" encoding="utf-8"?>
-<!-- Written at every sync (npm run cap, sync or copy) from config.json; not committed. -->
+<!-- Written at every sync (npm run cap, sync or copy) from config.json; committed with no cleartext. -->
 <network-security-config>
     <base-config cleartextTrafficPermitted="false" />${exception}
 </network-security-config>
@@ -41,33 +42,11 @@ export function networkSecurityConfig(host) {
 
 const ATS_KEY = '<key>NSAppTransportSecurity</key>';
 
-/** Info.plist without its App Transport Security entry (the part a sync writes). */
-export function withoutTransportSecurity(plist) {
-  const at = plist.indexOf(ATS_KEY);
-  if (at < 0) return plist;
-  const lineStart = plist.lastIndexOf('\n', at) + 1;
-  const after = plist.slice(at + ATS_KEY.length);
-  const empty = after.match(/^\s*<dict\s*\/>/);
-  let end;
-  if (empty) {
-    end = at + ATS_KEY.length + empty[0].length;
-  } else {
-    // The matching </dict> of the entry's value, over any nested dictionaries.
-    const tags = /<dict\s*\/>|<dict>|<\/dict>/g;
-    tags.lastIndex = at;
-    let depth = 0;
-    for (let tag = tags.exec(plist); tag; tag = tags.exec(plist)) {
-      if (tag[0] === '<dict>') depth++;
-      else if (tag[0] === '</dict>' && --depth === 0) {
-        end = tag.index + tag[0].length;
-        break;
-      }
-    }
-    if (end === undefined) throw new Error('Info.plist: NSAppTransportSecurity has no closing </dict>');
-  }
-  const lineEnd = plist.indexOf('\n', end);
-  return plist.slice(0, lineStart) + plist.slice(lineEnd < 0 ? end : lineEnd + 1);
-}
+/**
+ * Info.plist without its App Transport Security entry (the part a sync writes).
+ * @param {string} plist
+ */
+export const withoutTransportSecurity = (plist) => withoutPlistEntry(plist, 'NSAppTransportSecurity');
 
 /** Info.plist with an App Transport Security exception for `host` alone, or with none. */
 export function infoPlistFor(plist, host) {
