@@ -9,7 +9,11 @@ export const IOS_PUBLIC = 'ios/App/App/public';
 export const NETWORK_SECURITY_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 export const INFO_PLIST = 'ios/App/App/Info.plist';
 
-/** The host that needs a cleartext exception: the shop's, when its address is "http:"; else null. */
+/**
+ * The host that needs a cleartext exception: the shop's, when its address is "http:"; else null.
+ * @param {{ apiBase?: unknown } | null} config a config.json as read, or null when there is none
+ * @returns {string | null}
+ */
 export function cleartextHost(config) {
   const apiBase = typeof config?.apiBase === 'string' ? config.apiBase : '';
   if (!apiBase.startsWith('http:')) return null;
@@ -21,8 +25,10 @@ export function cleartextHost(config) {
   }
 }
 
+/** @param {string} text */
 const xmlText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
+/** @param {string | null} host */
 export function networkSecurityConfig(host) {
   const exception = host
     ? `
@@ -41,7 +47,10 @@ export function networkSecurityConfig(host) {
 
 const ATS_KEY = '<key>NSAppTransportSecurity</key>';
 
-/** Info.plist without its App Transport Security entry (the part a sync writes). */
+/**
+ * Info.plist without its App Transport Security entry (the part a sync writes).
+ * @param {string} plist
+ */
 export function withoutTransportSecurity(plist) {
   const at = plist.indexOf(ATS_KEY);
   if (at < 0) return plist;
@@ -69,7 +78,11 @@ export function withoutTransportSecurity(plist) {
   return plist.slice(0, lineStart) + plist.slice(lineEnd < 0 ? end : lineEnd + 1);
 }
 
-/** Info.plist with an App Transport Security exception for `host` alone, or with none. */
+/**
+ * Info.plist with an App Transport Security exception for `host` alone, or with none.
+ * @param {string} plist
+ * @param {string | null} host
+ */
 export function infoPlistFor(plist, host) {
   const base = withoutTransportSecurity(plist);
   if (!host) return base;
@@ -92,6 +105,11 @@ export function infoPlistFor(plist, host) {
   return base.slice(0, close) + entry + base.slice(close);
 }
 
+/**
+ * @param {string} root
+ * @param {string} publicDir
+ * @returns {{ apiBase?: unknown } | null}
+ */
 function packagedConfig(root, publicDir) {
   const path = join(root, publicDir, 'config.json');
   if (!existsSync(path)) return null;
@@ -102,6 +120,10 @@ function packagedConfig(root, publicDir) {
   }
 }
 
+/**
+ * @param {string} path
+ * @param {string} text
+ */
 function writeIfChanged(path, text) {
   if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
   writeFileSync(path, text);
@@ -110,6 +132,8 @@ function writeIfChanged(path, text) {
 /**
  * Writes the shop access of each platform from the config.json packaged into it. Returns what
  * was written, for the sync's output.
+ * @param {string} root
+ * @param {string[]} [platforms] 'android', 'ios'
  */
 export function writeShopAccess(root, platforms = ['android', 'ios']) {
   const written = [];
