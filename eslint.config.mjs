@@ -21,6 +21,7 @@ const DEVICE_SDKS = [
 ];
 const deviceAdapterMessage = 'Device adapters are loaded by the device platform only (core/platform/device-platform.ts, main.ts).';
 const deviceSdkMessage = 'Device SDKs are used in *.device.ts adapters only.';
+/** @type {import('eslint').Linter.RulesRecord} */
 const noDeviceAdapters = {
   'no-restricted-imports': [
     'error',

@@ -11,6 +11,14 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PHONE, ROOT, launchChromium, requireBuild, serveApp } from './lib.mjs';
 import { startStandInShop } from './stand-in-shop.mjs';
+/** @import { CDPSession, Page } from 'playwright-core' */
+
+/**
+ * A status tap timed in the page.
+ * @typedef {{ replyMs: number, moved: boolean, ms: number }} Tap
+ * @typedef {{ nodes: number, heap: number, inPlace: Tap, move: Tap }} Measure
+ * @typedef {{ small: Measure, large: Measure, appended: Record<number, number> }} Run
+ */
 
 const { values } = parseArgs({
   options: {
@@ -40,6 +48,7 @@ if (DIR) {
 } else requireBuild();
 
 const OPEN = ['processing', 'pickedup', 'pending', 'on-hold'];
+/** @param {number} n */
 function benchOrder(n) {
   const id = 100000 - n;
   return {
@@ -74,6 +83,7 @@ function benchOrder(n) {
  */
 function instrument() {
   performance.setResourceTimingBufferSize(100000);
+  /** @type {number[]} */
   const heights = [];
   // The board's scroller: its list when the list scrolls itself, else the content.
   const scroller = () =>
@@ -92,12 +102,19 @@ function instrument() {
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-  /** Reply → painted for page `n`, once its frame has been seen. */
+  /**
+   * Reply → painted for page `n`, once its frame has been seen.
+   * @type {Window['__bench']['appended']}
+   */
   const appended = (n) => {
-    const reply = performance.getEntriesByType('resource').find((e) => new RegExp(`wc/v2/orders\\?.*page=${n}(&|$)`).test(e.name));
-    const at = reply && heights.find((t) => t > reply.responseEnd);
+    const reply = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).find((e) =>
+      new RegExp(`wc/v2/orders\\?.*page=${n}(&|$)`).test(e.name),
+    );
+    if (!reply) return undefined;
+    const at = heights.find((t) => t > reply.responseEnd);
     return at === undefined ? undefined : at - reply.responseEnd;
   };
+  /** @type {Window['__bench']['scrollTo']} */
   const scrollTo = (where) => {
     const el = scroller();
     if (el) el.scrollTop = where === 'top' ? 0 : el.scrollHeight;
@@ -109,9 +126,13 @@ function instrument() {
  * In the page: tap the action of the first card on screen whose header reads `header`, and time
  * it until the card shows its new state (or has left the list), the overlay is gone and that
  * frame is painted.
+ * @param {string} header
+ * @returns {Promise<Tap>}
  */
 async function tap(header) {
+  /** @param {Element} card */
   const idOf = (card) => /(\d+)\s*$/.exec(card.querySelector('.no')?.textContent ?? '')?.[1];
+  /** @param {Element} card */
   const state = (card) => card.querySelector('.state')?.textContent?.trim();
   const all = () => Array.from(document.querySelectorAll('page-pickup div[order-card]'));
   const card = all().find((c) => {
@@ -122,11 +143,14 @@ async function tap(header) {
   const id = idOf(card);
   const overlayUp = () => document.querySelector('ion-loading:not(.overlay-hidden)');
   // Checked at every change of the page, so the moment it is done is not rounded to a frame.
+  /** @type {Promise<Omit<Tap, 'ms'>>} */
   const done = new Promise((resolve) => {
     let finished = false;
     const check = () => {
       if (finished) return;
-      const reply = performance.getEntriesByType('resource').find((e) => e.name.endsWith(`/orders/${id}`) && e.startTime >= start);
+      const reply = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).find(
+        (e) => e.name.endsWith(`/orders/${id}`) && e.startTime >= start,
+      );
       if (!reply || overlayUp()) return;
       const now = all().find((c) => idOf(c) === id);
       if (now && state(now) === header) return;
@@ -144,7 +168,7 @@ async function tap(header) {
     requestAnimationFrame(tick);
   });
   const start = performance.now();
-  card.querySelector('button.act').click();
+  /** @type {HTMLButtonElement} */ (card.querySelector('button.act')).click();
   const result = await done;
   // Then the frame that shows it.
   await new Promise((painted) => {
@@ -155,6 +179,11 @@ async function tap(header) {
   return { ...result, ms: performance.now() - start };
 }
 
+/**
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @returns {Promise<Measure>}
+ */
 async function measureAt(page, cdp) {
   await page.evaluate(() => window.__bench.scrollTo('top'));
   await page.waitForTimeout(500);
@@ -168,6 +197,7 @@ async function measureAt(page, cdp) {
   return { nodes, heap: usedSize, inPlace, move };
 }
 
+/** @returns {Promise<Run>} */
 async function run() {
   const folder = mkdtempSync(join(tmpdir(), 'bench-board-'));
   // A fresh shop each run: the taps change its orders.
@@ -207,8 +237,10 @@ async function run() {
       await page.waitForFunction((n) => window.__bench.appended(n) !== undefined, p, { timeout: 30000, polling: 100 });
     }
     const appended = await page.evaluate((pages) => {
+      /** @type {Run['appended']} */
       const times = {};
-      for (let n = 2; n <= pages; n++) times[n] = window.__bench.appended(n);
+      // Every page was seen appended above.
+      for (let n = 2; n <= pages; n++) times[n] = /** @type {number} */ (window.__bench.appended(n));
       return times;
     }, PAGES);
     const large = await measureAt(page, cdp);
@@ -222,24 +254,39 @@ async function run() {
   }
 }
 
+/** @param {number[]} xs */
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** @param {number} t */
 const ms = (t) => `${t.toFixed(0)} ms`;
+/** @param {number} b */
 const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MB`;
 
+/** @type {Run[]} */
 const runs = [];
 for (let r = 0; r < RUNS; r++) runs.push(await run());
+/**
+ * The median reply → painted over pages `from` to `to` of a run.
+ * @param {Run} x
+ * @param {number} from
+ * @param {number} to
+ */
 const band = (x, from, to) =>
   median(
     Object.entries(x.appended)
-      .filter(([p]) => p >= from && p <= to)
+      .filter(([p]) => Number(p) >= from && Number(p) <= to)
       .map(([, t]) => t),
   );
 const per = runs.map((x) => ({ ...x, early: band(x, 2, 11), late: band(x, PAGES - 9, PAGES) }));
+/** @param {(run: (typeof per)[number]) => number} f */
 const med = (f) => median(per.map(f));
 let met = true;
+/**
+ * @param {number} ratio
+ * @param {number} goal
+ */
 const verdict = (ratio, goal) => {
   met &&= ratio <= goal;
   return `${ratio.toFixed(2)} (goal ≤ ${goal}${ratio <= goal ? '' : ', NOT met'})`;
@@ -279,10 +326,12 @@ console.log(
     1.5,
   )}`,
 );
-for (const [name, at] of [
+/** @type {[string, (run: Run) => Tap][]} */
+const inPlaceTaps = [
   ['10 cards', (r) => r.small.inPlace],
   [`${PAGES * PAGE_SIZE} cards`, (r) => r.large.inPlace],
-]) {
+];
+for (const [name, at] of inPlaceTaps) {
   console.log(
     `  status tap, card updated and overlay closed, ${name}: ${ms(med((r) => at(r).ms))} against the shop's reply ${ms(med((r) => at(r).replyMs))} + one frame: ratio ${verdict(
       med((r) => at(r).ms / (at(r).replyMs + FRAME_MS)),

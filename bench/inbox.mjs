@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PHONE, ROOT, launchChromium, requireBuild, serveApp } from './lib.mjs';
 import { startStandInShop } from './stand-in-shop.mjs';
+/** @import { Browser } from 'playwright-core' */
 
 const { values } = parseArgs({
   options: {
@@ -23,12 +24,16 @@ const RUNS = Number(values.runs);
 const CPU = Number(values.cpu);
 const SIZES = [Number(values.small), Number(values.large)];
 const GOAL = 2;
+/** @param {number[]} xs */
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const DRIVER = { id: 7, email: 'driver@example.com', first_name: 'Bench', last_name: 'Driver', username: '212600000000' };
 
 requireBuild();
 
-/** In the page, before the app: a signed-in driver and an inbox of `size` pushes, oldest first. */
+/**
+ * In the page, before the app: a signed-in driver and an inbox of `size` pushes, oldest first.
+ * @param {{ driver: typeof DRIVER, size: number }} seeding
+ */
 function seed({ driver, size }) {
   const start = Date.UTC(2026, 0, 1, 8, 0);
   const inbox = [];
@@ -44,11 +49,14 @@ function seed({ driver, size }) {
   localStorage.setItem('qorv_s_lng', 'fr');
 }
 
-/** In the page: tap the inbox tab and wait until its newest row has been painted. */
+/**
+ * In the page: tap the inbox tab and wait until its newest row has been painted.
+ * @param {string} newestTitle
+ */
 async function enterInbox(newestTitle) {
   const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   const start = performance.now();
-  document.querySelector('#tab-button-tab2').click();
+  /** @type {HTMLElement} */ (document.querySelector('#tab-button-tab2')).click();
   for (;;) {
     const first = document.querySelector('page-notification ion-item .title');
     if (first?.textContent === newestTitle) break;
@@ -61,18 +69,23 @@ async function enterInbox(newestTitle) {
 /** In the page: back to the inbox from another tab; the screen reads and formats its inbox again. */
 async function reenterInbox() {
   const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  document.querySelector('#tab-button-tab1').click();
+  /** @type {HTMLElement} */ (document.querySelector('#tab-button-tab1')).click();
   await new Promise((done) => setTimeout(done, 400));
-  const inbox = document.querySelector('page-notification');
+  const inbox = /** @type {HTMLElement} */ (document.querySelector('page-notification'));
   // Registered after the screen's own listener, so it fires once the display steps have run.
   const entered = new Promise((done) => inbox.addEventListener('ionViewDidEnter', done, { once: true }));
   const start = performance.now();
-  document.querySelector('#tab-button-tab2').click();
+  /** @type {HTMLElement} */ (document.querySelector('#tab-button-tab2')).click();
   await entered;
   await painted();
   return performance.now() - start;
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {number} size
+ */
 async function measure(browser, appUrl, size) {
   const context = await browser.newContext(PHONE);
   try {
@@ -84,6 +97,7 @@ async function measure(browser, appUrl, size) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const result = await page.evaluate(enterInbox, `Commande ${1000 + size - 1} prête`);
+    /** @type {number[]} */
     const again = [];
     for (let i = 0; i < 3; i++) again.push(await page.evaluate(reenterInbox));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -103,7 +117,9 @@ writeFileSync(join(folder, 'config.json'), JSON.stringify(config));
 const app = await serveApp(join(folder, 'config.json'));
 const browser = await launchChromium();
 try {
+  /** @type {number[]} */
   const first = [];
+  /** @type {number[]} */
   const again = [];
   for (const size of SIZES) {
     const runs = [];
@@ -111,10 +127,12 @@ try {
     first.push(median(runs.map((r) => r.ms)));
     again.push(median(runs.map((r) => r.again)));
     console.log(
-      `${String(size).padStart(6)} entries: first entry ${first.at(-1).toFixed(1)} ms, return from another tab ${again.at(-1).toFixed(1)} ms ` +
+      `${String(size).padStart(6)} entries: first entry ${first[first.length - 1].toFixed(1)} ms, ` +
+        `return from another tab ${again[again.length - 1].toFixed(1)} ms ` +
         `(medians of ${RUNS} runs, CPU ×${CPU}, ${runs[0].rows} rows on screen)`,
     );
   }
+  /** @param {number} ratio */
   const verdict = (ratio) => `${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`;
   console.log(`ratio ${SIZES[1]}/${SIZES[0]}, first entry: ${verdict(first[1] / first[0])}`);
   console.log(`ratio ${SIZES[1]}/${SIZES[0]}, return to the tab: ${verdict(again[1] / again[0])}`);

@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+/** @import { AddressInfo } from 'node:net' */
+/** @import { BrowserContext, Page } from 'playwright-core' */
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -19,12 +21,13 @@ export function requireBuild() {
   }
 }
 
+/** @returns {Promise<number>} */
 async function freePort() {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', fail);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {AddressInfo} */ (probe.address());
       probe.close(() => done(port));
     });
   });
@@ -44,7 +47,8 @@ export async function serveApp(configFile, dir) {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise((done, fail) => {
+  /** @type {Promise<void>} */
+  const started = new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error('app server did not start')), 10000);
     child.stdout.on('data', (chunk) => {
       if (String(chunk).includes('127.0.0.1')) {
@@ -54,6 +58,7 @@ export async function serveApp(configFile, dir) {
     });
     child.once('exit', (code) => fail(new Error(`app server exited with ${code}`)));
   });
+  await started;
   return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() };
 }
 
@@ -65,7 +70,11 @@ export function launchChromium() {
 /** A slow phone: CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, no cache. */
 export const SLOW_PHONE = { cpu: 4, latencyMs: 150, downBytesPerS: (1.6 * 1024 * 1024) / 8, upBytesPerS: (750 * 1024) / 8 };
 
-/** Puts a page under the slow-phone conditions through the DevTools protocol. */
+/**
+ * Puts a page under the slow-phone conditions through the DevTools protocol.
+ * @param {BrowserContext} context
+ * @param {Page} page
+ */
 export async function slowDown(context, page, conditions = SLOW_PHONE) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
@@ -98,6 +107,7 @@ export const USABLE = {
  * shows a usable screen (see USABLE) has been produced, and keeps every resource timing entry.
  * Given as text, as the next one: the TypeScript runner would rewrite a function with helpers the
  * page lacks.
+ * @param {string[]} selectors
  */
 export function usableProbe(selectors) {
   return `(() => {
@@ -121,6 +131,7 @@ export function usableProbe(selectors) {
  * An expression for page.evaluate, after usableAt: what was fetched before it. Requests are the
  * document and every resource started before usable; JavaScript is counted as served (encoded,
  * here gzip) over the app's own scripts.
+ * @typedef {{ usableMs: number, requests: number, jsFiles: number, jsGzip: number, urls: string[] }} Fetched
  */
 export const FETCHED_BEFORE_USABLE = `(() => {
   const until = window.usableAt;

@@ -1,15 +1,23 @@
 // A small shop backend for the board benchmark: answers the few requests the driver app sends
 // at start and on the board, from orders held in memory. Listens on 127.0.0.1 only.
 import { createServer } from 'node:http';
+/** @import { AddressInfo } from 'node:net' */
 
 const PAGE_SIZE = 10;
 
 /**
- * @param {{ orders: object[], currency?: object, earnings?: number, port?: number, updateDelayMs?: number }} options
+ * An order as the shop's REST API gives it: the stand-in reads only its id and status.
+ * @typedef {{ id: number, status: string }} StandInOrder
+ * @typedef {{ method: string, url: string, body: string }} StandInRequest
+ */
+
+/**
+ * @param {{ orders: StandInOrder[], currency?: object, earnings?: number, port?: number, updateDelayMs?: number }} options
  *   updateDelayMs: how long a status change takes the shop to answer
- * @returns {Promise<{ url: string, requests: { method: string, url: string }[], close(): Promise<void> }>}
+ * @returns {Promise<{ url: string, requests: StandInRequest[], close(): Promise<void> }>}
  */
 export async function startStandInShop({ orders, currency, earnings = 0, port = 0, updateDelayMs = 0 }) {
+  /** @type {StandInRequest[]} */
   const requests = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -27,7 +35,13 @@ export async function startStandInShop({ orders, currency, earnings = 0, port = 
     let body = '';
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
-      requests.push({ method: req.method, url: url.pathname + url.search, body });
+      // A request a server receives always has a method.
+      requests.push({ method: /** @type {string} */ (req.method), url: url.pathname + url.search, body });
+      /**
+       * @param {number} status
+       * @param {unknown} value
+       * @param {Record<string, string>} [extra]
+       */
       const send = (status, value, extra = {}) => {
         res.writeHead(status, { ...headers, ...extra, 'Content-Type': 'application/json; charset=UTF-8' });
         res.end(JSON.stringify(value));
@@ -63,8 +77,8 @@ export async function startStandInShop({ orders, currency, earnings = 0, port = 
       send(404, { code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
     });
   });
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const address = server.address();
+  await /** @type {Promise<void>} */ (new Promise((resolve) => server.listen(port, '127.0.0.1', resolve)));
+  const address = /** @type {AddressInfo} */ (server.address());
   return {
     url: `http://127.0.0.1:${address.port}/`,
     requests,

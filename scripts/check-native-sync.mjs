@@ -21,13 +21,17 @@ import {
   withoutPlistEntry,
 } from './ios-project.mjs';
 import { INFO_PLIST, NETWORK_SECURITY_CONFIG, withoutTransportSecurity } from './shop-access.mjs';
+/** @import { CapacitorConfig } from '@capacitor/cli' */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const web = join(root, 'dist/app/browser');
 const androidPublic = join(root, 'android/app/src/main/assets/public');
 const iosPublic = join(root, 'ios/App/App/public');
 
-/** The native plugins the app calls; `android`/`ios` false where a platform leaves one out. */
+/**
+ * The native plugins the app calls; `android`/`ios` false where a platform leaves one out.
+ * @type {{ pkg: string, android?: boolean, ios?: boolean }[]}
+ */
 const PLUGINS = [
   { pkg: '@capacitor/preferences' },
   { pkg: '@capacitor/splash-screen' },
@@ -45,7 +49,14 @@ const ONESIGNAL = 'onesignal-cordova-plugin';
 
 // The Capacitor CLI's own parsers, so the check reads the files as the tools will.
 const cliRequire = createRequire(join(root, 'node_modules/@capacitor/cli/package.json'));
+/**
+ * What this check reads of an Info.plist's App Transport Security.
+ * @typedef {{ NSExceptionAllowsInsecureHTTPLoads?: unknown, NSIncludesSubdomains?: unknown }} ExceptionDomain
+ * @typedef {{ NSExceptionDomains?: Record<string, ExceptionDomain> }} TransportSecurity
+ */
+/** @type {{ parse(xml: string): unknown, build(value: unknown): string }} */
 const plist = cliRequire('plist');
+/** @type {typeof import('@xmldom/xmldom')} */
 const { DOMParser } = cliRequire('@xmldom/xmldom');
 
 /** Capacitor's default icon and splash pictures, which the service's must have replaced. */
@@ -80,7 +91,13 @@ const CAPACITOR_DEFAULT_PICTURES = new Set([
 ]);
 
 let passed = 0;
+/** @type {string[]} */
 const failures = [];
+/**
+ * @param {string} name
+ * @param {boolean} ok
+ * @param {string} [detail] told when it fails
+ */
 function check(name, ok, detail = '') {
   if (ok) {
     passed++;
@@ -89,6 +106,11 @@ function check(name, ok, detail = '') {
   }
 }
 
+/**
+ * Runs a command in the project, its output shown only when it fails; returns its standard output.
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
   if (result.status !== 0) {
@@ -99,9 +121,15 @@ function run(command, args) {
   return result.stdout;
 }
 
+/** @param {string} path from the project's root; '' when there is no such file */
 const read = (path) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : '');
+/** @param {string} file */
 const digest = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function filesUnder(dir) {
   const out = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -115,6 +143,7 @@ function filesUnder(dir) {
 /** The native project files git would commit, with their contents' digests. */
 function committedNativeFiles() {
   const listed = run('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', 'android', 'ios']);
+  /** @type {Map<string, string>} */
   const files = new Map();
   for (const path of listed.split('\0').filter(Boolean)) {
     const text = () => readFileSync(join(root, path), 'utf8');
@@ -212,7 +241,7 @@ const pbxproj = read(PBXPROJ);
  */
 function parsedPlist(name, text) {
   try {
-    return plist.parse(text);
+    return /** @type {Record<string, any>} */ (plist.parse(text));
   } catch (e) {
     check(`${name} parses`, false, /** @type {Error} */ (e).message);
     return {};
@@ -309,7 +338,11 @@ for (const section of ['cloud-backup', 'device-transfer']) {
   );
 }
 
-/** Parses an XML file as the Android tools would refuse a broken one; returns its text. */
+/**
+ * Parses an XML file as the Android tools would refuse a broken one; returns its text.
+ * @param {string} name
+ * @param {string} text
+ */
 function wellFormed(name, text) {
   try {
     new DOMParser({
@@ -319,7 +352,7 @@ function wellFormed(name, text) {
     }).parseFromString(text, 'text/xml');
     check(`${name} is well-formed`, text !== '');
   } catch (e) {
-    check(`${name} is well-formed`, false, e.message);
+    check(`${name} is well-formed`, false, /** @type {Error} */ (e).message);
   }
   return text;
 }
@@ -331,19 +364,23 @@ wellFormed('android: data extraction rules', extractionXml);
 const packagedConfig = join(web, 'config.json');
 const installed = readFileSync(packagedConfig);
 const SHOP_HOST = 'shop-under-check.example';
+/** @param {string} apiBase */
 function shopAccess(apiBase) {
   const variant = { ...JSON.parse(installed.toString('utf8')), apiBase };
   writeFileSync(packagedConfig, JSON.stringify(variant, null, 2));
   run('npm', ['run', '--silent', 'cap', '--', 'copy']);
   const nsc = wellFormed(`android (${apiBase}): network security configuration`, read(NETWORK_SECURITY_CONFIG));
   const info = read(INFO_PLIST);
+  /** @type {{ NSAppTransportSecurity?: TransportSecurity }} */
   let parsed = {};
   try {
-    parsed = plist.parse(info);
+    parsed = /** @type {typeof parsed} */ (plist.parse(info));
   } catch (e) {
-    check(`ios (${apiBase}): Info.plist parses`, false, e.message);
+    check(`ios (${apiBase}): Info.plist parses`, false, /** @type {Error} */ (e).message);
   }
-  const scheme = JSON.parse(read('android/app/src/main/assets/capacitor.config.json') || '{}').server?.androidScheme;
+  /** @type {CapacitorConfig} */
+  const packaged = JSON.parse(read('android/app/src/main/assets/capacitor.config.json') || '{}');
+  const scheme = packaged.server?.androidScheme;
   return { nsc, ats: parsed.NSAppTransportSecurity, scheme };
 }
 try {
@@ -431,10 +468,21 @@ check(
 );
 
 // The service's icon and splash at every size the platforms ask for; none of Capacitor's left.
+/**
+ * A PNG's width and height, from its header; null when it is no PNG.
+ * @param {string} path
+ * @returns {[number, number] | null}
+ */
 function pngSize(path) {
   const bytes = readFileSync(path);
   return bytes.toString('latin1', 12, 16) === 'IHDR' ? [bytes.readUInt32BE(16), bytes.readUInt32BE(20)] : null;
 }
+/**
+ * @param {string} name
+ * @param {string} path from the project's root
+ * @param {number} width
+ * @param {number} height
+ */
 function picture(name, path, width, height) {
   const full = join(root, path);
   const size = existsSync(full) ? pngSize(full) : null;
@@ -469,11 +517,15 @@ for (const adaptive of ['ic_launcher', 'ic_launcher_round']) {
   );
 }
 const assets = 'ios/App/App/Assets.xcassets';
-for (const [set, width] of [
+/** @type {[string, number][]} */
+const ASSET_SETS = [
   ['AppIcon.appiconset', 1024],
   ['Splash.imageset', 2732],
-]) {
-  const images = JSON.parse(read(`${assets}/${set}/Contents.json`) || '{"images":[]}').images;
+];
+for (const [set, width] of ASSET_SETS) {
+  /** @type {{ images: { filename?: string }[] }} */
+  const contents = JSON.parse(read(`${assets}/${set}/Contents.json`) || '{"images":[]}');
+  const images = contents.images;
   check(`ios: ${set} lists its pictures`, images.length > 0 && images.every((i) => i.filename));
   for (const { filename } of images) picture(`ios ${set}`, `${assets}/${set}/${filename}`, width, width);
 }

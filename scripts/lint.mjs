@@ -60,6 +60,7 @@ function phpcs() {
   return run('php', [join(tools, 'php_codesniffer', 'bin', 'phpcs'), ...args]);
 }
 
+/** @type {[string, () => number][]} */
 const checks = [
   ['eslint', () => run('npx', ['eslint', '--max-warnings=0', ...(fix ? ['--fix'] : []), '.'])],
   ['prettier', () => run('npx', ['prettier', fix ? '--write' : '--check', '--log-level=warn', '.'])],

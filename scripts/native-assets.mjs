@@ -16,13 +16,23 @@ const BACKGROUND = '#ffffff';
 // arrow tips reaching a little past 195 units out.
 const SYMBOL = { cx: 360, cy: 282, radius: 195 };
 
-/** The logo's SVG with a square view of `half` units around the symbol's centre, word mark removed. */
+/**
+ * The logo's SVG with a square view of `half` units around the symbol's centre, word mark removed.
+ * @param {string} svg
+ * @param {number} half
+ */
 function symbolView(svg, half) {
   const withoutWords = svg.replace(/<g id="wordmark"[\s\S]*?<\/g>/, '');
   const box = `${SYMBOL.cx - half} ${SYMBOL.cy - half} ${2 * half} ${2 * half}`;
   return withoutWords.replace(/viewBox="[^"]*"/, `viewBox="${box}"`);
 }
 
+/**
+ * A square PNG of `size` pixels of the SVG, on `background` (a CSS colour) or transparent.
+ * @param {string} svg
+ * @param {number} size
+ * @param {string} [background]
+ */
 async function render(svg, size, background) {
   const picture = sharp(Buffer.from(svg), { density: 72 * Math.ceil(size / 720) * 2 }).resize(size, size, {
     fit: 'contain',

@@ -7,6 +7,7 @@ import { constants } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+/** @import { Page } from 'playwright-core' */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const art = join(root, 'art');
@@ -41,6 +42,7 @@ async function findChromium() {
   throw new Error('chromium not found: install it or set CHROME_BIN');
 }
 
+/** @param {string} svg */
 function pageFor(svg) {
   return `<!doctype html><html><head><style>
     html, body { margin: 0; background: transparent; }
@@ -48,6 +50,13 @@ function pageFor(svg) {
   </style></head><body>${svg}</body></html>`;
 }
 
+/**
+ * @param {Page} page
+ * @param {string} svg
+ * @param {number} width
+ * @param {number} height
+ * @param {string} path where the PNG goes
+ */
 async function render(page, svg, width, height, path) {
   await page.setViewportSize({ width, height });
   await page.setContent(pageFor(svg));
@@ -71,7 +80,7 @@ try {
   await page.setViewportSize({ width: 720, height: 720 });
   await page.setContent(pageFor(logo));
   const box = await page.evaluate(() => {
-    const b = document.getElementById('symbol').getBBox();
+    const b = /** @type {SVGGraphicsElement} */ (document.querySelector('#symbol')).getBBox();
     return { x: b.x, y: b.y, width: b.width, height: b.height };
   });
   const stroke = 14; // getBBox leaves out stroke widths

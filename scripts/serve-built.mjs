@@ -6,6 +6,8 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+/** @import { AddressInfo } from 'node:net' */
+/** @import { IncomingMessage, ServerResponse } from 'node:http' */
 
 const { values } = parseArgs({
   options: {
@@ -23,6 +25,7 @@ if (!existsSync(join(root, 'index.html'))) {
 }
 const configFile = values.config ? resolve(values.config) : undefined;
 
+/** @type {Partial<Record<string, string>>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -38,8 +41,16 @@ const TYPES = {
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
 /** Compressed once per file version: a phone on a slow network fetches a third of the bytes. */
+/** @type {Map<string, Buffer>} */
 const gzipped = new Map();
 
+/**
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string} file
+ * @param {string} cache its Cache-Control
+ */
 function send(req, res, status, file, cache) {
   const headers = {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
@@ -96,10 +107,10 @@ const server = createServer((req, res) => {
   res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
 });
 
-server.on('error', (e) => {
+server.on('error', (/** @type {NodeJS.ErrnoException} */ e) => {
   console.error(e.code === 'EADDRINUSE' ? `Port ${values.port} is busy: choose another with --port.` : e.message);
   process.exit(1);
 });
 server.listen(Number(values.port), values.host, () => {
-  console.log(`App served at http://${values.host}:${server.address().port}/`);
+  console.log(`App served at http://${values.host}:${/** @type {AddressInfo} */ (server.address()).port}/`);
 });

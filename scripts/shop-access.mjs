@@ -10,7 +10,11 @@ export const IOS_PUBLIC = 'ios/App/App/public';
 export const NETWORK_SECURITY_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 export const INFO_PLIST = 'ios/App/App/Info.plist';
 
-/** The host that needs a cleartext exception: the shop's, when its address is "http:"; else null. */
+/**
+ * The host that needs a cleartext exception: the shop's, when its address is "http:"; else null.
+ * @param {{ apiBase?: unknown } | null} config a config.json as read, or null when there is none
+ * @returns {string | null}
+ */
 export function cleartextHost(config) {
   const apiBase = typeof config?.apiBase === 'string' ? config.apiBase : '';
   if (!apiBase.startsWith('http:')) return null;
@@ -22,8 +26,10 @@ export function cleartextHost(config) {
   }
 }
 
+/** @param {string} text */
 const xmlText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
+/** @param {string | null} host */
 export function networkSecurityConfig(host) {
   const exception = host
     ? `
@@ -48,7 +54,11 @@ const ATS_KEY = '<key>NSAppTransportSecurity</key>';
  */
 export const withoutTransportSecurity = (plist) => withoutPlistEntry(plist, 'NSAppTransportSecurity');
 
-/** Info.plist with an App Transport Security exception for `host` alone, or with none. */
+/**
+ * Info.plist with an App Transport Security exception for `host` alone, or with none.
+ * @param {string} plist
+ * @param {string | null} host
+ */
 export function infoPlistFor(plist, host) {
   const base = withoutTransportSecurity(plist);
   if (!host) return base;
@@ -71,6 +81,11 @@ export function infoPlistFor(plist, host) {
   return base.slice(0, close) + entry + base.slice(close);
 }
 
+/**
+ * @param {string} root
+ * @param {string} publicDir
+ * @returns {{ apiBase?: unknown } | null}
+ */
 function packagedConfig(root, publicDir) {
   const path = join(root, publicDir, 'config.json');
   if (!existsSync(path)) return null;
@@ -81,6 +96,10 @@ function packagedConfig(root, publicDir) {
   }
 }
 
+/**
+ * @param {string} path
+ * @param {string} text
+ */
 function writeIfChanged(path, text) {
   if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
   writeFileSync(path, text);
@@ -89,6 +108,8 @@ function writeIfChanged(path, text) {
 /**
  * Writes the shop access of each platform from the config.json packaged into it. Returns what
  * was written, for the sync's output.
+ * @param {string} root
+ * @param {string[]} [platforms] 'android', 'ios'
  */
 export function writeShopAccess(root, platforms = ['android', 'ios']) {
   const written = [];

@@ -12,6 +12,8 @@ import net from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+/** @import { ChildProcess } from 'node:child_process' */
+/** @import { ShopCredentials } from '../server/src/db/seed.ts' */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const startedAt = Date.now();
@@ -29,18 +31,20 @@ const { values } = parseArgs({
 
 const HOST = '127.0.0.1';
 const PROJECT = 'demo-tubrelo';
+/** @typedef {'shop' | 'auth' | 'app'} Service */
 const ports = { shop: Number(values['shop-port']), auth: Number(values['auth-port']), app: Number(values['app-port']) };
 const withApp = !values['no-app'];
 const demoDir = resolve(root, values['data-dir']);
 const shopDir = join(demoDir, 'shop');
 
 const say = (line = '') => process.stdout.write(line + '\n');
+/** @type {(line: string) => never} */
 const fail = (line) => {
   process.stderr.write(line + '\n');
   process.exit(1);
 };
 
-for (const [name, port] of Object.entries(ports)) {
+for (const [name, port] of /** @type {[Service, number][]} */ (Object.entries(ports))) {
   if (!Number.isInteger(port) || port <= 0 || port > 65535) fail(`Invalid ${name} port "${values[`${name}-port`]}".`);
 }
 
@@ -52,6 +56,7 @@ if (!existsSync(join(root, 'node_modules'))) {
 }
 
 // 2. Ports, before anything starts.
+/** @type {(port: number) => Promise<boolean>} */
 const portFree = (port) =>
   new Promise((done) => {
     const probe = net.createServer();
@@ -59,12 +64,17 @@ const portFree = (port) =>
     probe.listen(port, HOST, () => probe.close(() => done(true)));
   });
 const envName = { shop: 'SHOP_PORT / --shop-port', auth: 'AUTH_PORT / --auth-port', app: 'APP_PORT / --app-port' };
-for (const name of withApp ? ['shop', 'auth', 'app'] : ['shop', 'auth']) {
+for (const name of /** @type {Service[]} */ (withApp ? ['shop', 'auth', 'app'] : ['shop', 'auth'])) {
   if (!(await portFree(ports[name])))
     fail(`Port ${ports[name]} on ${HOST} (${name}) is already in use: stop what holds it or choose another with ${envName[name]}.`);
 }
 
 // 3. The app build, when missing or older than its sources.
+/**
+ * The latest change under `path`, in ms; 0 when there is nothing.
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -102,9 +112,21 @@ if (withApp) {
 
 // 4. Children. Each runs in a process group of its own, so that stopping it stops what it started.
 mkdirSync(demoDir, { recursive: true });
+/**
+ * A started child, with the tail of what it printed.
+ * @typedef {{ name: string, child: ChildProcess, output: string, logFile: string, exited?: boolean }} Child
+ */
+/** @type {Child[]} */
 const children = [];
 let stopping = false;
 
+/**
+ * @param {string} name also its log's name
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd?: string, env?: Record<string, string> }} [opts]
+ * @returns {Child}
+ */
 function start(name, command, args, opts = {}) {
   const logFile = join(demoDir, `${name}.log`);
   const child = spawn(command, args, {
@@ -113,8 +135,10 @@ function start(name, command, args, opts = {}) {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  /** @type {Child} */
   const entry = { name, child, output: '', logFile };
   const log = openSync(logFile, 'w');
+  /** @param {Buffer} chunk */
   const collect = (chunk) => {
     entry.output += chunk;
     if (entry.output.length > 20000) entry.output = entry.output.slice(-10000);
@@ -145,8 +169,15 @@ async function stopAll(code = 0) {
   process.exit(code);
 }
 
+/**
+ * Signals the child's whole process group, else the child alone.
+ * @param {ChildProcess} child
+ * @param {NodeJS.Signals} sig
+ */
 function signal(child, sig) {
   try {
+    // A child that never started has no pid, hence no group.
+    if (child.pid === undefined) throw new Error(`${sig}: no process`);
     process.kill(-child.pid, sig);
   } catch {
     try {
@@ -157,6 +188,7 @@ function signal(child, sig) {
   }
 }
 
+/** @type {(ms: number) => Promise<void>} */
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 /** @type {NodeJS.Timeout | undefined} */
 // eslint-disable-next-line prefer-const -- stopAll may run before the poller starts
@@ -165,6 +197,13 @@ process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 process.on('SIGHUP', () => stopAll(0));
 
+/**
+ * Waits until `ready` holds; false when the child stopped first or the time ran out (then all stop).
+ * @param {Child} entry
+ * @param {() => boolean | Promise<boolean>} ready
+ * @param {string} what the name of what is waited for, for the message
+ * @param {number} [timeoutMs]
+ */
 async function waitFor(entry, ready, what, timeoutMs = 60000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -177,6 +216,7 @@ async function waitFor(entry, ready, what, timeoutMs = 60000) {
   return false;
 }
 
+/** @param {string} url */
 const answers = async (url) => {
   try {
     const r = await fetch(url, { signal: AbortSignal.timeout(1000) });
@@ -218,6 +258,7 @@ if (!shopUp || !authUp) await new Promise(() => {}); // stopAll is already on it
 
 // 5. The app's configuration, from the shop's generated credentials.
 const { demoConfig } = await import('../server/src/demo-config.mjs');
+/** @type {ShopCredentials} */
 const credentials = JSON.parse(readFileSync(join(shopDir, 'credentials.json'), 'utf8'));
 const configFile = join(demoDir, 'config.json');
 writeFileSync(configFile, JSON.stringify(demoConfig(credentials, { shopPort: ports.shop, authPort: ports.auth }), null, 2) + '\n', {
@@ -253,6 +294,7 @@ say('Give a driver new work:  npm run shop -- help');
 say('SMS codes sent by the emulator appear below. Ctrl-C stops everything.');
 
 // 7. Every SMS code the emulator issues, once. If whoever started us is gone, stop too.
+/** @type {Set<string>} */
 const seen = new Set();
 const parent = process.ppid;
 codePoller = setInterval(async () => {
@@ -262,6 +304,7 @@ codePoller = setInterval(async () => {
       signal: AbortSignal.timeout(2000),
     });
     if (!r.ok) return;
+    /** @type {{ verificationCodes?: { phoneNumber: string, code: string, sessionInfo?: string }[] }} */
     const { verificationCodes = [] } = await r.json();
     for (const v of verificationCodes) {
       const key = v.sessionInfo ?? `${v.phoneNumber}:${v.code}`;

@@ -11,11 +11,19 @@ import { stripVTControlCharacters } from 'node:util';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
+/**
+ * Runs a command with its output shown as it comes, kept too when `capture`.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ capture?: boolean, env?: Record<string, string> }} [options]
+ * @returns {Promise<{ code: number, output: string }>}
+ */
 function run(command, args, { capture = false, env = {} } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     let output = '';
-    const forward = (stream) => (chunk) => {
+    /** @param {NodeJS.WritableStream} stream */
+    const forward = (stream) => (/** @type {Buffer} */ chunk) => {
       stream.write(chunk);
       if (capture) output += chunk.toString();
     };
@@ -25,14 +33,18 @@ function run(command, args, { capture = false, env = {} } = {}) {
   });
 }
 
-/** Counts from a Vitest summary ("Tests  12 failed | 130 passed (142)"). */
+/**
+ * Counts from a Vitest summary ("Tests  12 failed | 130 passed (142)").
+ * @param {string} output
+ */
 function counts(output) {
   const plain = stripVTControlCharacters(output);
   const line = plain.split('\n').find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
-  const num = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
+  const num = (/** @type {string} */ word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
   return { passed: num('passed'), failed: num('failed'), skipped: num('skipped') };
 }
 
+/** @param {string} name */
 function onPath(name) {
   return (process.env.PATH ?? '')
     .split(':')
@@ -71,6 +83,19 @@ let chrome = findChromium();
 // Dates on screen are the phone's local time: the tests that show them run again in a zone with a
 // half-hour offset and in one with daylight saving, where a formatter that ignores the zone fails.
 const localTimeSpecs = ['src/app/core/app-utils.spec.ts', 'src/app/screens/profile/notification/notification-page.spec.ts'];
+/**
+ * A step of the run, picked by its name on the command line.
+ * @typedef {object} Step
+ * @property {string} name
+ * @property {string} [label] shown instead of the name
+ * @property {boolean} [vitest] its output is a Vitest summary, counted into the total
+ * @property {string} command
+ * @property {string[]} args
+ * @property {Record<string, string>} [env]
+ * @property {() => boolean} [when] the step runs only when this holds
+ * @property {boolean} [needsChromium]
+ */
+/** @type {Step[]} */
 const zoneRuns = ['Asia/Kolkata', 'Europe/Paris'].map((TZ) => ({
   name: 'unit',
   label: `unit in ${TZ}`,
@@ -79,6 +104,7 @@ const zoneRuns = ['Asia/Kolkata', 'Europe/Paris'].map((TZ) => ({
   args: ['ng', 'test', '--watch=false', ...localTimeSpecs.flatMap((f) => ['--include', f])],
   env: { TZ },
 }));
+/** @type {Step[]} */
 const steps = [
   { name: 'lint', command: 'node', args: ['scripts/lint.mjs'] },
   { name: 'unit', vitest: true, command: 'npx', args: ['ng', 'test', '--watch=false'], env: { TZ: 'UTC' } },

@@ -16,6 +16,7 @@ mkdirSync(outDir, { recursive: true });
 const file = join(outDir, `laundry-delivery-${version}.zip`);
 
 const zip = archiver('zip', { zlib: { level: 9 } });
+/** @type {Promise<void>} */
 const done = new Promise((resolve, reject) => {
   const out = createWriteStream(file);
   out.on('close', resolve);

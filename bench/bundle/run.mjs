@@ -14,6 +14,8 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { FETCHED_BEFORE_USABLE, PHONE, ROOT, SLOW_PHONE, USABLE, launchChromium, serveApp, slowDown, usableProbe } from '../lib.mjs';
 import { startStandInShop } from '../stand-in-shop.mjs';
+/** @import { Browser } from 'playwright-core' */
+/** @import { Fetched } from '../lib.mjs' */
 
 const { values } = parseArgs({
   options: {
@@ -32,13 +34,14 @@ const DRIVER = { id: 7, email: 'driver@example.com', first_name: 'Bench', last_n
 /**
  * What index.html pulls in before anything runs: its scripts and every chunk they import
  * statically, transitively. Chunks reached only by `import()` are not counted.
+ * @param {string} dir
  */
 function initialJs(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const queue = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
   const files = new Set();
   while (queue.length) {
-    const file = queue.pop();
+    const file = /** @type {string} */ (queue.pop());
     if (files.has(file)) continue;
     files.add(file);
     const code = readFileSync(join(dir, file), 'utf8');
@@ -49,6 +52,7 @@ function initialJs(dir) {
   return { files: files.size, gzip };
 }
 
+/** @param {number} n */
 function order(n) {
   const open = ['processing', 'pickedup', 'pending', 'on-hold'];
   return {
@@ -67,7 +71,14 @@ function order(n) {
   };
 }
 
-/** One cold start: a new profile, slowed down, measured until the usable screen. */
+/**
+ * One cold start: a new profile, slowed down, measured until the usable screen.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {string[]} usable
+ * @param {Record<string, string>} [storage]
+ * @returns {Promise<Fetched>}
+ */
 async function start(browser, url, usable, storage = {}) {
   const context = await browser.newContext(PHONE);
   try {
@@ -112,14 +123,16 @@ const PATHS = [
   },
 ];
 
+/** @param {number[]} xs */
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** @param {number} n */
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 
 try {
-  const samples = PATHS.map(() => []);
+  const samples = PATHS.map(() => /** @type {Fetched[]} */ ([]));
   // Interleaved, so a busy moment of the machine falls on every path alike.
   for (let r = 0; r < RUNS; r++) {
     for (const [i, path] of PATHS.entries()) {
@@ -149,6 +162,10 @@ try {
     );
   }
   let met = true;
+  /**
+   * @param {number} ratio
+   * @param {number} goal
+   */
   const verdict = (ratio, goal) => {
     met &&= ratio <= goal;
     return `${ratio.toFixed(2)}× (≤ ${goal}${ratio <= goal ? '' : ', NOT met'})`;

@@ -8,6 +8,20 @@ const { dirname, join, resolve } = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
 const { mergeStartChunks } = require('./start-chunks.cjs');
+/** @import { Target } from '@angular-devkit/architect' */
+/** @import { json } from '@angular-devkit/core' */
+/** @import { ApplicationBuilderExtensions, ApplicationBuilderOptions } from '@angular/build' */
+
+/**
+ * What this builder reads of its options; the others are handed to Angular's application build.
+ * @typedef {json.JsonObject & { compileTarget: string, startScreens?: string[] }} Options
+ */
+/**
+ * The compile target's options as read here: it names its output folder (angular.json), since
+ * Angular's default folder is not followed.
+ * @typedef {json.JsonObject & Required<Pick<ApplicationBuilderOptions, 'outputPath'>>} TargetOptions
+ */
+/** @typedef {NonNullable<ApplicationBuilderExtensions['codePlugins']>[number]} Plugin an esbuild plugin, as Angular's build takes them */
 
 /**
  * Ionic's app and nav elements, and the board's pull-to-refresh and segment, fetch small helpers
@@ -22,6 +36,7 @@ const EAGER_ELEMENTS = /^@ionic\/core\/components\/(ion-app|ion-nav|ion-refreshe
 
 const EAGER = '?eager-helpers';
 
+/** @type {Plugin} */
 const eagerIonicHelpers = {
   name: 'eager-ionic-helpers',
   setup(build) {
@@ -34,6 +49,7 @@ const eagerIonicHelpers = {
     build.onLoad({ filter: /.*/, namespace: 'eager-ionic' }, async (args) => {
       const path = args.path.slice(0, -EAGER.length);
       const dir = dirname(path);
+      /** @type {string[]} */
       const statics = [];
       const contents = (await readFile(path, 'utf8')).replace(/import\("(\.\/[\w-]+\.js)"\)/g, (call, file) => {
         if (!EAGER_HELPERS.test(readFileSync(join(dir, file), 'utf8'))) return call;
@@ -52,7 +68,9 @@ const eagerIonicHelpers = {
  * icons gets a module of its own with just those icons, so they come with their screen.
  */
 const ICONS = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
+/** @type {Map<string, string> | undefined} icon name → its SVG data URL, read once */
 let iconData;
+/** @type {Plugin} */
 const iconsPerScreen = {
   name: 'icons-per-screen',
   setup(build) {
@@ -60,7 +78,9 @@ const iconsPerScreen = {
       args.importer.includes(join('src', 'app')) ? { path: `${args.importer}?icons`, namespace: 'screen-icons' } : undefined,
     );
     build.onLoad({ filter: /.*/, namespace: 'screen-icons' }, async (args) => {
-      iconData ??= new Map([...(await readFile(ICONS, 'utf8')).matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+      const icons = (iconData ??= new Map(
+        [...(await readFile(ICONS, 'utf8')).matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]),
+      ));
       const source = await readFile(args.path.replace(/\?icons$/, ''), 'utf8');
       const names = [...source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons'/g)].flatMap((m) =>
         m[1]
@@ -68,20 +88,22 @@ const iconsPerScreen = {
           .map((n) => n.trim().split(/\s+as\s+/)[0])
           .filter(Boolean),
       );
-      const missing = names.filter((n) => !iconData.has(n));
+      const missing = names.filter((n) => !icons.has(n));
       if (missing.length) return { errors: [{ text: `no such icon in ionicons: ${missing.join(', ')}` }] };
-      return { contents: names.map((n) => `export const ${n} = ${iconData.get(n)};`).join('\n'), loader: 'js' };
+      return { contents: names.map((n) => `export const ${n} = ${icons.get(n)};`).join('\n'), loader: 'js' };
     });
   },
 };
 
-module.exports = createBuilder(async function* ({ compileTarget, startScreens = [], ...overrides }, context) {
-  const target = { ...targetFromTargetString(compileTarget), configuration: context.target?.configuration };
+module.exports = createBuilder(async function* (/** @type {Options} */ { compileTarget, startScreens = [], ...overrides }, context) {
+  // This build's configuration applies to the compile target, none when it runs without one.
+  const target = /** @type {Target} */ ({ ...targetFromTargetString(compileTarget), configuration: context.target?.configuration });
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
-  const options = { ...(await context.getTargetOptions(target)), ...given };
+  const options = /** @type {TargetOptions} */ ({ ...(await context.getTargetOptions(target)), ...given });
   const keepStats = options.statsJson === true;
   // Angular's own merging would cut the start paths again by its own rule: ours replaces it.
   process.env.NG_BUILD_OPTIMIZE_CHUNKS = '0';
+  /** @type {ApplicationBuilderOptions} */
   const validated = await context.validateOptions({ ...options, statsJson: true }, '@angular/build:application');
   for await (const result of buildApplication(validated, context, { codePlugins: [eagerIonicHelpers, iconsPerScreen] })) {
     if (result.success) {

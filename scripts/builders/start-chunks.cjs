@@ -10,13 +10,27 @@
 const { readFile, readdir, rm, writeFile } = require('node:fs/promises');
 const { existsSync } = require('node:fs');
 const { join } = require('node:path');
+/** @import { CodeSplittingGroup, OutputChunk } from 'rolldown' */
 
-/** The chunk files reached from `file` through static imports, itself included. */
+/**
+ * What is read of the build's stats.json (esbuild's metafile): each script's imports, static and
+ * dynamic, and the source it is the entry point of.
+ * @typedef {{ imports: { path: string, kind: string }[], entryPoint?: string }} Output
+ * @typedef {Record<string, Output>} Outputs the build's scripts by file name
+ * @typedef {{ outputs: Outputs }} Stats
+ */
+
+/**
+ * The chunk files reached from `file` through static imports, itself included.
+ * @param {Outputs} outputs
+ * @param {string} file
+ */
 function staticClosure(outputs, file) {
+  /** @type {Set<string>} */
   const seen = new Set();
   const queue = [file];
   while (queue.length) {
-    const next = queue.pop();
+    const next = /** @type {string} */ (queue.pop());
     if (seen.has(next) || !outputs[next]) continue;
     seen.add(next);
     for (const i of outputs[next].imports) if (i.kind === 'import-statement') queue.push(i.path);
@@ -27,8 +41,13 @@ function staticClosure(outputs, file) {
 /**
  * The groups: for each chunk a start screen needs (and the start bundle does not hold), the set of
  * start screens that need it; one group per set, the most shared first.
+ * @param {Outputs} outputs
+ * @param {string} mainFile
+ * @param {string[]} startScreens their source files
+ * @returns {CodeSplittingGroup[]}
  */
 function startGroups(outputs, mainFile, startScreens) {
+  /** @param {string} source */
   const entryOf = (source) => {
     const found = Object.keys(outputs).find((f) => outputs[f].entryPoint === source);
     if (!found) throw new Error(`start screen ${source} is not an entry point of the build`);
@@ -36,15 +55,15 @@ function startGroups(outputs, mainFile, startScreens) {
   };
   const inMain = staticClosure(outputs, mainFile);
   const needs = startScreens.map((s) => staticClosure(outputs, entryOf(s)));
+  /** @type {Map<string, Set<string>>} chunks by the start screens that need them (their indexes, joined) */
   const byKey = new Map();
   for (const file of new Set(needs.flatMap((n) => [...n]))) {
     if (inMain.has(file)) continue;
     const key = needs.map((n, i) => (n.has(file) ? i : '')).join('');
-    if (!byKey.has(key)) byKey.set(key, new Set());
-    byKey.get(key).add(file);
+    byKey.set(key, (byKey.get(key) ?? new Set()).add(file));
   }
   return [...byKey].map(([key, files]) => ({
-    name: `start-${key.length === startScreens.length ? 'shared' : [...key].map((i) => startScreens[i].replace(/^.*\/|\.ts$/g, '')).join('-')}`,
+    name: `start-${key.length === startScreens.length ? 'shared' : [...key].map((i) => startScreens[Number(i)].replace(/^.*\/|\.ts$/g, '')).join('-')}`,
     test: (id) => files.has(id),
     priority: key.length,
   }));
@@ -53,6 +72,8 @@ function startGroups(outputs, mainFile, startScreens) {
 /**
  * Bundles the scripts of a finished build in `dir` again, from index.html's main script, with the
  * start groups above; rewrites index.html; the build's own scripts are removed.
+ * @param {{ dir: string, stats: Stats, startScreens: string[], sourcemap: boolean }} build
+ * @returns {Promise<number>} how many script files there are now
  */
 async function mergeStartChunks({ dir, stats, startScreens, sourcemap }) {
   const { rolldown } = await import('rolldown');
@@ -97,7 +118,8 @@ async function mergeStartChunks({ dir, stats, startScreens, sourcemap }) {
   }
   for (const f of await readdir(dir)) if (/\.js(\.map)?$/.test(f)) await rm(join(dir, f));
   for (const out of result.output) await writeFile(join(dir, out.fileName), out.type === 'chunk' ? out.code : out.source);
-  const main = result.output.find((o) => o.type === 'chunk' && o.isEntry);
+  const main = result.output.find(/** @returns {o is OutputChunk} */ (o) => o.type === 'chunk' && o.isEntry);
+  if (!main) throw new Error('no main script in the merged build');
   // Angular preloads the chunks its own main imported; those files are gone.
   const preloads = main.imports.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
   await writeFile(
