@@ -164,7 +164,6 @@ export function withoutPlistEntry(text, key) {
 export function infoPlistWithUrlScheme(text, scheme) {
   const base = withoutPlistEntry(text, 'CFBundleURLTypes');
   if (!scheme) return base;
-  const xml = scheme.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   const entry = `\t<key>CFBundleURLTypes</key>
 \t<array>
 \t\t<dict>
@@ -172,7 +171,7 @@ export function infoPlistWithUrlScheme(text, scheme) {
 \t\t\t<string>firebase-phone-auth</string>
 \t\t\t<key>CFBundleURLSchemes</key>
 \t\t\t<array>
-\t\t\t\t<string>${xml}</string>
+\t\t\t\t<string>${xmlText(scheme)}</string>
 \t\t\t</array>
 \t\t</dict>
 \t</array>
@@ -183,10 +182,17 @@ export function infoPlistWithUrlScheme(text, scheme) {
 }
 
 /**
+ * Text as XML character data or an attribute value.
+ * @param {string} text
+ */
+export const xmlText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * Writes a project file only when its text changes, so a sync leaves the rest untouched.
  * @param {string} path
  * @param {string} text
  */
-function writeIfChanged(path, text) {
+export function writeIfChanged(path, text) {
   if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
   writeFileSync(path, text);
 }

@@ -1,9 +1,9 @@
 // What the phone shells let through to the shop, written at every sync from the config.json the
 // sync packaged: an "http:" shop gets a cleartext exception for its host alone (Android network
 // security configuration, iOS App Transport Security); an "https" shop gets none.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { withoutPlistEntry } from './ios-project.mjs';
+import { withoutPlistEntry, writeIfChanged, xmlText } from './ios-project.mjs';
 
 export const ANDROID_PUBLIC = 'android/app/src/main/assets/public';
 export const IOS_PUBLIC = 'ios/App/App/public';
@@ -25,9 +25,6 @@ export function cleartextHost(config) {
     return null;
   }
 }
-
-/** @param {string} text */
-const xmlText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** @param {string | null} host */
 export function networkSecurityConfig(host) {
@@ -94,15 +91,6 @@ function packagedConfig(root, publicDir) {
   } catch {
     return null;
   }
-}
-
-/**
- * @param {string} path
- * @param {string} text
- */
-function writeIfChanged(path, text) {
-  if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
-  writeFileSync(path, text);
 }
 
 /**
