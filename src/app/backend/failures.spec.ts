@@ -27,7 +27,10 @@ describe('what counts as a shop not reached', () => {
     ['403', reply(403, wordpressError)],
     ['404', reply(404, { code: 'woocommerce_rest_shop_order_invalid_id', message: 'Invalid ID.' })],
     ['409', reply(409)],
-    ['a 500 with a WordPress error body', reply(500, { code: 'existing_user_email', message: 'Sorry, that email address is already used!' })],
+    [
+      'a 500 with a WordPress error body',
+      reply(500, { code: 'existing_user_email', message: 'Sorry, that email address is already used!' }),
+    ],
     ['a 500 with a WordPress error body as text', reply(500, JSON.stringify({ code: 'db_insert_error', message: 'Could not insert' }))],
   ])('%s: refused, never sent again', (_case, error) => {
     expect(failureKind(error)).toBe('refused');
