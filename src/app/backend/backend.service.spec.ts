@@ -99,6 +99,8 @@ const CASES: Case[] = [
     'admin',
     { note: 'Photo: https://x/o?a=1&b=2', customer_note: false },
   ],
+  ['order', () => backend.order(AUTH, '17/../1'), 'GET', 'wp-json/wc/v2/orders/17%2F..%2F1', 'admin', null],
+  ['orderNotes', () => backend.orderNotes(AUTH, 17), 'GET', 'wp-json/wc/v3/orders/17/notes', 'admin', null],
 ];
 
 describe('BackendService requests', () => {

@@ -120,6 +120,16 @@ export class BackendService {
     return this.send('POST', `wp-json/wc/v3/orders/${segment(orderId)}/notes`, 'admin', authorization, { note, customer_note: false });
   }
 
+  /** One order as the shop holds it now. */
+  order(authorization: string | null, orderId: string | number): Observable<OrderRecord> {
+    return this.send<OrderRecord>('GET', `wp-json/wc/v2/orders/${segment(orderId)}`, 'admin', authorization).pipe(map(completeSlots));
+  }
+
+  /** The order's notes, private and to the customer. */
+  orderNotes(authorization: string | null, orderId: string | number): Observable<OrderNoteRecord[]> {
+    return this.send('GET', `wp-json/wc/v3/orders/${segment(orderId)}/notes`, 'admin', authorization);
+  }
+
   /** The packaged country list; read from the app's own files, never from the backend. */
   getCountries(): Observable<Country[]> {
     return this.http.get<Country[]>('./assets/json/countries.json');

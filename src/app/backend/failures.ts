@@ -4,7 +4,8 @@ import { MissingAuthorizationError, NotJsonError, RequestTimeoutError } from './
 /**
  * What a failed shop request means to the driver: the shop was not reached (no answer, a
  * time-out, a server fault, a page that is no shop reply), the shop refused, or the app holds
- * no administrator authorization, so the service itself is not set up.
+ * no administrator authorization, so the service itself is not set up. A request that did not
+ * reach the shop may be sent again later; a refusal never.
  */
 export type FailureKind = 'unreachable' | 'refused' | 'not_set_up';
 
@@ -12,8 +13,13 @@ export function failureKind(error: unknown): FailureKind {
   if (error instanceof MissingAuthorizationError) return 'not_set_up';
   if (error instanceof RequestTimeoutError || error instanceof NotJsonError) return 'unreachable';
   if (error instanceof HttpErrorResponse) {
-    // 0: no reply at all (connection dropped, refused, blocked); 5xx: the shop is down or broken.
-    return error.status >= 400 && error.status < 500 ? 'refused' : 'unreachable';
+    // 0: no reply at all (connection dropped, refused, blocked).
+    if (error.status >= 400 && error.status < 500) return 'refused';
+    // WordPress answers some refusals with a 500 and its error body (a taken e-mail, a failed
+    // insert): the shop was reached and said no. A 500 page of a broken PHP, a proxy's 502, 503
+    // or 504 are a shop out of reach.
+    if (error.status === 500 && shopErrorCode(error) !== undefined) return 'refused';
+    return 'unreachable';
   }
   return 'unreachable';
 }
