@@ -32,7 +32,7 @@ async function openAccountEntry(page: Page, position: number, screen: string): P
   await waitForScreen(page, screen);
 }
 
-/** Marks a language by its configured name and saves it; the main tabs are built anew. */
+/** Marks a language by the name it has in itself and saves it; the main tabs are built anew. */
 async function saveLanguage(page: Page, name: string): Promise<void> {
   await selectTab(page, 4);
   await waitForScreen(page, 'page-account');
@@ -44,7 +44,7 @@ async function saveLanguage(page: Page, name: string): Promise<void> {
 }
 
 async function inboxTitles(page: Page): Promise<string[]> {
-  return page.locator('page-notification ion-item .title').allTextContents();
+  return page.locator('page-notification .inbox .title').allTextContents();
 }
 
 describe('profile and inbox against the demo shop', () => {
@@ -71,7 +71,7 @@ describe('profile and inbox against the demo shop', () => {
     await waitForScreen(page, 'page-pickup');
     expect(await title(page, 'page-pickup')).toBe('Pickup & Deliveries');
 
-    await saveLanguage(page, 'French');
+    await saveLanguage(page, 'Français');
     expect(await title(page, 'page-pickup')).toBe('Collectes et livraisons');
     await page.reload();
     await waitForScreen(page, 'page-pickup');
@@ -89,9 +89,50 @@ describe('profile and inbox against the demo shop', () => {
     await selectTab(page, 2);
     await waitForScreen(page, 'page-notification');
     await expect.poll(() => inboxTitles(page)).toEqual(['Commande 1043', 'Commande 1042', 'Commande 1041']);
-    const times = await page.locator('page-notification ion-item .time').allTextContents();
+    const times = await page.locator('page-notification .inbox .time').allTextContents();
     expect(times).toHaveLength(3);
     for (const time of times) expect(time).toMatch(/^\d\d \S+, \d\d:\d\d$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a long message whole on a tap or with the keyboard, and folds it again', async () => {
+    const long = 'Collecte avant midi au 14 rue Tarik, sonner deux fois. '.repeat(6) + 'Fin du message.';
+    const { page, errors, context } = await openPhone(browser(), {
+      viewport: { width: 360, height: 740 },
+      storage: {
+        qorv_UserKey: storedDriver(stack().credentials.drivers[0]),
+        qorv_Notifications: JSON.stringify([...INBOX, { title: 'Commande 1044', detail: long, time: String(RECEIVED + 3 * MINUTE) }]),
+      },
+    });
+    await page.goto(stack().appUrl);
+    await waitForScreen(page, 'page-pickup');
+    await selectTab(page, 2);
+    await waitForScreen(page, 'page-notification');
+    const message = page.getByRole('button', { name: /Commande 1044/ });
+    const detail = message.locator('.detail');
+    // Folded, the last words are laid out below the two lines shown, and hidden.
+    const expanded = () => message.getAttribute('aria-expanded');
+    const cut = () => detail.evaluate((el) => el.scrollHeight - el.clientHeight);
+    await expect.poll(cut).toBeGreaterThan(20);
+    await expect.poll(expanded).toBe('false');
+    const folded = (await detail.boundingBox())!.height;
+
+    await message.click();
+    await expect.poll(expanded).toBe('true');
+    expect(await cut()).toBeLessThanOrEqual(1);
+    expect((await detail.boundingBox())!.height).toBeGreaterThan(2 * folded);
+
+    await message.click();
+    await expect.poll(expanded).toBe('false');
+    // The keyboard reaches it from the top of the page, and Enter shows it whole.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    let presses = 0;
+    while (!(await message.evaluate((el) => el === document.activeElement)) && presses++ < 20) await page.keyboard.press('Tab');
+    expect(presses).toBeLessThan(20);
+    await page.keyboard.press('Enter');
+    await expect.poll(expanded).toBe('true');
+    expect(await cut()).toBeLessThanOrEqual(1);
     expect(errors).toEqual([]);
     await context.close();
   });

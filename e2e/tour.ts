@@ -126,7 +126,7 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
   await waitForScreen(page, 'page-pickup');
   await selectTab(page, 2);
   await page
-    .locator(`${visible('page-notification')} ion-item`)
+    .locator(`${visible('page-notification')} .inbox button`)
     .first()
     .waitFor();
   await settle(page);
