@@ -1,7 +1,9 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen, type DemoDriver } from './harness';
 import { signIn } from './steps';
+import { LARGE_TEXT, phone } from './tour';
 
 // The fourth tab (account, contact, language, sign-out) and the inbox of the second, in the browser.
 
@@ -227,6 +229,36 @@ describe('profile without a backend, Arabic offered', () => {
     expect(await entries.locator('.value').textContent()).toBe('contact@laundry.example');
     // The icon-only button is named for the screen reader.
     expect(await entries.getByRole('button', { name: 'Écrivez-nous' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('terms with no link, at 200% text: the keyboard reaches them and scrolls them', async () => {
+    const clauses = Array.from(
+      { length: 12 },
+      (_, i) => `<p>Clause ${i + 1}: garments are collected and returned within the chosen slots.</p>`,
+    );
+    const { page, errors, context } = await phone(browser(), LARGE_TEXT, {
+      qorv_UserKey: driver,
+      qorv_Settings: JSON.stringify({ laundry_appconfig_terms: clauses.join('') }),
+    });
+    await page.goto(stack().appUrl);
+    await waitForScreen(page, 'page-pickup');
+    await selectTab(page, 4);
+    await waitForScreen(page, 'page-account');
+    await openAccountEntry(page, 1, 'page-tnc');
+    await page.locator('page-tnc .terms p').first().waitFor();
+    const axe = await new AxeBuilder({ page }).withRules(['scrollable-region-focusable']).analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
+
+    const scrolled = () => page.evaluate(async () => (await document.querySelector('page-tnc ion-content')!.getScrollElement()).scrollTop);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    let presses = 0;
+    while (!(await page.evaluate(() => !!document.activeElement?.closest('page-tnc .terms'))) && presses++ < 10)
+      await page.keyboard.press('Tab');
+    expect(presses).toBeLessThan(10);
+    await page.keyboard.press('PageDown');
+    await expect.poll(scrolled).toBeGreaterThan(100);
     expect(errors).toEqual([]);
     await context.close();
   });
