@@ -104,6 +104,7 @@ describe('accessibility', () => {
         'earnings',
         'inbox-empty',
         'inbox-full',
+        'inbox-open',
         'account',
         'contact',
         'terms',

@@ -20,7 +20,7 @@ export const LARGE_TEXT: Look = { width: 360, textPercent: 200 };
  * every size the app gives relative to it (rem, em) grows, as the system setting makes them grow
  * on a phone; sizes in pixels do not, as they should not be used for text.
  */
-async function phone(browser: Browser, look: Look, storage: Record<string, string>) {
+export async function phone(browser: Browser, look: Look, storage: Record<string, string>) {
   const opened = await openPhone(browser, { storage, viewport: { width: look.width, height: 780 } });
   if (look.textPercent !== 100) {
     const cdp = await opened.page.context().newCDPSession(opened.page);
@@ -59,7 +59,8 @@ const INBOX = [
 /**
  * Walks every screen of the app in one language and hands each settled state to `at`:
  * sign-in, sign-up, verification, password reset, the board with both segments, the detail with
- * both panels, earnings, the inbox empty and full, account, contact, terms, language.
+ * both panels, earnings, the inbox empty, full and with a message shown whole, account, contact,
+ * terms, language.
  */
 export async function tour(browser: Browser, stack: Stack, lang: string, at: Visit, look: Look = NORMAL): Promise<void> {
   // Signed out.
@@ -89,8 +90,9 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
     await typeInto(page, 'page-signup', 3, 'secret12');
     await page.locator('page-signup ion-footer ion-button').click();
     await waitForScreen(page, 'page-otp', 20_000);
-    await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 20_000 });
-    await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 30_000 });
+    // The code is sent behind a progress overlay, and its notice follows: both are waited out.
+    await page.locator('ion-toast').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('ion-loading, ion-toast'), undefined, { timeout: 30_000 });
     await settle(page);
     await at('otp', page);
     await checkLook(page, look);
@@ -162,6 +164,12 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
     .waitFor();
   await settle(page);
   await at('inbox-full', page);
+  // The long message, shown whole.
+  const long = page.locator(`${visible('page-notification')} .inbox button`, { hasText: INBOX[0].title });
+  await long.click();
+  await page.waitForFunction((el) => el?.getAttribute('aria-expanded') === 'true', await long.elementHandle());
+  await settle(page);
+  await at('inbox-open', page);
 
   await selectTab(page, 4);
   await waitForScreen(page, 'page-account');
