@@ -251,7 +251,11 @@ describe('profile without a backend, Arabic offered', () => {
     const axe = await new AxeBuilder({ page }).withRules(['scrollable-region-focusable']).analyze();
     expect(axe.violations.map((v) => v.id)).toEqual([]);
 
-    const scrolled = () => page.evaluate(async () => (await document.querySelector('page-tnc ion-content')!.getScrollElement()).scrollTop);
+    const scrolled = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('page-tnc ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
+        return (await content.getScrollElement()).scrollTop;
+      });
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     let presses = 0;
     while (!(await page.evaluate(() => !!document.activeElement?.closest('page-tnc .terms'))) && presses++ < 10)
