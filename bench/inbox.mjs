@@ -58,12 +58,12 @@ async function enterInbox(newestTitle) {
   const start = performance.now();
   /** @type {HTMLElement} */ (document.querySelector('#tab-button-tab2')).click();
   for (;;) {
-    const first = document.querySelector('page-notification ion-item .title');
+    const first = document.querySelector('page-notification .inbox .title');
     if (first?.textContent === newestTitle) break;
     await new Promise((done) => requestAnimationFrame(done));
   }
   await painted();
-  return { ms: performance.now() - start, rows: document.querySelectorAll('page-notification ion-item').length };
+  return { ms: performance.now() - start, rows: document.querySelectorAll('page-notification .inbox li').length };
 }
 
 /** In the page: back to the inbox from another tab; the screen reads and formats its inbox again. */

@@ -1,7 +1,9 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen, type DemoDriver } from './harness';
 import { signIn } from './steps';
+import { LARGE_TEXT, phone } from './tour';
 
 // The fourth tab (account, contact, language, sign-out) and the inbox of the second, in the browser.
 
@@ -32,7 +34,7 @@ async function openAccountEntry(page: Page, position: number, screen: string): P
   await waitForScreen(page, screen);
 }
 
-/** Marks a language by its configured name and saves it; the main tabs are built anew. */
+/** Marks a language by the name it has in itself and saves it; the main tabs are built anew. */
 async function saveLanguage(page: Page, name: string): Promise<void> {
   await selectTab(page, 4);
   await waitForScreen(page, 'page-account');
@@ -44,7 +46,7 @@ async function saveLanguage(page: Page, name: string): Promise<void> {
 }
 
 async function inboxTitles(page: Page): Promise<string[]> {
-  return page.locator('page-notification ion-item .title').allTextContents();
+  return page.locator('page-notification .inbox .title').allTextContents();
 }
 
 describe('profile and inbox against the demo shop', () => {
@@ -71,7 +73,7 @@ describe('profile and inbox against the demo shop', () => {
     await waitForScreen(page, 'page-pickup');
     expect(await title(page, 'page-pickup')).toBe('Pickup & Deliveries');
 
-    await saveLanguage(page, 'French');
+    await saveLanguage(page, 'Français');
     expect(await title(page, 'page-pickup')).toBe('Collectes et livraisons');
     await page.reload();
     await waitForScreen(page, 'page-pickup');
@@ -89,9 +91,50 @@ describe('profile and inbox against the demo shop', () => {
     await selectTab(page, 2);
     await waitForScreen(page, 'page-notification');
     await expect.poll(() => inboxTitles(page)).toEqual(['Commande 1043', 'Commande 1042', 'Commande 1041']);
-    const times = await page.locator('page-notification ion-item .time').allTextContents();
+    const times = await page.locator('page-notification .inbox .time').allTextContents();
     expect(times).toHaveLength(3);
     for (const time of times) expect(time).toMatch(/^\d\d \S+, \d\d:\d\d$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a long message whole on a tap or with the keyboard, and folds it again', async () => {
+    const long = 'Collecte avant midi au 14 rue Tarik, sonner deux fois. '.repeat(6) + 'Fin du message.';
+    const { page, errors, context } = await openPhone(browser(), {
+      viewport: { width: 360, height: 740 },
+      storage: {
+        qorv_UserKey: storedDriver(stack().credentials.drivers[0]),
+        qorv_Notifications: JSON.stringify([...INBOX, { title: 'Commande 1044', detail: long, time: String(RECEIVED + 3 * MINUTE) }]),
+      },
+    });
+    await page.goto(stack().appUrl);
+    await waitForScreen(page, 'page-pickup');
+    await selectTab(page, 2);
+    await waitForScreen(page, 'page-notification');
+    const message = page.getByRole('button', { name: /Commande 1044/ });
+    const detail = message.locator('.detail');
+    // Folded, the last words are laid out below the two lines shown, and hidden.
+    const expanded = () => message.getAttribute('aria-expanded');
+    const cut = () => detail.evaluate((el) => el.scrollHeight - el.clientHeight);
+    await expect.poll(cut).toBeGreaterThan(20);
+    await expect.poll(expanded).toBe('false');
+    const folded = (await detail.boundingBox())!.height;
+
+    await message.click();
+    await expect.poll(expanded).toBe('true');
+    expect(await cut()).toBeLessThanOrEqual(1);
+    expect((await detail.boundingBox())!.height).toBeGreaterThan(2 * folded);
+
+    await message.click();
+    await expect.poll(expanded).toBe('false');
+    // The keyboard reaches it from the top of the page, and Enter shows it whole.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    let presses = 0;
+    while (!(await message.evaluate((el) => el === document.activeElement)) && presses++ < 20) await page.keyboard.press('Tab');
+    expect(presses).toBeLessThan(20);
+    await page.keyboard.press('Enter');
+    await expect.poll(expanded).toBe('true');
+    expect(await cut()).toBeLessThanOrEqual(1);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -186,6 +229,40 @@ describe('profile without a backend, Arabic offered', () => {
     expect(await entries.locator('.value').textContent()).toBe('contact@laundry.example');
     // The icon-only button is named for the screen reader.
     expect(await entries.getByRole('button', { name: 'Écrivez-nous' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('terms with no link, at 200% text: the keyboard reaches them and scrolls them', async () => {
+    const clauses = Array.from(
+      { length: 12 },
+      (_, i) => `<p>Clause ${i + 1}: garments are collected and returned within the chosen slots.</p>`,
+    );
+    const { page, errors, context } = await phone(browser(), LARGE_TEXT, {
+      qorv_UserKey: driver,
+      qorv_Settings: JSON.stringify({ laundry_appconfig_terms: clauses.join('') }),
+    });
+    await page.goto(stack().appUrl);
+    await waitForScreen(page, 'page-pickup');
+    await selectTab(page, 4);
+    await waitForScreen(page, 'page-account');
+    await openAccountEntry(page, 1, 'page-tnc');
+    await page.locator('page-tnc .terms p').first().waitFor();
+    const axe = await new AxeBuilder({ page }).withRules(['scrollable-region-focusable']).analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
+
+    const scrolled = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('page-tnc ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
+        return (await content.getScrollElement()).scrollTop;
+      });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    let presses = 0;
+    while (!(await page.evaluate(() => !!document.activeElement?.closest('page-tnc .terms'))) && presses++ < 10)
+      await page.keyboard.press('Tab');
+    expect(presses).toBeLessThan(10);
+    await page.keyboard.press('PageDown');
+    await expect.poll(scrolled).toBeGreaterThan(100);
     expect(errors).toEqual([]);
     await context.close();
   });

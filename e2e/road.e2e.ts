@@ -133,7 +133,7 @@ describe('a new driver, end to end', () => {
     await selectTab(page, 2);
     await waitForScreen(page, 'page-notification');
     await expect
-      .poll(() => page.locator(`${visible('page-notification')} ion-item .title`).allTextContents())
+      .poll(() => page.locator(`${visible('page-notification')} .inbox .title`).allTextContents())
       .toEqual(['Nouvelle commande', 'Bienvenue']);
 
     // Account, contact, terms, then English.

@@ -5,6 +5,36 @@ import { typeInto } from './steps';
 /** One screen state of the tour; `page` shows it when `at` runs. */
 export type Visit = (name: string, page: Page) => Promise<void>;
 
+/** How the phone is set up: its width, and its text size as the driver set it (100 = as shipped). */
+export interface Look {
+  width: number;
+  textPercent: number;
+}
+
+export const NORMAL: Look = { width: 390, textPercent: 100 };
+/** A small phone with the system text at twice its size. */
+export const LARGE_TEXT: Look = { width: 360, textPercent: 200 };
+
+/**
+ * A phone of that look. Large text is set as a driver sets it, in the browser's own text size:
+ * every size the app gives relative to it (rem, em) grows, as the system setting makes them grow
+ * on a phone; sizes in pixels do not, as they should not be used for text.
+ */
+export async function phone(browser: Browser, look: Look, storage: Record<string, string>) {
+  const opened = await openPhone(browser, { storage, viewport: { width: look.width, height: 780 } });
+  if (look.textPercent !== 100) {
+    const cdp = await opened.page.context().newCDPSession(opened.page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * look.textPercent) / 100 } });
+  }
+  return opened;
+}
+
+/** The text size really in force: a tour at the wrong size would photograph the wrong thing. */
+async function checkLook(page: Page, look: Look): Promise<void> {
+  const root = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+  if (root !== `${(16 * look.textPercent) / 100}px`) throw new Error(`text size ${root}, not ${look.textPercent}%`);
+}
+
 /** Waits until no progress overlay, notice or transition is in the way, so a state is settled. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 30_000 });
@@ -29,14 +59,16 @@ const INBOX = [
 /**
  * Walks every screen of the app in one language and hands each settled state to `at`:
  * sign-in, sign-up, verification, password reset, the board with both segments, the detail with
- * both panels, earnings, the inbox empty and full, account, contact, terms, language.
+ * both panels, earnings, the inbox empty, full and with a message shown whole, account, contact,
+ * terms, language.
  */
-export async function tour(browser: Browser, stack: Stack, lang: string, at: Visit): Promise<void> {
+export async function tour(browser: Browser, stack: Stack, lang: string, at: Visit, look: Look = NORMAL): Promise<void> {
   // Signed out.
   {
-    const { page, context } = await openPhone(browser, { storage: { qorv_s_lng: lang } });
+    const { page, context } = await phone(browser, look, { qorv_s_lng: lang });
     await page.goto(stack.appUrl);
     await waitForScreen(page, 'page-signin');
+    await checkLook(page, look);
     await settle(page);
     await at('signin', page);
 
@@ -58,27 +90,27 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
     await typeInto(page, 'page-signup', 3, 'secret12');
     await page.locator('page-signup ion-footer ion-button').click();
     await waitForScreen(page, 'page-otp', 20_000);
-    await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 20_000 });
-    await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 30_000 });
+    // The code is sent behind a progress overlay, and its notice follows: both are waited out.
+    await page.locator('ion-toast').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('ion-loading, ion-toast'), undefined, { timeout: 30_000 });
     await settle(page);
     await at('otp', page);
+    await checkLook(page, look);
     await context.close();
   }
 
   // Signed in as the first demo driver.
   const driver = stack.credentials.drivers[0];
-  const { page, context } = await openPhone(browser, {
-    storage: {
-      qorv_s_lng: lang,
-      qorv_UserKey: JSON.stringify({
-        id: driver.id,
-        email: driver.email,
-        username: driver.username,
-        first_name: driver.first_name,
-        last_name: driver.last_name,
-        meta_data: [],
-      }),
-    },
+  const { page, context } = await phone(browser, look, {
+    qorv_s_lng: lang,
+    qorv_UserKey: JSON.stringify({
+      id: driver.id,
+      email: driver.email,
+      username: driver.username,
+      first_name: driver.first_name,
+      last_name: driver.last_name,
+      meta_data: [],
+    }),
   });
   await page.goto(stack.appUrl);
   await waitForScreen(page, 'page-pickup');
@@ -124,13 +156,20 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
   await page.evaluate((inbox) => localStorage.setItem('qorv_Notifications', inbox), JSON.stringify(INBOX));
   await page.reload();
   await waitForScreen(page, 'page-pickup');
+  await checkLook(page, look);
   await selectTab(page, 2);
   await page
-    .locator(`${visible('page-notification')} ion-item`)
+    .locator(`${visible('page-notification')} .inbox button`)
     .first()
     .waitFor();
   await settle(page);
   await at('inbox-full', page);
+  // The long message, shown whole.
+  const long = page.locator(`${visible('page-notification')} .inbox button`, { hasText: INBOX[0].title });
+  await long.click();
+  await page.waitForFunction((el) => el?.getAttribute('aria-expanded') === 'true', await long.elementHandle());
+  await settle(page);
+  await at('inbox-open', page);
 
   await selectTab(page, 4);
   await waitForScreen(page, 'page-account');

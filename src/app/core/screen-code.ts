@@ -27,7 +27,7 @@ export function screenCode(load: ScreenLoader): ScreenLoader {
  * wait for the network. Called once the screen that leads there shows what it came for; a failed
  * fetch is left to the tap.
  */
-export function warmUp(code: ScreenLoader): void {
+export function warmUp(code: () => Promise<unknown>): void {
   const fetch = () => void code().catch(() => undefined);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 });
   else setTimeout(fetch, 1000);

@@ -134,6 +134,31 @@ describe('Overlays', () => {
     expect(alert.log).toEqual(['present 1']);
   });
 
+  describe('a notice at the bottom is anchored above the tab bar on screen, so it never covers the bar', () => {
+    const bar = (shown: boolean) => {
+      const el = document.body.appendChild(document.createElement('ion-tab-bar'));
+      // The test page lays nothing out: a shown bar is one with a box.
+      el.getClientRects = () => (shown ? [new DOMRect(0, 724, 390, 56)] : []) as unknown as DOMRectList;
+      return el;
+    };
+
+    it.each<[string, boolean[], 'bottom' | 'top', number | undefined]>([
+      ['no tab bar (sign-in, a pushed screen)', [], 'bottom', undefined],
+      ['a hidden tab bar only', [false], 'bottom', undefined],
+      ['a hidden bar on its way out and the shown one', [false, true], 'bottom', 1],
+      ['a notice at the top', [true], 'top', undefined],
+    ])('%s', async (_name, bars, position, anchored) => {
+      const els = bars.map(bar);
+      try {
+        await overlays.toast('Saved', 3000, position);
+        expect(toast.created[0]['positionAnchor']).toBe(anchored === undefined ? undefined : els[anchored]);
+        expect(toast.log).toEqual(['present 1']);
+      } finally {
+        els.forEach((el) => el.remove());
+      }
+    });
+  });
+
   it('confirms with a cancel button and a button that runs the action', async () => {
     let confirmed = 0;
     await overlays.confirm({ header: 'Sign out', message: 'Sure?', confirmText: 'Yes', cancelText: 'No', onConfirm: () => confirmed++ });

@@ -7,6 +7,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { createAnimation, type Animation } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { warmUp } from '../screen-code';
 
 /** The parts of a progress overlay a screen uses. */
 export interface ProgressOverlay {
@@ -26,7 +27,9 @@ export interface ConfirmOptions {
 
 /**
  * The Ionic overlay controllers behind one seam, so screens are tested with a fake. Notices and
- * alerts come after a first screen, never on it: their code is fetched on first use.
+ * alerts are not part of a first screen's code: it is fetched once that screen is up (the first
+ * screen that shows an overlay is made with this seam), so a failure notice still shows on a
+ * phone that has lost its connection since.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
@@ -35,6 +38,11 @@ export class Overlays {
   private readonly translate = inject(TranslateService);
   private toastCtrl?: Promise<ToastController>;
   private alertCtrl?: Promise<AlertController>;
+
+  constructor() {
+    warmUp(() => this.toasts());
+    warmUp(() => this.alerts());
+  }
 
   /**
    * A screen's own progress overlay and notices. Made while the screen is made, it closes with
@@ -55,8 +63,14 @@ export class Overlays {
     return this.loadingCtrl.create({ message, animated: false, enterAnimation: shownAtOnce, leaveAnimation: goneAtOnce });
   }
 
+  /**
+   * A notice at the bottom sits just above the tab bar when one is shown: over it, it would take
+   * the bar's taps for as long as it shows.
+   */
   async toast(message: string, duration = 3000, position: 'bottom' | 'top' | 'middle' = 'bottom'): Promise<void> {
-    const toast = await (await this.toasts()).create({ message, duration, position });
+    const controller = await this.toasts();
+    const anchor = position === 'bottom' ? shownTabBar() : undefined;
+    const toast = await controller.create({ message, duration, position, ...(anchor && { positionAnchor: anchor }) });
     await toast.present();
   }
 
@@ -96,6 +110,11 @@ export class Overlays {
     );
     return this.alertCtrl;
   }
+}
+
+/** The tab bar on screen, if any: a hidden one (a pushed screen, a tabs page on its way out) has no box. */
+function shownTabBar(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.getClientRects().length > 0);
 }
 
 /** The progress overlay's backdrop and box as they stand once shown, with no keyframes to play. */

@@ -86,10 +86,13 @@ describe('TabsPage', () => {
   it('builds board, inbox, earnings and account as the four roots, each on first selection', async () => {
     const { stacks, select } = mount();
     expect(stacks.map((s) => s.roots)).toEqual([[], [], [], []]);
+    const built = () => stacks.map((s) => s.roots.length);
     await select('tab1');
     await select('tab3');
+    await vi.waitFor(() => expect(built()).toEqual([1, 0, 1, 0]));
     await select('tab1');
     await select('tab2');
+    await vi.waitFor(() => expect(built()).toEqual([1, 1, 1, 0]));
     await select('tab4');
     await vi.waitFor(() => expect(stacks.map((s) => s.roots)).toEqual([[PickupPage], [NotificationPage], [EarningsPage], [AccountPage]]));
   });
@@ -104,6 +107,35 @@ describe('TabsPage', () => {
     (stacks[2].params.at(-1)!['retry'] as () => void)();
     await vi.waitFor(() => expect(stacks[2].roots).toEqual([ScreenLoadFailure, EarningsPage]));
   });
+
+  it.each([
+    ['comes', true],
+    ['fails', false],
+  ])(
+    'builds nothing in a tab left while its code was coming, and builds it when it is selected again: the code %s',
+    async (_name, comes) => {
+      const { stacks, select, page } = mount() as ReturnType<typeof mount> & { page: { tab2Root: () => Promise<Type<unknown>> } };
+      let arrive!: () => void;
+      let loads = 0;
+      page.tab2Root = () => {
+        loads++;
+        if (loads > 1) return Promise.resolve(NotificationPage);
+        return new Promise((resolve, reject) => (arrive = () => (comes ? resolve(NotificationPage) : reject(new Error('offline')))));
+      };
+      await select('tab1');
+      await select('tab2');
+      await select('tab1');
+      arrive();
+      await vi.waitFor(() => expect(loads).toBe(1));
+      await new Promise((done) => setTimeout(done, 0));
+      expect(stacks[1].roots).toEqual([]);
+      timeline.length = 0;
+      await select('tab2');
+      await vi.waitFor(() => expect(stacks[1].roots).toEqual([NotificationPage]));
+      // The board is left once; the inbox's first hooks come from its own stack, not from the bridge.
+      expect(timeline).toEqual(['board:ionViewWillLeave', 'board:ionViewDidLeave']);
+    },
+  );
 
   it('tells a screen it is left and entered again when its tab is switched away from and back', async () => {
     const { select } = mount();

@@ -92,17 +92,30 @@ export class TabsPage {
     await this.updateTabBar();
   }
 
-  /** A tab whose code cannot be fetched shows a page with a retry button, never a blank tab. */
+  /**
+   * A tab whose code cannot be fetched shows a page with a retry button, never a blank tab. Code
+   * that comes once the driver has moved to another tab is kept for the next selection: built
+   * now, the screen would be told it was entered while hidden and load what nobody sees.
+   */
   private async openRoot(tab: string, nav: PageNav): Promise<void> {
     let root: Type<unknown>;
     try {
       root = await this.rootOf(tab)();
     } catch (e) {
       this.log.error('screen load error', e);
+      if (this.leftBeforeBuilt(tab)) return;
       await nav.setRoot(ScreenLoadFailure, { retry: () => void this.openRoot(tab, nav) });
       return;
     }
+    if (this.leftBeforeBuilt(tab)) return;
     await nav.setRoot(root);
+  }
+
+  /** The tab is no longer selected: it is built when it is selected again. */
+  private leftBeforeBuilt(tab: string): boolean {
+    if (this.selected === tab) return false;
+    this.started.delete(tab);
+    return true;
   }
 
   /** After a push or pop inside a tab. */

@@ -5,6 +5,8 @@ import { Constants } from '../../../core/constants';
 import { Events, LANGUAGE_SELECTION } from '../../../core/platform/events';
 import { KeyValueStore, MemoryKeyValueStore } from '../../../core/platform/key-value-store';
 import { RootNav } from '../../../core/root-nav';
+import { provideTestTranslations } from '../../../../testing/translations';
+import { ownName } from './language-names';
 import { ManageLanguagePage } from './manage-language-page';
 
 const LANGUAGES = [
@@ -79,5 +81,34 @@ describe('ManageLanguagePage', () => {
     expect(page.defaultLanguageCode).toBe('en');
     expect(timeline).toEqual([]);
     expect(TestBed.inject(KeyValueStore).get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('fr');
+  });
+
+  it.each([
+    ['ar', 'Arabic', 'العربية'],
+    ['fr', 'French', 'Français'],
+    ['en', 'Anglais', 'English'],
+    ['pt', 'Portuguese', 'Português'],
+    ['es', 'Spanish', 'Español'],
+    ['wo', 'Wolof', 'Wolof'],
+    ['constructor', 'Other', 'Other'],
+  ])('names %s in itself: configured "%s", shown "%s"', (code, name, shown) => {
+    expect(ownName({ code, name })).toBe(shown);
+  });
+
+  it('lists the configured languages in their order, each named in itself and marked with its code', () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestTranslations('en'),
+        { provide: APP_CONFIG, useValue: { availableLanguages: [...LANGUAGES, { code: 'ar', name: 'Arabic' }] } as unknown as AppConfig },
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore({ [Constants.KEY_DEFAULT_LANGUAGE]: 'ar' }) },
+        { provide: RootNav, useValue: { setRoot: () => Promise.resolve(true) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(ManageLanguagePage);
+    fixture.detectChanges();
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('[role=radio]')];
+    expect(
+      rows.map((r) => `${r.querySelector('.name')!.getAttribute('lang')}:${r.textContent!.trim()}:${r.getAttribute('aria-checked')}`),
+    ).toEqual(['fr:Français:false', 'en:English:false', 'ar:العربية:true']);
   });
 });

@@ -17,6 +17,7 @@ import { Events, LANGUAGE_SELECTION } from '../../../core/platform/events';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { RootNav } from '../../../core/root-nav';
 import { BackButtonElement } from '../../../core/ion-elements/back-button';
+import { ownName } from './language-names';
 
 /** Tapping a language only marks it; saving activates it, keeps it for later starts and rebuilds the tabs. */
 @Component({
@@ -28,6 +29,8 @@ import { BackButtonElement } from '../../../core/ion-elements/back-button';
 })
 export class ManageLanguagePage {
   readonly config = inject(APP_CONFIG);
+  /** The configured languages in their order, each named in itself. */
+  readonly languages = this.config.availableLanguages.map((language) => ({ ...language, ownName: ownName(language) }));
   /** The marked language: the stored choice, else the first configured language. */
   defaultLanguageCode: string;
 

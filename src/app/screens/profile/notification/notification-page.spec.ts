@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Constants } from '../../../core/constants';
 import { KeyValueStore, MemoryKeyValueStore } from '../../../core/platform/key-value-store';
+import { provideTestTranslations } from '../../../../testing/translations';
 import { appendNotification, displayEntry, readInbox } from './inbox';
 import { INBOX_PAGE_SIZE, NotificationPage } from './notification-page';
 
@@ -13,7 +14,7 @@ describe('NotificationPage', () => {
 
   beforeEach(() => {
     store = new MemoryKeyValueStore({ [Constants.KEY_LOCALE]: 'fr' });
-    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
+    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }, provideTestTranslations('fr')] });
   });
 
   function entered(): NotificationPage {
@@ -104,5 +105,46 @@ describe('NotificationPage', () => {
     page.ionViewDidEnter();
     expect(page.notifications()).toHaveLength(INBOX_PAGE_SIZE);
     expect(page.notifications()![0].title).toBe('newest');
+  });
+
+  it('shows a message whole on a tap of its button, folds it on a second, and folds all at the next entry', () => {
+    seed([
+      { title: 'Old', detail: 'short', time: String(MAR_3_0905) },
+      { title: 'New', detail: 'Collecte avant midi au 14 rue Tarik, sonner deux fois.', time: String(MAR_3_0905 + 1) },
+    ]);
+    const fixture = TestBed.createComponent(NotificationPage);
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const buttons = () => [...el.querySelectorAll<HTMLButtonElement>('.inbox button')];
+    const state = () =>
+      buttons().map((b) => `${b.querySelector('.title')!.textContent} ${b.getAttribute('aria-expanded')} ${b.classList.contains('open')}`);
+    expect(state()).toEqual(['New false false', 'Old false false']);
+    // Plain buttons: reached with the keyboard, announced with their folded or unfolded state.
+    expect(buttons().map((b) => b.type)).toEqual(['button', 'button']);
+
+    buttons()[1].click();
+    fixture.detectChanges();
+    expect(state()).toEqual(['New false false', 'Old true true']);
+    buttons()[0].click();
+    buttons()[1].click();
+    fixture.detectChanges();
+    expect(state()).toEqual(['New true true', 'Old false false']);
+
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.detectChanges();
+    expect(state()).toEqual(['New false false', 'Old false false']);
+  });
+
+  it('keeps the messages shown whole when older ones are put below them', () => {
+    seed(Array.from({ length: INBOX_PAGE_SIZE + 3 }, (_, i) => ({ title: `N${i}`, detail: '', time: String(MAR_3_0905 + i) })));
+    const page = entered();
+    page.toggle(2);
+    page.loadMore();
+    expect([page.isExpanded(2), page.isExpanded(INBOX_PAGE_SIZE + 2), page.notifications()!.length]).toEqual([
+      true,
+      false,
+      INBOX_PAGE_SIZE + 3,
+    ]);
   });
 });

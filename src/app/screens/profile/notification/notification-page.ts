@@ -3,15 +3,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
 import { AppUtils } from '../../../core/app-utils';
 import { Constants } from '../../../core/constants';
 import type { NotificationItem } from '../../../core/records';
@@ -25,19 +24,7 @@ export const INBOX_PAGE_SIZE = 20;
 @Component({
   selector: 'page-notification',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    TranslatePipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe],
   templateUrl: './notification-page.html',
   styleUrl: './notification-page.scss',
 })
@@ -46,6 +33,8 @@ export class NotificationPage {
   readonly notifications = signal<NotificationItem[] | null>(null);
   /** Older entries are waiting below the last row. */
   readonly hasMore = signal(false);
+  /** Positions in the list of the messages shown whole; the others show their first two lines. */
+  readonly expanded = signal<ReadonlySet<number>>(new Set());
 
   readonly nav = inject(IonNav, { optional: true });
   private readonly store = inject(KeyValueStore);
@@ -56,6 +45,10 @@ export class NotificationPage {
   private parsedText?: string | null;
   private locale = 'en';
 
+  constructor() {
+    addIcons({ 'chevron-down': chevronDown, 'chevron-up': chevronUp });
+  }
+
   ionViewDidEnter(): void {
     const text = this.store.get(Constants.NOTIFICATIONS);
     if (text !== this.parsedText) {
@@ -63,9 +56,21 @@ export class NotificationPage {
       this.parsedText = text;
     }
     this.locale = AppUtils.getLocale(this.store);
+    // The list starts again from the newest: a position no longer names the message it did.
+    this.expanded.set(new Set());
     this.show(this.newestFirst.slice(0, INBOX_PAGE_SIZE).map((e) => displayEntry(e, this.locale)));
     // Each entry starts again from the newest, wherever the list was left.
     void this.content()?.scrollToTop();
+  }
+
+  isExpanded(position: number): boolean {
+    return this.expanded().has(position);
+  }
+
+  toggle(position: number): void {
+    const next = new Set(this.expanded());
+    if (!next.delete(position)) next.add(position);
+    this.expanded.set(next);
   }
 
   loadMore(event?: InfiniteScrollCustomEvent): void {
