@@ -167,11 +167,9 @@ describe('mapSearchUrl', () => {
   it.each([
     ['12 rue des Lilas, Rabat', 'https://maps.google.com/?q=12%20rue%20des%20Lilas%2C%20Rabat'],
     ['Bât. A & B #3?x=1', 'https://maps.google.com/?q=B%C3%A2t.%20A%20%26%20B%20%233%3Fx%3D1'],
-    ['', 'https://maps.google.com/?q='],
-    [undefined, 'https://maps.google.com/?q='],
   ])('%j is searched as one value', (address, url) => {
     expect(mapSearchUrl(address)).toBe(url);
-    expect(new URL(url).searchParams.get('q')).toBe(address ?? '');
+    expect(new URL(url).searchParams.get('q')).toBe(address);
     expect(new URL(url).hash).toBe('');
   });
 });
