@@ -102,6 +102,14 @@ export function timeRow(order: OrderRecord): { label: 'pickup_time' | 'deliver_t
     : { label: 'deliver_time', slot: text(order?.time_delivery_slot) };
 }
 
+/**
+ * A slot as shown: a date's hyphens do not break ("2026-12-25" stays on one line), the blanks
+ * between its parts do.
+ */
+export function slotText(value: unknown): string {
+  return text(value).replace(/(\d)-(?=\d)/g, '$1\u2011');
+}
+
 /** A record member shown as sent; what is no text or number shows as nothing. */
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
@@ -278,9 +286,12 @@ export function itemPieces(name: unknown): string[] {
 
 /** "&ndash;" and the like, as WooCommerce writes them in names, read as the characters they stand for. */
 export function decodeEntities(value: string): string {
-  if (!value.includes('&')) return value;
-  // Parsed as an inert document: nothing in it runs or loads.
-  return new DOMParser().parseFromString(`<!doctype html><body>${value}`, 'text/html').body.textContent ?? value;
+  // Each reference alone, so the rest of the name stays text, tags and all; parsed as an inert
+  // document, where nothing runs or loads.
+  return value.replace(/&(#x[0-9a-f]+|#\d+|[a-z][a-z0-9]*);/gi, (reference) => {
+    const read = new DOMParser().parseFromString(reference, 'text/html').body.textContent ?? '';
+    return read.length > 0 && read.length <= 2 ? read : reference;
+  });
 }
 
 function isNonZero(amount: unknown): boolean {

@@ -37,6 +37,7 @@ import {
   mapSearchUrl,
   nextStatus,
   receiptRows,
+  slotText,
   statusPicture,
   text,
   visitAddress,
@@ -115,8 +116,8 @@ export class OrderInfoPage {
       actionText: text(order?.actionText),
       total_html: text(order?.total_html),
       payment: text(order?.payment_method_title),
-      pickupSlot: text(order?.time_pickup_slot),
-      deliverySlot: text(order?.time_delivery_slot),
+      pickupSlot: slotText(order?.time_pickup_slot),
+      deliverySlot: slotText(order?.time_delivery_slot),
       // Delivered, or final in the shop (refunded, failed): the action has nowhere to take it.
       completed: nextStatus(order?.status) === null,
       // A photo proves the delivery of an order still assigned; it is never asked for.

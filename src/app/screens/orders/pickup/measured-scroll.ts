@@ -22,8 +22,10 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   readonly scrolledIndexChange = this.index.pipe(distinctUntilChanged());
   private viewport: CdkVirtualScrollViewport | null = null;
   private observer?: ResizeObserver;
+  private added?: MutationObserver;
   private readonly watched = new Set<Element>();
   private width = 0;
+  private keys: readonly string[] = [];
 
   constructor(
     readonly heights: ItemHeights,
@@ -34,12 +36,19 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
-    if (typeof ResizeObserver !== 'undefined') this.observer = new ResizeObserver((entries) => this.resized(entries));
+    if (typeof ResizeObserver !== 'undefined') {
+      this.observer = new ResizeObserver((entries) => this.resized(entries));
+      // Cards come and go with the window and with every change of the list: each new one is
+      // watched as soon as it is in the page.
+      this.added = new MutationObserver(() => this.watchRendered());
+      this.added.observe(this.wrapper()!, { childList: true, subtree: true });
+    }
     this.update(false);
   }
 
   detach(): void {
     this.observer?.disconnect();
+    this.added?.disconnect();
     this.watched.clear();
     this.index.complete();
     this.viewport = null;
@@ -54,7 +63,15 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   }
 
   onContentRendered(): void {
-    const wrapper = this.viewport?.elementRef.nativeElement.querySelector('.cdk-virtual-scroll-content-wrapper');
+    this.watchRendered();
+  }
+
+  private wrapper(): Element | null | undefined {
+    return this.viewport?.elementRef.nativeElement.querySelector('.cdk-virtual-scroll-content-wrapper');
+  }
+
+  private watchRendered(): void {
+    const wrapper = this.wrapper();
     if (!wrapper || !this.observer) return;
     for (const el of this.watched) {
       if (!el.isConnected) {
@@ -77,6 +94,9 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
 
   /** The items changed (order, content or count): the window is laid out anew. */
   itemsChanged(keys: readonly string[]): void {
+    // The same cards in the same order (a card changed in place): nothing to lay out anew.
+    if (sameKeys(keys, this.keys)) return;
+    this.keys = keys;
     this.heights.setKeys(keys);
     this.update(true);
   }
@@ -136,6 +156,10 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
       viewport.setRenderedContentOffset(heights.offsetOf(now.start));
     }
   }
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, i) => key === b[i]);
 }
 
 /**

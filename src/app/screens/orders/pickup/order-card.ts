@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { OrderRecord } from '../../../backend/records';
-import { addressLines, statusRule, text, timeRow, visitAddress } from '../order-rules';
+import { addressLines, slotText, statusRule, text, timeRow, visitAddress } from '../order-rules';
 
 /**
  * One order on the board. Its own change detection, so appending a page checks only the new
@@ -28,6 +28,7 @@ export class OrderCard {
   protected readonly key = computed(() => String(this.order().id));
   protected readonly rule = computed(() => statusRule(this.order().status));
   protected readonly time = computed(() => timeRow(this.order()));
+  protected readonly slot = computed(() => slotText(this.time().slot));
   protected readonly address = computed(() => addressLines(visitAddress(this.order())));
   protected readonly payment = computed(() => text(this.order().payment_method_title));
 }
