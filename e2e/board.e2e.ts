@@ -111,21 +111,41 @@ async function settle(page: Page): Promise<void> {
 
 /** Scrolls the board to its end until every page is in and the list stands still. */
 async function scrollToEnd(page: Page, lastId: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await page.locator(SCROLLER).evaluate((el) => (el.scrollTop = el.scrollHeight));
-        await page.waitForTimeout(150);
-        return page.locator(`${BOARD} div[order-card][data-key="${lastId}"]`).count();
-      },
-      { timeout: 60_000, intervals: [100] },
-    )
-    .toBe(1);
+  const end = page.locator(`${BOARD} div[order-card][data-key="${lastId}"]`);
+  for (let tries = 0; (await end.count()) === 0; tries++) {
+    if (tries > 300) throw new Error(`card ${lastId} never came`);
+    await page.locator(SCROLLER).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(150);
+  }
   // Pages have stopped coming; measured heights may still move the end once or twice.
   for (let i = 0; i < 5; i++) {
     await page.locator(SCROLLER).evaluate((el) => (el.scrollTop = el.scrollHeight));
     await page.waitForTimeout(200);
   }
+}
+
+/**
+ * Scrolls down step by step and follows a card in view: it must move by the step exactly. A
+ * card measured short (its gap left out, say) makes the cards jump each time the window moves.
+ */
+async function jumpsWhileScrolling(page: Page, steps: number, step: number): Promise<string[]> {
+  const jumps: string[] = [];
+  for (let i = 0; i < steps; i++) {
+    const before = await page.locator(SCROLLER).evaluate((el, step) => {
+      const view = el.getBoundingClientRect();
+      const card = [...el.querySelectorAll<HTMLElement>('div[order-card]')].find((c) => c.getBoundingClientRect().bottom > view.top);
+      const from = el.scrollTop;
+      const top = card?.getBoundingClientRect().top ?? 0;
+      el.scrollTop += step;
+      return { key: card?.dataset['key'], top, moved: el.scrollTop - from };
+    }, step);
+    await page.waitForTimeout(150);
+    const top = await page.locator(`${SCROLLER} div[order-card][data-key="${before.key}"]`).evaluate((c) => c.getBoundingClientRect().top);
+    // Where the scroll was cut short (the end), the card moves by what was scrolled.
+    if (before.moved === step && Math.abs(before.top - step - top) > 1)
+      jumps.push(`card ${before.key}: ${before.top} → ${top}, not ${before.top - step}`);
+  }
+  return jumps;
 }
 
 /** What the board shows of its cards: each card's box, and any text a card's box cuts. */
@@ -192,6 +212,8 @@ describe('the board as drivers hold it', () => {
     ['ar', '200%'],
   ])('in %s at text size %s, a long board scrolls to its end and shows the last card whole', async (lang, textSize) => {
     const { page, context, errors, orders } = await openBoard(browser(), stack(), { lang, textSize, cards: 120 });
+    // Pages come in as the board scrolls: cards are measured as they come into the window.
+    expect(await jumpsWhileScrolling(page, 40, 250)).toEqual([]);
     const assigned = orders.filter((o) => o.status !== 'completed');
     const last = assigned.at(-1)!.id;
     await scrollToEnd(page, last);

@@ -23,7 +23,8 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   private viewport: CdkVirtualScrollViewport | null = null;
   private observer?: ResizeObserver;
   private added?: MutationObserver;
-  private readonly watched = new Set<Element>();
+  /** Each watched item with the key it had when its watch began. */
+  private readonly watched = new Map<Element, string | null>();
   private width = 0;
   private keys: readonly string[] = [];
 
@@ -41,7 +42,8 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
       // Cards come and go with the window and with every change of the list: each new one is
       // watched as soon as it is in the page.
       this.added = new MutationObserver(() => this.watchRendered());
-      this.added.observe(this.wrapper()!, { childList: true, subtree: true });
+      // A card the list reuses for another order keeps its element: the new key is watched anew.
+      this.added.observe(this.wrapper()!, { childList: true, subtree: true, attributes: true, attributeFilter: [KEY_ATTRIBUTE] });
     }
     this.update(false);
   }
@@ -73,15 +75,18 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   private watchRendered(): void {
     const wrapper = this.wrapper();
     if (!wrapper || !this.observer) return;
-    for (const el of this.watched) {
+    for (const el of this.watched.keys()) {
       if (!el.isConnected) {
         this.observer.unobserve(el);
         this.watched.delete(el);
       }
     }
     for (const el of Array.from(wrapper.querySelectorAll(`[${KEY_ATTRIBUTE}]`))) {
-      if (this.watched.has(el)) continue;
-      this.watched.add(el);
+      const key = el.getAttribute(KEY_ATTRIBUTE);
+      if (this.watched.get(el) === key) continue;
+      // A new watch reports the size at once, even when it is the size the element had before.
+      if (this.watched.has(el)) this.observer.unobserve(el);
+      this.watched.set(el, key);
       this.observer.observe(el);
     }
   }
