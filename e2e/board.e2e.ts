@@ -338,6 +338,7 @@ describe('the board when the shop fails', () => {
     // It stays after its notice is gone, and no empty basket says there is no work.
     expect(await failed.textContent()).toContain(fr.shop_unreachable);
     expect(await page.locator(`${BOARD} .empty img`).count()).toBe(0);
+    await shoot(page, 'board-unreachable-fr');
     await failed.locator('button', { hasText: fr.retry }).click();
     await page.locator(`${BOARD} div[order-card]`).first().waitFor();
     expect(await failed.count()).toBe(0);
@@ -351,6 +352,7 @@ describe('the board when the shop fails', () => {
     await same.locator('.unsent').waitFor();
     await settle(page);
     expect(await same.locator('.unsent').textContent()).toContain(fr.not_sent);
+    await shoot(page, 'board-not-sent-fr');
     await same.locator('button.act').click();
     await expect.poll(() => same.locator('.unsent').count()).toBe(0);
     expect(await same.locator('.state').textContent()).toBe(fr.state_deliver);
