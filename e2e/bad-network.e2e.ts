@@ -72,7 +72,8 @@ describe('a driver on a bad network', () => {
     await expect.poll(() => overlayUp(page), { timeout: TIME_LIMIT + 5000 }).toBe(0);
     expect(Date.now() - shown).toBeLessThan(TIME_LIMIT + 4000);
     await expect.poll(() => notices(page)).toContain(fr.shop_unreachable);
-    expect(await page.locator(`${BOARD} .empty p`).textContent()).toBe(fr.no_orders);
+    // Said in place of the empty basket too, once the notice is gone: no "no orders" for a shop out of reach.
+    expect(await page.locator(`${BOARD} .failed p`).textContent()).toBe(fr.shop_unreachable);
 
     stack().clearFaults();
     await selectTab(page, 3);

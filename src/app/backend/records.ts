@@ -14,6 +14,8 @@ export interface AddressRecord {
   last_name?: string;
   address_1?: string;
   address_2?: string;
+  postcode?: string;
+  city?: string;
   phone?: string;
   [member: string]: unknown;
 }
@@ -23,6 +25,17 @@ export interface LineItem {
   quantity?: number;
   price?: number | string;
   price_html?: string;
+  /** Before and after discounts, taxes apart, as decimal text. */
+  subtotal?: string;
+  total?: string;
+  [member: string]: unknown;
+}
+
+/** A fee or shipping line of an order. */
+export interface OrderLine {
+  name?: string;
+  method_title?: string;
+  total?: string;
   [member: string]: unknown;
 }
 
@@ -32,6 +45,10 @@ export interface OrderRecord {
   total?: string | number | null;
   payment_method_title?: string;
   line_items?: LineItem[];
+  fee_lines?: OrderLine[];
+  shipping_lines?: OrderLine[];
+  discount_total?: string;
+  total_tax?: string;
   meta_data?: MetaEntry[];
   billing?: AddressRecord;
   shipping?: AddressRecord;

@@ -100,6 +100,10 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   laundry_deliverd: 'Laundry Deliverd',
   earned: 'Earned',
   total: 'Total',
+  not_sent: 'Not sent',
+  discount: 'Discount',
+  shipping: 'Delivery',
+  taxes: 'Taxes',
   login: 'Sign in now',
   phone: 'Mobile number',
   select_country: 'Select country',
@@ -184,9 +188,9 @@ describe('translation catalogue files', () => {
 
   it('has the sizes of the shipped catalogue', () => {
     const sizes = Object.fromEntries(['en', 'fr', 'ar', 'pt'].map((l) => [l, keysOf(FILES[l]).length]));
-    expect(sizes).toEqual({ en: 139, fr: 139, ar: 147, pt: 140 });
+    expect(sizes).toEqual({ en: 143, fr: 143, ar: 151, pt: 144 });
     const distinct = new Set([en, fr, ar, pt].flatMap((file) => Object.keys(file)));
-    expect(distinct.size).toBe(147);
+    expect(distinct.size).toBe(151);
   });
 
   it.each(Object.keys(FILES))('%s holds plain non-empty texts under lower-case keys', (lang) => {
@@ -251,7 +255,7 @@ describe('translation catalogue files', () => {
   // A copied English text is an untranslated one, except for the few words the
   // languages share.
   it.each([
-    { lang: 'fr', shared: ['minutes', 'total'] },
+    { lang: 'fr', shared: ['minutes', 'taxes', 'total'] },
     { lang: 'pt', shared: ['app_title', 'total'] },
     { lang: 'es', shared: ['error', 'no', 'total'] },
   ])('$lang translates every text it shares a key with English', ({ lang, shared }) => {
@@ -265,7 +269,7 @@ describe('keys the screens look up', () => {
   it('are the English keys less those held for completeness', () => {
     expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length);
     expect([...SCREEN_KEYS].sort()).toEqual(EN_KEYS.filter((k) => !UNUSED_ENGLISH_KEYS.includes(k)));
-    expect(SCREEN_KEYS).toHaveLength(110);
+    expect(SCREEN_KEYS).toHaveLength(114);
   });
 
   it('have their English texts as the screens show them', () => {

@@ -45,6 +45,10 @@ export const SCREEN_KEYS = [
   'laundry_deliverd',
   'earned',
   'total',
+  'not_sent',
+  'discount',
+  'shipping',
+  'taxes',
   // sign-in, sign-up, phone verification, password reset
   'login',
   'phone',

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { describe, expect, it } from 'vitest';
 import fr from '../../../assets/i18n/fr.json';
 import type { OrderRecord } from '../../backend/records';
@@ -6,6 +7,7 @@ import { Dialer, ExternalOpener } from '../../core/platform/outside';
 import { EarningsPage } from './earnings/earnings-page';
 import { OrderInfoPage } from './orderinfo/order-info-page';
 import { DRIVER, orderScreenDeps, textOf } from '../../../testing/order-fakes';
+import { MeasuredItems } from './pickup/measured-scroll';
 import { PickupPage } from './pickup/pickup-page';
 
 const owner = { key: 'laundry_delivery_user_id', value: DRIVER.id };
@@ -59,9 +61,9 @@ describe('orders with missing members', () => {
   it('the board sorts a page of them and shows a card for each of the driver\u2019s', async () => {
     const deps = providers();
     const fixture = TestBed.createComponent(PickupPage);
-    // The board's list holds the cards in sight only: with short cards, every card of this page.
-    fixture.componentInstance.cardPitch.set(50);
     fixture.detectChanges();
+    // The board's list holds the cards in sight only: with short cards, every card of this page.
+    fixture.debugElement.query(By.directive(MeasuredItems)).injector.get(MeasuredItems).strategy.heights.setGuess(50);
     const el = fixture.nativeElement as HTMLElement;
     // The list lays its cards out a frame after each change.
     const laidOut = async () => {

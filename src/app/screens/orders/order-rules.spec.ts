@@ -3,7 +3,11 @@ import type { OrderRecord } from '../../backend/records';
 import {
   annotateEarning,
   annotateOrder,
+  addressLines,
   earningsPage,
+  itemPieces,
+  mapQuery,
+  slotText,
   isOpen,
   mapSearchUrl,
   nextStatus,
@@ -11,6 +15,7 @@ import {
   sortPage,
   statusPicture,
   timeRow,
+  visitAddress,
 } from './order-rules';
 
 /** Shows which key was looked up. */
@@ -167,11 +172,56 @@ describe('mapSearchUrl', () => {
   it.each([
     ['12 rue des Lilas, Rabat', 'https://maps.google.com/?q=12%20rue%20des%20Lilas%2C%20Rabat'],
     ['Bât. A & B #3?x=1', 'https://maps.google.com/?q=B%C3%A2t.%20A%20%26%20B%20%233%3Fx%3D1'],
-    ['', 'https://maps.google.com/?q='],
-    [undefined, 'https://maps.google.com/?q='],
   ])('%j is searched as one value', (address, url) => {
     expect(mapSearchUrl(address)).toBe(url);
-    expect(new URL(url).searchParams.get('q')).toBe(address ?? '');
+    expect(new URL(url).searchParams.get('q')).toBe(address);
     expect(new URL(url).hash).toBe('');
   });
+});
+
+describe('visitAddress and mapQuery', () => {
+  const billing = { address_1: '12 rue des Lilas', address_2: 'Bât. B', postcode: '10000', city: 'Rabat' };
+  const shipping = { address_1: '8 rue Tarik', postcode: '20070', city: 'Casablanca' };
+  it.each([
+    [
+      'waiting: the pickup, at the billing address',
+      { status: 'processing', billing, shipping },
+      ['12 rue des Lilas', 'Bât. B', '10000 Rabat'],
+      'Bât. B',
+    ],
+    [
+      'picked up: the delivery, at the shipping address',
+      { status: 'pickedup', billing, shipping },
+      ['8 rue Tarik', '20070 Casablanca'],
+      '8 rue Tarik, 20070 Casablanca',
+    ],
+    [
+      'no shipping address: the billing one',
+      { status: 'pickedup', billing, shipping: { address_1: ' ', city: '' } },
+      ['12 rue des Lilas', 'Bât. B', '10000 Rabat'],
+      'Bât. B',
+    ],
+    ['no address at all: nothing to search', { status: 'processing', billing: 'x', shipping: null }, [], ''],
+  ])('%s', (_, o, lines, query) => {
+    const address = visitAddress({ id: 1, ...o } as unknown as OrderRecord);
+    expect([addressLines(address), mapQuery(address)]).toEqual([lines, query]);
+  });
+});
+
+describe('itemPieces', () => {
+  it.each([
+    ['Shirt - Wash & Iron - Express', ['Shirt', 'Wash & Iron', 'Express']],
+    ['Ship Your Idea &ndash; Color: Black - M &amp; L', ['Ship Your Idea \u2013 Color: Black', 'M & L']],
+    ['<img src=x onerror=alert(1)>Duvet &bogus; &lt;', ['<img src=x onerror=alert(1)>Duvet &bogus; <']],
+    [undefined, ['']],
+  ])('%j', (name, pieces) => expect(itemPieces(name)).toEqual(pieces));
+});
+
+describe('slotText', () => {
+  it.each([
+    ['2026-12-25 16:00 - 18:00', '2026\u201112\u201125 16:00 - 18:00'],
+    ['Lun. 09:00–11:00', 'Lun. 09:00–11:00'],
+    ['Mon 9-11', 'Mon 9\u201111'],
+    [{ at: 1 }, ''],
+  ])('%j', (slot, shown) => expect(slotText(slot)).toBe(shown));
 });

@@ -1,4 +1,4 @@
-import type { CustomerRecord, LineItem, OrderRecord } from '../../backend/records';
+import type { AddressRecord, CustomerRecord, LineItem, OrderLine, OrderRecord } from '../../backend/records';
 import { firstMeta, isMine, twoDecimals } from '../../backend/records';
 
 /**
@@ -100,6 +100,14 @@ export function timeRow(order: OrderRecord): { label: 'pickup_time' | 'deliver_t
   return statusRule(order?.status).timeRow === 'pickup'
     ? { label: 'pickup_time', slot: text(order?.time_pickup_slot) }
     : { label: 'deliver_time', slot: text(order?.time_delivery_slot) };
+}
+
+/**
+ * A slot as shown: a date's hyphens do not break ("2026-12-25" stays on one line), the blanks
+ * between its parts do.
+ */
+export function slotText(value: unknown): string {
+  return text(value).replace(/(\d)-(?=\d)/g, '$1\u2011');
 }
 
 /** A record member shown as sent; what is no text or number shows as nothing. */
@@ -206,8 +214,93 @@ export function driverEmail(user: CustomerRecord | null): string {
 }
 
 /** A web map search for the text, passed as one query value. */
-export function mapSearchUrl(address: unknown): string {
-  return 'https://maps.google.com/?q=' + encodeURIComponent(text(address));
+export function mapSearchUrl(query: string): string {
+  return 'https://maps.google.com/?q=' + encodeURIComponent(query);
+}
+
+/**
+ * Where the driver goes next, shown alike on the card and the detail: the customer's billing
+ * address, where the laundry is picked up, until it is picked up; the shipping address, where
+ * it goes back, after. The other one when that one holds no address at all.
+ */
+export function visitAddress(order: OrderRecord | undefined): AddressRecord {
+  const billing = addressOf(order?.billing);
+  const shipping = addressOf(order?.shipping);
+  const [first, other] = statusRule(order?.status).timeRow === 'pickup' ? [billing, shipping] : [shipping, billing];
+  return addressLines(first).length ? first : other;
+}
+
+/** The address as the shop has it, line by line: both lines, then postcode and city. */
+export function addressLines(address: AddressRecord): string[] {
+  const town = [text(address.postcode).trim(), text(address.city).trim()].filter(Boolean).join(' ');
+  return [text(address.address_1).trim(), text(address.address_2).trim(), town].filter(Boolean);
+}
+
+/** What the map searches: the second line when the shop filled it, else the whole address; '' for none. */
+export function mapQuery(address: AddressRecord): string {
+  return text(address.address_2).trim() || addressLines(address).join(', ');
+}
+
+function addressOf(value: unknown): AddressRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as AddressRecord) : {};
+}
+
+/** One row of the receipt; `amount` as the shop wrote it, with a leading minus for a discount. */
+export interface ReceiptRow {
+  kind: 'item' | 'discount' | 'fee' | 'shipping' | 'tax' | 'total';
+  /** "2x" for an item, else ''. */
+  quantity: string;
+  name: string;
+  /** An item name's pieces after the first, joined again. */
+  detail: string;
+  amount: string;
+}
+
+/**
+ * The receipt of an order, so that its rows add up to the total the driver collects: each item
+ * at its price before discounts, the discount, the shop's fees, the shipping, the taxes. The shop
+ * figures the total the same way (item totals are after discount, taxes apart).
+ */
+export function receiptRows(order: OrderRecord | undefined, instant: Instant): ReceiptRow[] {
+  const rows: ReceiptRow[] = [];
+  const row = (kind: ReceiptRow['kind'], name: string, amount: unknown, quantity = '', detail = '') =>
+    rows.push({ kind, quantity, name, detail, amount: text(amount) });
+  for (const item of recordsOf<LineItem>(order?.line_items)) {
+    const [name, ...rest] = itemPieces(item.name);
+    // An item without its subtotal (an older shop) shows what it has.
+    row('item', name, item.subtotal ?? item.total ?? item.price, text(item.quantity) && `${text(item.quantity)}x`, rest.join(' - '));
+  }
+  if (isNonZero(order?.discount_total)) row('discount', instant('discount'), `-${text(order?.discount_total)}`);
+  for (const fee of recordsOf<OrderLine>(order?.fee_lines)) row('fee', text(fee.name), fee.total);
+  for (const line of recordsOf<OrderLine>(order?.shipping_lines))
+    row('shipping', text(line.method_title) || instant('shipping'), line.total);
+  if (isNonZero(order?.total_tax)) row('tax', instant('taxes'), order?.total_tax);
+  row('total', text(order?.payment_method_title), order?.total);
+  return rows;
+}
+
+/** A name's " - " pieces, every one, with the shop's character references read. */
+export function itemPieces(name: unknown): string[] {
+  return decodeEntities(text(name)).split(' - ');
+}
+
+/** "&ndash;" and the like, as WooCommerce writes them in names, read as the characters they stand for. */
+export function decodeEntities(value: string): string {
+  // Each reference alone, so the rest of the name stays text, tags and all; parsed as an inert
+  // document, where nothing runs or loads.
+  return value.replace(/&(#x[0-9a-f]+|#\d+|[a-z][a-z0-9]*);/gi, (reference) => {
+    const read = new DOMParser().parseFromString(reference, 'text/html').body.textContent ?? '';
+    return read.length > 0 && read.length <= 2 ? read : reference;
+  });
+}
+
+function isNonZero(amount: unknown): boolean {
+  const n = Number(text(amount));
+  return Number.isFinite(n) && n !== 0;
+}
+
+function recordsOf<T extends object>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value.filter((v): v is T => typeof v === 'object' && v !== null && !Array.isArray(v)) : [];
 }
 
 function isRecord(value: unknown): value is OrderRecord {

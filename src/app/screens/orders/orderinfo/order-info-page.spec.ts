@@ -8,6 +8,7 @@ import { PhotoCamera } from '../../../core/platform/photo-camera';
 import { PictureStore } from '../../../core/platform/picture-store';
 import { FakePhotoCamera } from '../../../../testing/fake-photo-camera';
 import { order, orderScreenDeps, type OrderScreenDeps, textOf } from '../../../../testing/order-fakes';
+import shopOrders from '../../../../testing/fixtures/woocommerce-orders-list.json';
 import { annotateOrder } from '../order-rules';
 import { OrderInfoPage } from './order-info-page';
 
@@ -39,6 +40,20 @@ beforeEach(() => {
     ],
   });
 });
+
+/** Real replies of a shop's order list. */
+const SHOP_ORDERS = shopOrders as unknown as OrderRecord[];
+/** The first of them with a coupon of 3.00 on its first item and a fee line, the totals as the shop figures them. */
+const WITH_COUPON_AND_FEE: OrderRecord = (() => {
+  const o = structuredClone(SHOP_ORDERS[0]);
+  o.line_items![0] = { ...o.line_items![0], total: '3.00' };
+  return {
+    ...o,
+    discount_total: '3.00',
+    fee_lines: [{ id: 1, name: 'Frais de service', total: '2.00', total_tax: '0.00' }],
+    total: '28.35',
+  };
+})();
 
 const t = (key: string) => (fr as Record<string, string>)[key];
 const annotated = (o: OrderRecord) => annotateOrder(o, '&euro;', t);
@@ -99,21 +114,46 @@ describe('OrderInfoPage view', () => {
     expect(v.top()).toContain(`${fr.ordered_status} ${fr.state_deliver}`);
     expect(v.el.querySelector<HTMLImageElement>('.top img')!.getAttribute('src')).toBe('assets/imgs/pickedup.png');
     expect(v.panel()).toBe(
-      `${fr.pickup_time} Lun 9h-11h ${fr.deliver_time} Mer 17h-19h ${fr.address} 12 rue des Lilas ` +
+      `${fr.pickup_time} Lun 9h-11h ${fr.deliver_time} Mer 17h-19h ${fr.address} 12 rue des Lilas Bât. A & B #3?x=1 ` +
         `${fr.note} Sonner deux fois ${fr.payment} € 29.35 Espèces ${fr.deliver}`,
     );
     expect(v.action().disabled).toBe(false);
     expect(v.el.querySelector('button.round')!.getAttribute('aria-label')).toBe(fr.phone);
   });
 
-  it('lists the cloths by their first two name pieces, then the total', () => {
+  it('lists every piece of an item name, each line\u2019s amount, then the total', () => {
     const v = show(full);
     v.switchTo('cloth_list');
     expect(v.page.tab).toBe('cloth_list');
+    // These items carry no subtotal (an older shop): the price is what there is to show.
     expect(v.rows()).toEqual([
-      ['2x Chemise', 'Lavage € 3'],
+      ['2x Chemise Lavage - Repassage', '€ 3'],
       ['1x Costume', '€ 12.5'],
       ['Espèces', '€ 29.35'],
+    ]);
+  });
+
+  it.each(SHOP_ORDERS.map((o) => [o.id, o] as const))('the receipt of the shop\u2019s order %s adds up to its total', (_, o) => {
+    const v = show(annotated(o));
+    v.switchTo('cloth_list');
+    const rows = v.rows();
+    const amount = (shown: string) => Number(shown.replace(/[^\d.-]/g, ''));
+    const lines = rows.slice(0, -1).reduce((sum, [, shown]) => sum + amount(shown), 0);
+    expect(lines.toFixed(2)).toBe(o.total);
+    expect(rows.at(-1)).toEqual([o.payment_method_title, `€ ${o.total}`]);
+  });
+
+  it('shows the discount, fees, shipping and taxes of an order', () => {
+    const v = show(annotated(WITH_COUPON_AND_FEE));
+    v.switchTo('cloth_list');
+    expect(v.rows()).toEqual([
+      ['2x Woo Single #1', '€ 6.00'],
+      ['1x Ship Your Idea \u2013 Color: Black, Size: M Test', '€ 12.00'],
+      [fr.discount, '€ -3.00'],
+      ['Frais de service', '€ 2.00'],
+      ['Flat Rate', '€ 10.00'],
+      [fr.taxes, '€ 1.35'],
+      ['Direct Bank Transfer', '€ 28.35'],
     ]);
   });
 
@@ -186,10 +226,25 @@ describe('OrderInfoPage actions', () => {
     expect(textOf(v.el)).toBe(before);
   });
 
-  it('searches the second address line as one query value, also when it is empty', () => {
+  it('searches the second address line, else the whole address, and never an empty text', () => {
     show(full).page.navigatePickup();
-    show({ ...full, billing: { address_1: '12 rue des Lilas', address_2: '' } }).page.navigatePickup();
-    expect(opened).toEqual(['https://maps.google.com/?q=B%C3%A2t.%20A%20%26%20B%20%233%3Fx%3D1', 'https://maps.google.com/?q=']);
+    show({ ...full, billing: { address_1: '12 rue des Lilas', address_2: ' ', postcode: '10000', city: 'Rabat' } }).page.navigatePickup();
+    const none = show({ ...full, billing: { address_1: '', address_2: '' } });
+    none.page.navigatePickup();
+    expect(opened).toEqual([
+      'https://maps.google.com/?q=B%C3%A2t.%20A%20%26%20B%20%233%3Fx%3D1',
+      'https://maps.google.com/?q=12%20rue%20des%20Lilas%2C%2010000%20Rabat',
+    ]);
+    expect(none.el.querySelector<HTMLButtonElement>('.block button.round')!.disabled).toBe(true);
+  });
+
+  it('shows the address the driver goes to: the pickup\u2019s before the pickup, the delivery\u2019s after', () => {
+    const both = {
+      billing: { address_1: '12 rue des Lilas', address_2: '', postcode: '10000', city: 'Rabat' },
+      shipping: { address_1: '8 rue Tarik', address_2: 'Appt 4', postcode: '20070', city: 'Casablanca' },
+    };
+    const address = (status: string) => textOf(show(annotated(order(5, status, both))).el.querySelector('.addr')!);
+    expect([address('processing'), address('pickedup')]).toEqual(['12 rue des Lilas 10000 Rabat', '8 rue Tarik Appt 4 20070 Casablanca']);
   });
 
   it('stores the whole order for the board and pops', () => {

@@ -19,23 +19,35 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, navigate } from 'ionicons/icons';
 import type { OrderRecord } from '../../../backend/records';
-import { firstMeta, namePieces } from '../../../backend/records';
-import { TOGGLE_FOR_KEY } from '../../../core/constants';
+import type { CurrencyRecord } from '../../../backend/records';
+import { currencySymbol, firstMeta } from '../../../backend/records';
+import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Dialer, ExternalOpener } from '../../../core/platform/outside';
-import { isOpen, mapSearchUrl, nextStatus, statusPicture, text } from '../order-rules';
+import {
+  addressLines,
+  amountHtml,
+  isOpen,
+  mapQuery,
+  mapSearchUrl,
+  nextStatus,
+  receiptRows,
+  slotText,
+  statusPicture,
+  text,
+  visitAddress,
+  type ReceiptRow,
+} from '../order-rules';
 import { BackButtonElement } from '../../../core/ion-elements/back-button';
 
-export interface ClothRow {
-  quantity: string;
-  name: string;
-  detail: string;
-  price_html: string;
+/** A receipt row as shown: its amount with the currency symbol. */
+export interface ClothRow extends ReceiptRow {
+  amount_html: string;
 }
 
 /** The note for the driver: the first "note_delivery" entry's value, when there is one. */
@@ -44,15 +56,9 @@ export function deliveryNote(order: OrderRecord | undefined): string | undefined
   return value === undefined || value === null ? undefined : text(value);
 }
 
-/** The receipt rows: quantity and the name's first piece, then its second piece and the price. */
-export function clothRows(order: OrderRecord | undefined): ClothRow[] {
-  const items = Array.isArray(order?.line_items) ? order.line_items : [];
-  return items
-    .filter((item) => typeof item === 'object' && item !== null)
-    .map((item) => {
-      const [name, detail] = namePieces(item.name);
-      return { quantity: text(item.quantity), name, detail, price_html: text(item.price_html) };
-    });
+/** The receipt, row by row, down to the total the driver collects. */
+export function clothRows(order: OrderRecord | undefined, currencyIcon: string, instant: (key: string) => string): ClothRow[] {
+  return receiptRows(order, instant).map((row) => ({ ...row, amount_html: amountHtml(currencyIcon, row.amount) }));
 }
 
 /**
@@ -84,6 +90,8 @@ export class OrderInfoPage {
   private readonly nav = inject(IonNav);
   private readonly store = inject(KeyValueStore);
   private readonly log = inject(DiagnosticLog);
+  private readonly translate = inject(TranslateService);
+  private readonly currencyIcon = currencySymbol(this.store.getJson<CurrencyRecord>(Constants.CURRENCY));
 
   tab = 'order_info';
   readonly order = input<OrderRecord>();
@@ -95,7 +103,11 @@ export class OrderInfoPage {
   });
   protected readonly customerName = computed(() => `${text(this.billing().first_name)} ${text(this.billing().last_name)}`.trim());
   protected readonly picture = computed(() => statusPicture(this.order()?.status));
-  protected readonly cloths = computed(() => clothRows(this.order()));
+  protected readonly cloths = computed(() => clothRows(this.order(), this.currencyIcon, (key) => this.translate.instant(key)));
+  protected readonly address = computed(() => visitAddress(this.order()));
+  protected readonly addressLines = computed(() => addressLines(this.address()));
+  /** Empty when the shop gave no address: the map is then never opened. */
+  protected readonly mapQuery = computed(() => mapQuery(this.address()));
   protected readonly view = computed(() => {
     const order = this.order();
     return {
@@ -104,9 +116,8 @@ export class OrderInfoPage {
       actionText: text(order?.actionText),
       total_html: text(order?.total_html),
       payment: text(order?.payment_method_title),
-      pickupSlot: text(order?.time_pickup_slot),
-      deliverySlot: text(order?.time_delivery_slot),
-      address: text(this.billing().address_1),
+      pickupSlot: slotText(order?.time_pickup_slot),
+      deliverySlot: slotText(order?.time_delivery_slot),
       // Delivered, or final in the shop (refunded, failed): the action has nowhere to take it.
       completed: nextStatus(order?.status) === null,
       // A photo proves the delivery of an order still assigned; it is never asked for.
@@ -154,7 +165,9 @@ export class OrderInfoPage {
   }
 
   navigatePickup(): void {
-    this.opener.open(mapSearchUrl(this.billing().address_2)).catch((e) => this.log.error('map search error', e));
+    const query = this.mapQuery();
+    if (!query) return;
+    this.opener.open(mapSearchUrl(query)).catch((e) => this.log.error('map search error', e));
   }
 
   toggleOrderStatus(): void {

@@ -409,6 +409,32 @@ describe('PickupPage view', () => {
     expect(v.cards()).toEqual([cards[0], cards[2]]);
   });
 
+  it('a first page that fails says the shop is unreachable in place of the basket, until a try again loads it', async () => {
+    const v = await render();
+    deps.backend.lists[0].reply.error(new Error('down'));
+    v.fixture.detectChanges();
+    expect(textOf(v.empty()!)).toBe(`${fr.shop_unreachable} ${fr.retry}`);
+    expect(v.empty()!.querySelector('img')).toBeNull();
+    v.empty()!.querySelector<HTMLButtonElement>('button')!.click();
+    expect(deps.backend.pages).toEqual(['1', '1']);
+    deps.backend.lists[1].reply.next([]);
+    v.fixture.detectChanges();
+    expect(textOf(v.empty()!)).toBe(fr.no_orders_1);
+  });
+
+  it('a card whose status change failed says it was not sent, until a later change is sent', async () => {
+    const v = await render([order(1, 'processing'), order(2, 'processing')]);
+    const unsent = () => v.cards().map((c) => textOf(c.querySelector('.unsent') ?? document.createElement('p')));
+    v.cards()[0].querySelector<HTMLElement>('button.act')!.click();
+    deps.backend.updates[0].reply.error(new Error('down'));
+    await laidOut(v.fixture);
+    expect(unsent()).toEqual([`! ${fr.not_sent}`, '']);
+    v.cards()[0].querySelector<HTMLElement>('button.act')!.click();
+    deps.backend.updates[1].reply.next(order(1, 'pickedup'));
+    await laidOut(v.fixture);
+    expect(unsent()).toEqual(['', '']);
+  });
+
   it('keeps only the cards in sight in the page, however many orders are loaded', async () => {
     const v = await render(Array.from({ length: 10 }, (_, i) => order(100 + i, 'processing')));
     for (let p = 1; p < 30; p++) {

@@ -1,14 +1,5 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  OnDestroy,
-  afterEveryRender,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -36,13 +27,11 @@ import { pushScreen, screenCode, warmUp } from '../../../core/screen-code';
 import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
 import { annotateOrder, driverEmail, isEmptyPage, nextStatus, placeUpdated, sortPage } from '../order-rules';
+import { MeasuredItems } from './measured-scroll';
 import { OrderCard } from './order-card';
 
-/** Height of a card and the gap below it before one has been measured; cards are all alike. */
 /** The detail comes on the first tap of a card: the board, the first screen, never waits for it. */
 const ORDER_DETAIL = screenCode(() => import('../orderinfo/order-info-page').then((m) => m.OrderInfoPage));
-
-const CARD_PITCH_PX = 300;
 
 /**
  * The driver's board: the assigned and the completed orders, one action per card that moves
@@ -66,7 +55,7 @@ const CARD_PITCH_PX = 300;
     TranslatePipe,
     OrderCard,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    MeasuredItems,
     CdkVirtualForOf,
   ],
   templateUrl: './pickup-page.html',
@@ -84,11 +73,16 @@ export class PickupPage implements OnDestroy {
   private readonly content = viewChild(IonContent);
   /** The last first-page load was cancelled by leaving before any outcome: ask again on return. */
   private firstPageDropped = false;
-  private measured?: { card: HTMLElement; width: number | undefined };
 
   orders: OrderRecord[] = [];
   ordersCompleted: OrderRecord[] = [];
   ordersToShow?: OrderRecord[];
+  /** The shown orders' keys, in order: the list measures each card by its key. */
+  cardKeys: string[] = [];
+  /** The last load of the first page failed: the board says so where its cards would be. */
+  loadFailed = false;
+  /** Orders whose last status change failed, by id, until one is sent. */
+  readonly unsent = new Set<string>();
   pos = '0';
   pageNo = 1;
   allDone = false;
@@ -97,9 +91,6 @@ export class PickupPage implements OnDestroy {
   emptyText?: string;
   isLoading = false;
   refresher?: Closable;
-
-  /** Height of one card with the gap below it: every card has the same, given the screen width. */
-  readonly cardPitch = signal(CARD_PITCH_PX);
 
   /** A card keeps its place in the list by its order; a changed order redraws that card only. */
   readonly byId = (_: number, order: OrderRecord) => order.id;
@@ -116,8 +107,6 @@ export class PickupPage implements OnDestroy {
   }
 
   constructor() {
-    // Measured on the cards shown, so the list's length is right at any width or text size.
-    afterEveryRender({ read: () => this.measureCard() });
     addIcons({ 'arrow-down': arrowDown });
     const user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
     this.user = user && typeof user === 'object' ? user : null;
@@ -163,6 +152,7 @@ export class PickupPage implements OnDestroy {
 
   toShow(): void {
     this.ordersToShow = this.pos === '0' ? this.orders : this.ordersCompleted;
+    this.cardKeys = this.ordersToShow.map((o) => String(o.id));
     this.emptyText = this.translate.instant(this.pos === '0' ? 'no_orders_1' : 'no_orders_2');
   }
 
@@ -178,6 +168,7 @@ export class PickupPage implements OnDestroy {
       next: (reply) => {
         const page = this.sortReply(reply);
         this.dismissLoading();
+        this.loadFailed = false;
         this.orders = page.assigned;
         this.ordersCompleted = page.completed;
         this.toShow();
@@ -187,6 +178,7 @@ export class PickupPage implements OnDestroy {
       error: (e) => {
         this.log.error('orders load error', e);
         this.dismissLoading();
+        this.loadFailed = true;
         this.notice(e);
       },
       dropped: () => {
@@ -232,6 +224,17 @@ export class PickupPage implements OnDestroy {
     this.loadMyOrders();
   }
 
+  /** Again, after a first page that could not be loaded. */
+  tryAgain(): void {
+    this.presentLoading(this.translate.instant('loading'));
+    this.pageNo = 1;
+    this.loadMyOrders();
+  }
+
+  isUnsent(order: OrderRecord): boolean {
+    return this.unsent.has(String(order.id));
+  }
+
   isMine(order: OrderRecord): boolean {
     return isMine(order, this.user?.id);
   }
@@ -239,10 +242,12 @@ export class PickupPage implements OnDestroy {
   toggleOrderStatus(order: OrderRecord): void {
     const status = nextStatus(order.status);
     if (status === null) return;
+    const id = String(order.id);
     this.presentLoading(this.translate.instant('wait'));
     this.requests.track(
       this.backend.updateOrder(this.authorization(), String(order.id), new OrderUpdateRequest(status)).subscribe({
         next: (reply) => {
+          this.unsent.delete(id);
           if (reply && typeof reply === 'object') {
             const placed = placeUpdated(this.orders, this.ordersCompleted, annotateOrder(reply, this.currencyIcon, this.instant));
             if (placed) {
@@ -257,7 +262,8 @@ export class PickupPage implements OnDestroy {
         error: (e) => {
           this.log.error('order status error', e);
           this.dismissLoading();
-          // The card keeps its action: the driver taps it again to send the change again.
+          // The card keeps its action and says it was not sent: the driver taps it again to send it.
+          this.unsent.add(id);
           this.overlay.showToast(this.translate.instant(failureKind(e) === 'not_set_up' ? 'service_not_set_up' : 'status_not_sent'));
           this.cdr.markForCheck();
         },
@@ -294,19 +300,6 @@ export class PickupPage implements OnDestroy {
       const list = this.list()?.elementRef.nativeElement;
       return list ? { getScrollElement: () => Promise.resolve(list) } : this.content();
     });
-  }
-
-  private measureCard(): void {
-    const card = this.list()?.elementRef.nativeElement.querySelector<HTMLElement>('div[order-card]');
-    // Reading a height forces a layout: once per card element and screen width, not after every
-    // render (a status tap renders twice).
-    const width = card?.ownerDocument.defaultView?.innerWidth;
-    if (!card || (this.measured?.card === card && this.measured.width === width)) return;
-    // Not laid out (a hidden tab): nothing to measure.
-    if (!card.offsetHeight) return;
-    this.measured = { card, width };
-    const pitch = card.offsetHeight + parseFloat(getComputedStyle(card).marginBottom || '0');
-    if (Math.abs(pitch - this.cardPitch()) >= 1) this.cardPitch.set(Math.round(pitch));
   }
 
   private readonly instant = (key: string): string => this.translate.instant(key);
