@@ -1,9 +1,11 @@
 /**
- * Tells an operator, before deploying, whether a shop speaks what the driver
- * app needs: every route the app calls and the roles it relies on. Read-only:
- * it reads (GET), asks a route which methods it offers (OPTIONS), and asks for
- * the administrator token when the configuration selects one; it never writes.
- * Everything the shop sends is shown as plain text, and no secret is printed.
+ * Tells an operator, before deploying, whether a shop answers what the driver
+ * app asks with the account it is given: every route the app calls, the rights
+ * they take, and the roles it relies on; nothing the app never asks. Read-only:
+ * it reads (GET), asks a route which methods it offers and which the account may
+ * use (OPTIONS), and asks for the administrator token when the configuration
+ * selects one; it never writes. Each line is one check of a table run over one
+ * context. Everything the shop sends is shown as plain text, no secret printed.
  *
  *   npm run check-backend -- --config <config.json> [--driver-email <address>]
  *
@@ -82,18 +84,11 @@ interface Context {
   authorization?: string;
   /** The newest order of the list (the driver's, with an e-mail), for the checks that need an order. */
   firstOrder?: number;
-  /** A driver's customer id, as the role check found one. */
-  driverId?: number;
-  /** The customer both customer checks read, found once. */
-  customer?: Promise<CustomerToRead>;
+  /** The drivers the orders on the list's first page are assigned to, in order. */
+  orderDrivers: number[];
+  /** The driver's customer record, read once for the checks that need it. */
+  driver?: Promise<DriverRecord>;
   send(path: string, init?: { method?: string; authorization?: string; body?: unknown }): Promise<Reply>;
-}
-
-interface CustomerToRead {
-  id?: number;
-  /** Whose record it is, and what to say when there is none. */
-  whose: string;
-  none: string;
 }
 
 interface Check {
@@ -103,13 +98,52 @@ interface Check {
   run(ctx: Context): Promise<Line>;
 }
 
+/** A request the app sends (`route`, as "METHOD path"), what it is for, and the right the app's account needs for it. */
+interface Need {
+  route: string;
+  use: string;
+  right?: string;
+}
+
+const NEEDS = {
+  settings: { route: `GET ${ROUTES.settings}`, use: 'the contact and terms screens' },
+  token: { route: `POST ${ROUTES.token}`, use: 'the administrator token' },
+  currency: {
+    route: `GET ${ROUTES.currency}`,
+    use: 'the amounts in the store currency',
+    right: 'read the store currency (WooCommerce: settings, read)',
+  },
+  orders: { route: `GET ${ROUTES.orders}`, use: "the driver's order board", right: 'list orders (WooCommerce: shop_order, read)' },
+  pickedUp: { route: `GET ${ROUTES.orders}`, use: `the "${PICKED_UP}" status`, right: 'list orders (WooCommerce: shop_order, read)' },
+  statusChange: {
+    route: `PUT ${ROUTES.order}`,
+    use: "the driver's pick and deliver buttons",
+    right: 'edit orders (WooCommerce: shop_order, edit)',
+  },
+  note: {
+    route: `POST ${ROUTES.orderNotes}`,
+    use: 'proof-of-delivery notes',
+    right: 'add notes to orders (WooCommerce: shop_order, create)',
+  },
+  createDriver: { route: `POST ${ROUTES.users}`, use: 'sign-up (account creation)', right: 'create users (WordPress: create_users)' },
+  readDriver: {
+    route: `GET ${ROUTES.customer}`,
+    use: 'sign-in (reading the driver)',
+    right: "read a driver's customer record (WooCommerce: user, read)",
+  },
+  updateDriver: {
+    route: `PUT ${ROUTES.customerUpdate}`,
+    use: "sign-up (the driver's picture)",
+    right: "edit a driver's customer record (WooCommerce: user, edit)",
+  },
+  push: { route: `POST ${ROUTES.pushRegister}`, use: 'push registration', right: "register a driver's devices (the app's role)" },
+  earnings: { route: `GET ${ROUTES.earnings}`, use: 'the earnings screen' },
+} satisfies Record<string, Need>;
+
 const wooMissing = (ctx: Context) => ctx.state.get(NAMESPACES.wcV2) === 'absent' && ctx.state.get(NAMESPACES.wcV3) === 'absent';
 
-/**
- * What a reply means when it is not the success a check expects, in plain words.
- * `route` is what the app sends, `use` what the app needs it for.
- */
-function explain(ctx: Context, r: Reply, route: string, use: string): string {
+/** What a reply means when it is not the success a check expects, in plain words. */
+function explain(ctx: Context, r: Reply, { route, use, right }: Need): string {
   const namespace = route.split(' ').pop()!.split('/').slice(0, 2).join('/');
   const code = errorCode(r);
   if (r.status === 0) return 'no answer from the shop';
@@ -120,50 +154,61 @@ function explain(ctx: Context, r: Reply, route: string, use: string): string {
     if (ctx.state.get(namespace) === 'absent') return `the ${namespace} namespace is not installed (404 rest_no_route): ${use} cannot work`;
     return `${route} is missing (404 rest_no_route): ${use} cannot work`;
   }
+  if (r.status === 401 && keyRefused(r)) return `the key pair was refused (${code})`;
   if (r.status === 401) return `the authorization was refused for ${route} (${code || 'HTTP 401'})`;
-  if (r.status === 403) return `the account may not use ${route}; it needs the app's role or an administrator (${code || 'HTTP 403'})`;
+  if (r.status === 403)
+    return right
+      ? `the shop refused ${route} (${code || 'HTTP 403'}): the account lacks the right to ${right}, which ${use} needs`
+      : `the account may not use ${route}; it needs the app's role or an administrator (${code || 'HTTP 403'})`;
   return `${route} answered HTTP ${r.status}${code ? ` ${code}` : ''}`;
 }
 
 const keyRefused = (r: Reply) => r.status === 401 && errorCode(r) === 'woocommerce_rest_authentication_error';
 
-/** As `explain`, with WooCommerce's refusal of the key pair named as such. */
-const refused = (ctx: Context, r: Reply, route: string, use: string) =>
-  keyRefused(r) ? `the key pair was refused (${errorCode(r)})` : explain(ctx, r, route, use);
-
 interface Offer {
   ok: boolean;
+  /** The route offers the method, and WordPress's Allow header leaves it out for this account. */
+  refused?: boolean;
   detail?: string;
   reply: Reply;
 }
 
-/** Whether a route offers a method, asked with OPTIONS (which WordPress answers for every route). */
-async function offers(ctx: Context, path: string, method: string): Promise<Offer> {
-  const r = await ctx.send(path, { method: 'OPTIONS' });
+/**
+ * Whether a route offers a method, asked with OPTIONS (which WordPress answers for every route).
+ * With `authorized`, asked with the app's authorization of a real record's route: WordPress then
+ * lists in its Allow header only the methods whose permission check the account passes, so a
+ * missing right shows without writing.
+ */
+async function offers(ctx: Context, path: string, method: string, authorized = false): Promise<Offer> {
+  const r = await ctx.send(path, { method: 'OPTIONS', authorization: authorized ? ctx.authorization : undefined });
   const listedMethods = (r.json as { methods?: unknown })?.methods;
-  const allow = r.headers.get('allow');
-  const methods = Array.isArray(listedMethods) ? listedMethods.map(String) : allow ? allow.split(',').map((m) => m.trim()) : undefined;
+  const allow = r.headers
+    .get('allow')
+    ?.split(',')
+    .map((m) => m.trim());
+  const methods = Array.isArray(listedMethods) ? listedMethods.map(String) : allow;
   if (isNoRoute(r) || (methods && !methods.includes(method))) return { ok: false, reply: r };
   if (!methods)
     return { ok: true, detail: `(${method} not confirmed: OPTIONS answered HTTP ${r.status} without a list of methods)`, reply: r };
+  if (authorized && Array.isArray(listedMethods) && allow && !allow.includes(method)) return { ok: false, refused: true, reply: r };
   return { ok: true, reply: r };
 }
 
-const missingMethod = (ctx: Context, o: Offer, route: string, use: string) =>
-  isNoRoute(o.reply)
-    ? explain(ctx, o.reply, route, use)
-    : `${route} is missing (the route offers no ${route.split(' ')[0]}): ${use} cannot work`;
+function missingMethod(ctx: Context, o: Offer, need: Need): string {
+  const [method] = need.route.split(' ');
+  if (o.refused)
+    return `the shop would refuse ${need.route} (its Allow header leaves ${method} out for this account): the account lacks the right to ${need.right}, which ${need.use} needs`;
+  if (isNoRoute(o.reply)) return explain(ctx, o.reply, need);
+  return `${need.route} is missing (the route offers no ${method}): ${need.use} cannot work`;
+}
 
 /** A line for an offered method: `passed` and the offer's own remark, or what is missing. */
-const offerLine = (ctx: Context, o: Offer, passed: string, route: string, use: string): Line => [
+const offerLine = (ctx: Context, o: Offer, passed: string, need: Need): Line => [
   o.ok,
-  o.ok ? [passed, o.detail].filter(Boolean).join(' ') : missingMethod(ctx, o, route, use),
+  o.ok ? [passed, o.detail].filter(Boolean).join(' ') : missingMethod(ctx, o, need),
 ];
 
 const get = (ctx: Context, path: string) => ctx.send(path, { authorization: ctx.authorization });
-
-const firstId = (r: Reply) =>
-  Array.isArray(r.json) && Number.isInteger((r.json[0] as { id?: unknown })?.id) ? (r.json[0] as { id: number }).id : undefined;
 
 /** Which namespaces the shop offers: from its REST index, or from each namespace's own index. */
 async function namespacesCheck(ctx: Context, index: Reply): Promise<Line> {
@@ -201,7 +246,7 @@ async function settingsCheck(ctx: Context): Promise<Line> {
       missing.length === 0 ? 'service settings with phone, e-mail, address and terms' : `service settings lack ${missing.join(', ')}`,
     ];
   }
-  return [false, explain(ctx, settings, `GET ${ROUTES.settings}`, 'the contact and terms screens')];
+  return [false, explain(ctx, settings, NEEDS.settings)];
 }
 
 async function authorizationCheck(ctx: Context): Promise<Line> {
@@ -233,7 +278,7 @@ async function authorizationCheck(ctx: Context): Promise<Line> {
   }
   if (token.status === 200) return [false, 'the token reply holds no token whose payload has data.user.id'];
   if (token.status === 403) return [false, `the administrator login was refused (${errorCode(token) || 'HTTP 403'})`];
-  return [false, explain(ctx, token, `POST ${ROUTES.token}`, 'the administrator token')];
+  return [false, explain(ctx, token, NEEDS.token)];
 }
 
 async function currencyCheck(ctx: Context): Promise<Line> {
@@ -242,20 +287,23 @@ async function currencyCheck(ctx: Context): Promise<Line> {
   if (currency.status === 200 && typeof c?.value === 'string' && typeof c.options?.[c.value] === 'string')
     return [true, `store currency ${plainText(c.value, 20)}, label "${plainText(c.options[c.value], 80)}"`];
   if (currency.status === 200) return [false, 'the currency setting has no label for its own value'];
-  return [false, refused(ctx, currency, `GET ${ROUTES.currency}`, 'the amounts in the store currency')];
+  return [false, explain(ctx, currency, NEEDS.currency)];
 }
 
 async function ordersCheck(ctx: Context): Promise<Line> {
   const search = encodeURIComponent(ctx.driverEmail ?? '');
   const orders = await get(ctx, `${ROUTES.orders}?search=${search}&order=desc&page=1`);
-  if (orders.status !== 200 || !Array.isArray(orders.json))
-    return [false, refused(ctx, orders, `GET ${ROUTES.orders}`, "the driver's order board")];
+  if (orders.status !== 200 || !Array.isArray(orders.json)) return [false, explain(ctx, orders, NEEDS.orders)];
   const total = orders.headers.get('x-wp-total');
   const pages = orders.headers.get('x-wp-totalpages');
-  const list = orders.json as Array<{ id?: unknown; meta_data?: Array<{ key?: string }> }>;
+  const list = orders.json as Array<{ id?: unknown; meta_data?: Array<{ key?: string; value?: unknown }> }>;
   if (Number.isInteger(list[0]?.id)) ctx.firstOrder = list[0].id as number;
+  const drivers = list.map((o) => o.meta_data?.find((m) => m.key === ORDER_META.driver)?.value);
+  // The driver is kept as text or as a number; either is the driver's user id.
+  const ids = drivers.map((v) => (typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN));
+  ctx.orderDrivers = [...new Set(ids.filter((id) => Number.isInteger(id) && id > 0))];
   if (total === null || pages === null) return [false, 'the order list comes without X-WP-Total and X-WP-TotalPages'];
-  const assigned = list.filter((o) => o.meta_data?.some((m) => m.key === ORDER_META.driver)).length;
+  const assigned = drivers.filter((v) => v !== undefined).length;
   return [
     true,
     `${plainText(total, 12)} order(s)${ctx.driverEmail ? ' found for the driver' : ''}, page 1 of ${plainText(pages, 12)}; ${assigned} of the ${list.length} on it assigned to a driver`,
@@ -264,120 +312,124 @@ async function ordersCheck(ctx: Context): Promise<Line> {
 
 async function pickedUpCheck(ctx: Context): Promise<Line> {
   const picked = await get(ctx, `${ROUTES.orders}?status=${PICKED_UP}&per_page=1`);
-  if (picked.status === 200) return [true, `the "${PICKED_UP}" order status is registered`];
+  if (picked.status === 200 && Array.isArray(picked.json)) return [true, `the "${PICKED_UP}" order status is registered`];
   if (picked.status === 400 && errorCode(picked) === 'rest_invalid_param')
     return [false, `the "${PICKED_UP}" order status is not registered (400 rest_invalid_param)`];
-  return [false, refused(ctx, picked, `GET ${ROUTES.orders}`, `the "${PICKED_UP}" status`)];
+  if (picked.status === 200) return [false, `GET ${ROUTES.orders}?status=${PICKED_UP} answered without a list of orders`];
+  return [false, explain(ctx, picked, NEEDS.pickedUp)];
 }
 
 async function statusChangeCheck(ctx: Context): Promise<Line> {
-  const route = `PUT ${ROUTES.order}`;
-  const update = await offers(ctx, routePath(ROUTES.order, ctx.firstOrder ?? 1), 'PUT');
-  return offerLine(ctx, update, `${route} is offered`, route, "the driver's pick and deliver buttons");
+  const update = await offers(ctx, routePath(ROUTES.order, ctx.firstOrder ?? 1), 'PUT', ctx.firstOrder !== undefined);
+  return offerLine(ctx, update, `${NEEDS.statusChange.route} is offered`, NEEDS.statusChange);
 }
 
 async function orderNotesCheck(ctx: Context): Promise<Line> {
-  // The notes of an order the list showed; with no order at all, an unknown id still tells the route is there.
+  // The note the app adds at delivery, asked of one order the list showed; nothing is written.
   const { firstOrder } = ctx;
-  const notes = await get(ctx, routePath(ROUTES.orderNotes, firstOrder ?? 0));
-  const use = 'proof-of-delivery notes';
-  if (!((notes.status === 200 && Array.isArray(notes.json)) || (firstOrder === undefined && notes.status === 404 && !isNoRoute(notes))))
-    return [false, refused(ctx, notes, `GET ${ROUTES.orderNotes}`, use)];
-  const adding = await offers(ctx, routePath(ROUTES.orderNotes, firstOrder ?? 1), 'POST');
-  const read =
+  const adding = await offers(ctx, routePath(ROUTES.orderNotes, firstOrder ?? 1), 'POST', firstOrder !== undefined);
+  const passed =
     firstOrder === undefined
-      ? 'the notes route answers (no order to read)'
-      : `order #${firstOrder} has ${(notes.json as unknown[]).length} note(s)`;
-  return offerLine(ctx, adding, read, `POST ${ROUTES.orderNotes}`, use);
+      ? `${NEEDS.note.route} is offered (no order to try the account's right on)`
+      : `${NEEDS.note.route} is offered to the account (order #${firstOrder})`;
+  return offerLine(ctx, adding, passed, NEEDS.note);
 }
 
-async function usersCheck(ctx: Context): Promise<Line> {
-  const use = 'sign-up (account creation)';
-  const users = await get(ctx, `${ROUTES.users}?context=edit&per_page=1`);
-  if (users.status === 200 && Array.isArray(users.json)) {
-    const creating = await offers(ctx, ROUTES.users, 'POST');
-    const passed = `the administrator authorization lists users in the edit context; POST ${ROUTES.users} is offered`;
-    return offerLine(ctx, creating, passed, `POST ${ROUTES.users}`, use);
-  }
-  if (users.status === 401 || users.status === 403)
+async function driverCreationCheck(ctx: Context): Promise<Line> {
+  const creating = await offers(ctx, ROUTES.users, 'POST', true);
+  return offerLine(ctx, creating, `${NEEDS.createDriver.route} is offered to the account`, NEEDS.createDriver);
+}
+
+interface DriverRecord {
+  /** Whose record it is ("the driver" with an e-mail given, else "a driver"). */
+  whose: string;
+  id?: number;
+  /** The reply to the read by id; absent when there was no driver to read. */
+  reply?: Reply;
+  record?: Record<string, unknown>;
+  /** Why there is no driver to read. */
+  none?: string;
+}
+
+/** At most this many of the drivers on the order list are read to find the one with the e-mail. */
+const DRIVERS_READ = 5;
+
+/**
+ * The driver's customer record, read by id as the app reads it at sign-in. The id comes from the
+ * orders the board's search found (their driver entry); with an e-mail, the record must have it.
+ */
+function driverRecord(ctx: Context): Promise<DriverRecord> {
+  ctx.driver ??= (async (): Promise<DriverRecord> => {
+    const email = ctx.driverEmail?.toLowerCase();
+    const whose = email ? 'the driver' : 'a driver';
+    for (const id of ctx.orderDrivers.slice(0, DRIVERS_READ)) {
+      const reply = await get(ctx, routePath(ROUTES.customer, id));
+      if (reply.status !== 200 || !isObject(reply.json) || reply.json.id === undefined) return { whose, id, reply };
+      if (!email || String(reply.json.email ?? '').toLowerCase() === email) return { whose, id, reply, record: reply.json };
+    }
+    if (!email) return { whose, none: 'no order on the first page is assigned to a driver' };
+    return {
+      whose,
+      none: `no order found for ${plainText(ctx.driverEmail, 100)} is assigned to a driver with that e-mail (assign one to check the driver's record)`,
+    };
+  })();
+  return ctx.driver;
+}
+
+/** The line of a check that needs the driver's record and did not get it. */
+async function noDriverRecord(ctx: Context, d: DriverRecord): Promise<Line> {
+  if (d.reply) {
+    const { reply } = d;
     return [
       false,
-      `the administrator authorization may not list users in the edit context (${errorCode(users) || `HTTP ${users.status}`}): ${use} needs the app's role or an administrator`,
+      reply.status === 200 ? `${NEEDS.readDriver.route} answered without a customer record` : explain(ctx, reply, NEEDS.readDriver),
     ];
-  return [false, explain(ctx, users, `GET ${ROUTES.users}`, use)];
+  }
+  // Nobody to read: an unknown id still tells whether the route is there.
+  const probe = await get(ctx, routePath(ROUTES.customer, 0));
+  return [false, probe.status === 404 && !isNoRoute(probe) ? `${d.none}; the route answers` : explain(ctx, probe, NEEDS.readDriver)];
 }
+
+const recordName = (d: DriverRecord) =>
+  `${d.whose}'s customer #${d.id}${typeof d.record?.role === 'string' ? ` (role ${plainText(d.record.role, 40)})` : ''}`;
 
 async function driverRoleCheck(ctx: Context): Promise<Line> {
-  const role = ROLES.driver;
-  // WooCommerce offers every registered role as a customer filter and refuses any other one.
-  const roleList = await get(ctx, `${customersOf('v2')}?role=${role}&per_page=1`);
-  if (roleList.status === 200 && Array.isArray(roleList.json)) {
-    ctx.driverId = firstId(roleList);
-    return [
-      true,
-      `the role "${role}" is registered; ${plainText(roleList.headers.get('x-wp-total') ?? roleList.json.length, 12)} account(s) hold it`,
-    ];
-  }
-  if (roleList.status === 400 && errorCode(roleList) === 'rest_invalid_param')
-    return [false, `the role "${role}" is not registered (WooCommerce refuses it as a customer role): sign-up creates drivers with it`];
-  if (isNoRoute(roleList)) {
-    // Without WooCommerce, an account holding the role is the only evidence.
-    const holders = await get(ctx, `${ROUTES.users}?context=edit&roles=${role}&per_page=1`);
-    const count = Number(holders.headers.get('x-wp-total') ?? (Array.isArray(holders.json) ? holders.json.length : 0));
-    if (holders.status === 200 && count > 0) return [true, `${count} account(s) hold the role "${role}"`];
-    return [false, `${explain(ctx, roleList, `GET ${customersOf('v2')}`, 'the role check')}; no account holds the role "${role}" either`];
-  }
-  return [false, refused(ctx, roleList, `GET ${customersOf('v2')}`, 'the role check')];
+  const d = await driverRecord(ctx);
+  if (!d.record) return noDriverRecord(ctx, d);
+  const roles = [d.record.role, ...(Array.isArray(d.record.roles) ? d.record.roles : [])];
+  if (roles.includes(ROLES.driver)) return [true, `${d.whose}'s customer #${d.id} holds the role "${ROLES.driver}"`];
+  const held = typeof d.record.role === 'string' ? `the role "${plainText(d.record.role, 40)}"` : 'no role';
+  return [false, `${d.whose}'s customer #${d.id} holds ${held}, not "${ROLES.driver}": sign-up creates drivers with it`];
 }
 
-/** The customer collection of a WooCommerce API version. */
-const customersOf = (version: 'v2' | 'v3') => (version === 'v2' ? ROUTES.customer : ROUTES.customerUpdate).replace('/{id}', '');
-
-/** The customer the app reads at sign-in (v2) and updates at sign-up (v3): the driver's, or any driver's. */
-function customerToRead(ctx: Context): Promise<CustomerToRead> {
-  ctx.customer ??= (async () => {
-    if (!ctx.driverEmail) return { id: ctx.driverId, whose: 'a driver', none: 'no driver account to read' };
-    const list = await get(ctx, `${customersOf('v2')}?role=all&email=${encodeURIComponent(ctx.driverEmail)}`);
-    return { id: firstId(list), whose: 'the driver', none: `no customer has the e-mail ${plainText(ctx.driverEmail, 100)}` };
-  })();
-  return ctx.customer;
+async function customerReadCheck(ctx: Context): Promise<Line> {
+  const d = await driverRecord(ctx);
+  return d.record ? [true, recordName(d)] : noDriverRecord(ctx, d);
 }
 
-function customerCheck(version: 'v2' | 'v3') {
-  return async (ctx: Context): Promise<Line> => {
-    const use = version === 'v2' ? 'sign-in (reading the driver)' : "sign-up (the driver's picture)";
-    const template = `${customersOf(version)}/{id}`;
-    const route = `GET ${template}`;
-    const { id, whose, none } = await customerToRead(ctx);
-    if (id === undefined) {
-      // Nobody to read: an unknown id still tells whether the route is there.
-      const probe = await get(ctx, routePath(template, 0));
-      const there = probe.status === 404 && !isNoRoute(probe);
-      return [false, there ? `${none}; the route answers` : refused(ctx, probe, route, use)];
-    }
-    const r = await get(ctx, routePath(template, id));
-    if (r.status !== 200 || !isObject(r.json) || r.json.id === undefined)
-      return [false, r.status === 200 ? `${route} answered without a customer record` : refused(ctx, r, route, use)];
-    const record = `${whose}'s customer #${id}${typeof r.json.role === 'string' ? ` (role ${plainText(r.json.role, 40)})` : ''}`;
-    if (version === 'v2') return [true, record];
-    const updating = await offers(ctx, routePath(ROUTES.customerUpdate, id), 'PUT');
-    return offerLine(ctx, updating, `${record}; PUT is offered`, `PUT ${ROUTES.customerUpdate}`, use);
-  };
+async function customerUpdateCheck(ctx: Context): Promise<Line> {
+  const d = await driverRecord(ctx);
+  const updating = await offers(ctx, routePath(ROUTES.customerUpdate, d.id ?? 0), 'PUT', !!d.record);
+  if (!updating.ok) return [false, missingMethod(ctx, updating, NEEDS.updateDriver)];
+  if (!d.record) return noDriverRecord(ctx, d);
+  return offerLine(ctx, updating, `${recordName(d)}; PUT is offered`, NEEDS.updateDriver);
 }
 
 async function mobileEcommerceCheck(ctx: Context): Promise<Line> {
-  // The driver's own routes take no administrator authorization; their methods are asked, nothing is sent.
-  const driverRoutes: Array<[string, string]> = [
-    [ROUTES.token, 'sign-in'],
-    [ROUTES.passwordForgot, 'password reset'],
-    [ROUTES.pushRegister, 'push registration'],
+  // The token and password reset take no authorization; push registration takes the app's, for a driver.
+  const driver = ctx.authorization ? await driverRecord(ctx) : undefined;
+  const driverId = driver?.record ? driver.id : undefined;
+  const routes: Array<[string, Need, boolean]> = [
+    [ROUTES.token, { route: `POST ${ROUTES.token}`, use: 'sign-in' }, false],
+    [ROUTES.passwordForgot, { route: `POST ${ROUTES.passwordForgot}`, use: 'password reset' }, false],
+    [routePath(ROUTES.pushRegister, driverId ?? 1), NEEDS.push, driverId !== undefined],
   ];
   const problems: string[] = [];
   const unconfirmed: string[] = [];
-  for (const [route, use] of driverRoutes) {
-    const o = await offers(ctx, routePath(route, 1), 'POST');
-    if (!o.ok) problems.push(missingMethod(ctx, o, `POST ${route}`, use));
-    else if (o.detail) unconfirmed.push(`POST ${route}`);
+  for (const [path, need, authorized] of routes) {
+    const o = await offers(ctx, path, 'POST', authorized);
+    if (!o.ok) problems.push(missingMethod(ctx, o, need));
+    else if (o.detail) unconfirmed.push(need.route);
   }
   if (problems.length) return [false, problems.join('; ')];
   return [
@@ -392,10 +444,11 @@ async function earningsCheck(ctx: Context): Promise<Line> {
   const email = ctx.driverEmail ?? 'check-backend@example.invalid';
   const earnings = await ctx.send(`${ROUTES.earnings}?email=${encodeURIComponent(email)}`);
   const value = (earnings.json as { earnings?: unknown })?.earnings;
-  if (earnings.status === 200 && value !== undefined && value !== null && Number.isFinite(Number(value)))
-    return [true, ctx.driverEmail ? `the driver has earned ${Number(value).toFixed(2)}` : 'the earnings route answers'];
+  const amount = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+  if (earnings.status === 200 && Number.isFinite(amount))
+    return [true, ctx.driverEmail ? `the driver has earned ${amount.toFixed(2)}` : 'the earnings route answers'];
   if (earnings.status === 200) return [false, 'the earnings reply holds no number in "earnings"'];
-  return [false, explain(ctx, earnings, `GET ${ROUTES.earnings}`, 'the earnings screen')];
+  return [false, explain(ctx, earnings, NEEDS.earnings)];
 }
 
 /** The checks after the namespaces, in the order they are printed. */
@@ -407,10 +460,10 @@ const CHECKS: Check[] = [
   { name: `${PICKED_UP} status`, needsAuthorization: true, run: pickedUpCheck },
   { name: 'status change', needsAuthorization: true, run: statusChangeCheck },
   { name: 'order notes', needsAuthorization: true, run: orderNotesCheck },
-  { name: 'users', needsAuthorization: true, run: usersCheck },
+  { name: 'driver creation', needsAuthorization: true, run: driverCreationCheck },
   { name: 'driver role', needsAuthorization: true, run: driverRoleCheck },
-  { name: 'customers v2', needsAuthorization: true, run: customerCheck('v2') },
-  { name: 'customers v3', needsAuthorization: true, run: customerCheck('v3') },
+  { name: 'customers v2', needsAuthorization: true, run: customerReadCheck },
+  { name: 'customers v3', needsAuthorization: true, run: customerUpdateCheck },
   { name: 'mobile-ecommerce', run: mobileEcommerceCheck },
   { name: 'earnings', run: earningsCheck },
 ];
@@ -457,6 +510,7 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
     driverEmail: opts.driverEmail,
     host: new URL(config.apiBase).host,
     state: new Map(),
+    orderDrivers: [],
     send: sender(config.apiBase),
   };
   const index = await ctx.send('');
