@@ -6,6 +6,9 @@ const { readFile, rm } = require('node:fs/promises');
 const { readFileSync } = require('node:fs');
 const { dirname, join, resolve } = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
+// Angular's own chunk merging would cut the start paths again by its own rule: ours replaces it.
+// Angular reads the switch once, when @angular/build loads.
+process.env.NG_BUILD_OPTIMIZE_CHUNKS = '0';
 const { buildApplication } = require('@angular/build');
 const { mergeStartChunks } = require('./start-chunks.cjs');
 
@@ -22,6 +25,7 @@ const EAGER_ELEMENTS = /^@ionic\/core\/components\/(ion-app|ion-nav|ion-refreshe
 
 const EAGER = '?eager-helpers';
 
+/** @type {import('esbuild').Plugin} */
 const eagerIonicHelpers = {
   name: 'eager-ionic-helpers',
   setup(build) {
@@ -34,6 +38,7 @@ const eagerIonicHelpers = {
     build.onLoad({ filter: /.*/, namespace: 'eager-ionic' }, async (args) => {
       const path = args.path.slice(0, -EAGER.length);
       const dir = dirname(path);
+      /** @type {string[]} */
       const statics = [];
       const contents = (await readFile(path, 'utf8')).replace(/import\("(\.\/[\w-]+\.js)"\)/g, (call, file) => {
         if (!EAGER_HELPERS.test(readFileSync(join(dir, file), 'utf8'))) return call;
@@ -52,7 +57,9 @@ const eagerIonicHelpers = {
  * icons gets a module of its own with just those icons, so they come with their screen.
  */
 const ICONS = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
+/** @type {Map<string, string> | undefined} */
 let iconData;
+/** @type {import('esbuild').Plugin} */
 const iconsPerScreen = {
   name: 'icons-per-screen',
   setup(build) {
@@ -60,7 +67,9 @@ const iconsPerScreen = {
       args.importer.includes(join('src', 'app')) ? { path: `${args.importer}?icons`, namespace: 'screen-icons' } : undefined,
     );
     build.onLoad({ filter: /.*/, namespace: 'screen-icons' }, async (args) => {
-      iconData ??= new Map([...(await readFile(ICONS, 'utf8')).matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+      const icons = (iconData ??= new Map(
+        [...(await readFile(ICONS, 'utf8')).matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]),
+      ));
       const source = await readFile(args.path.replace(/\?icons$/, ''), 'utf8');
       const names = [...source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons'/g)].flatMap((m) =>
         m[1]
@@ -68,24 +77,38 @@ const iconsPerScreen = {
           .map((n) => n.trim().split(/\s+as\s+/)[0])
           .filter(Boolean),
       );
-      const missing = names.filter((n) => !iconData.has(n));
+      const missing = names.filter((n) => !icons.has(n));
       if (missing.length) return { errors: [{ text: `no such icon in ionicons: ${missing.join(', ')}` }] };
-      return { contents: names.map((n) => `export const ${n} = ${iconData.get(n)};`).join('\n'), loader: 'js' };
+      return { contents: names.map((n) => `export const ${n} = ${icons.get(n)};`).join('\n'), loader: 'js' };
     });
   },
 };
 
-module.exports = createBuilder(async function* ({ compileTarget, startScreens = [], ...overrides }, context) {
-  const target = { ...targetFromTargetString(compileTarget), configuration: context.target?.configuration };
+/**
+ * This builder's options (schema.json): the compile target, the start screens, and any option of
+ * the compile target to override.
+ * @typedef {{ compileTarget: string, startScreens?: string[] } & import('@angular-devkit/core').JsonObject} Options
+ */
+
+/**
+ * @param {Options} options
+ * @param {import('@angular-devkit/architect').BuilderContext} context
+ */
+async function* build({ compileTarget, startScreens = [], ...overrides }, context) {
+  // The compile target runs in this build's configuration, whatever the target string names.
+  const target = targetFromTargetString(compileTarget);
+  delete target.configuration;
+  if (context.target?.configuration) target.configuration = context.target.configuration;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
   const options = { ...(await context.getTargetOptions(target)), ...given };
   const keepStats = options.statsJson === true;
-  // Angular's own merging would cut the start paths again by its own rule: ours replaces it.
-  process.env.NG_BUILD_OPTIMIZE_CHUNKS = '0';
-  const validated = await context.validateOptions({ ...options, statsJson: true }, '@angular/build:application');
+  const validated = /** @type {import('@angular/build').ApplicationBuilderOptions} */ (
+    await context.validateOptions({ ...options, statsJson: true }, '@angular/build:application')
+  );
+  const outputPath = /** @type {string | { base: string }} */ (options.outputPath);
   for await (const result of buildApplication(validated, context, { codePlugins: [eagerIonicHelpers, iconsPerScreen] })) {
     if (result.success) {
-      const out = resolve(context.workspaceRoot, typeof options.outputPath === 'string' ? options.outputPath : options.outputPath.base);
+      const out = resolve(context.workspaceRoot, typeof outputPath === 'string' ? outputPath : outputPath.base);
       const statsFile = join(out, 'stats.json');
       try {
         const files = await mergeStartChunks({
@@ -105,4 +128,6 @@ module.exports = createBuilder(async function* ({ compileTarget, startScreens = 
     }
     yield result;
   }
-});
+}
+
+module.exports = createBuilder(build);
