@@ -165,6 +165,9 @@ function explain(ctx: Context, r: Reply, { route, use, right }: Need): string {
 
 const keyRefused = (r: Reply) => r.status === 401 && errorCode(r) === 'woocommerce_rest_authentication_error';
 
+/** What WordPress answers for a route it does not have. */
+const NO_ROUTE: Reply = { status: 404, json: { code: 'rest_no_route' }, headers: new Headers() };
+
 interface Offer {
   ok: boolean;
   /** The route offers the method, and WordPress's Allow header leaves it out for this account. */
@@ -180,6 +183,8 @@ interface Offer {
  * missing right shows without writing.
  */
 async function offers(ctx: Context, path: string, method: string, authorized = false): Promise<Offer> {
+  // WordPress answers OPTIONS on a route it does not have with no list of methods, as if unsure.
+  if (ctx.state.get(path.split('/').slice(0, 2).join('/')) === 'absent') return { ok: false, reply: NO_ROUTE };
   const r = await ctx.send(path, { method: 'OPTIONS', authorization: authorized ? ctx.authorization : undefined });
   const listedMethods = (r.json as { methods?: unknown })?.methods;
   const allow = r.headers

@@ -359,9 +359,20 @@ describe('check-backend', () => {
     ['a public REST index', () => undefined],
     ['a private REST index', (app: FastifyInstance) => app.addHook('onRequest', privateIndex(false))],
     ['a private REST index and private namespace indexes', (app: FastifyInstance) => app.addHook('onRequest', privateIndex(true))],
+    // WordPress answers OPTIONS on a route it does not have with 200 and no list of methods.
+    ['OPTIONS answered on every path', (app: FastifyInstance) => app.addHook('onRequest', optionsEverywhere)],
   ])('says plainly that WooCommerce is missing, with %s', async (_case, adjust) => {
     const byName = await checkShop({ without: ['woocommerce'] }, adjust, 'amina.driver@example.com');
-    for (const check of ['currency', 'orders', 'pickedup status', 'order notes', 'driver role', 'customers v2', 'customers v3'])
+    for (const check of [
+      'currency',
+      'orders',
+      'pickedup status',
+      'status change',
+      'order notes',
+      'driver role',
+      'customers v2',
+      'customers v3',
+    ])
       expect(byName[check], check).toMatchObject({ ok: false, detail: expect.stringContaining('WooCommerce is missing') });
     expect(byName['driver creation'].ok).toBe(true);
   });
@@ -417,6 +428,11 @@ describe('check-backend', () => {
     await expect(checkBackend(null)).rejects.toBeInstanceOf(ConfigError);
   });
 });
+
+/** Answers OPTIONS on any REST path, a route or not, without a list of methods. */
+async function optionsEverywhere(req: { url: string; method: string }, reply: { send(b: unknown): unknown }) {
+  return req.method === 'OPTIONS' && req.url.startsWith('/wp-json/') ? reply.send({ namespace: '', routes: {} }) : undefined;
+}
 
 /** Answers the REST index (and, with `namespaces`, each namespace's index) only to a signed-in visitor. */
 function privateIndex(namespaces: boolean) {
