@@ -7,7 +7,7 @@ import { displayName, ROLES } from '../../repositories/users.js';
 import orderNotesRoutes from './notes.js';
 import { customerRecord, orderRecord, siteUrl } from './records.js';
 import { localRoute } from '../../plugins/wordpress.js';
-import { REST_BASE, ROUTES } from '../../../../src/app/backend/shop-contract.js';
+import { NAMESPACES, REST_BASE, ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
 const CURRENCY_NAMES: Record<string, string> = JSON.parse(readFileSync(new URL('../../data/currencies.json', import.meta.url), 'utf8'));
 
@@ -280,7 +280,7 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
           value: options.get<string>('woocommerce_currency') ?? 'USD',
           _links: {
             self: [{ href: `${base}${REST_BASE}${ROUTES.currency}` }],
-            collection: [{ href: `${base}wp-json/wc/v2/settings/general` }],
+            collection: [{ href: `${base}${REST_BASE}${NAMESPACES.wcV2}/settings/general` }],
           },
         };
       },
