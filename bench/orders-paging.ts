@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../server/src/app.js';
 import { DRIVER_META, EARNING_META, ORDER_STATUSES } from '../server/src/repositories/orders.js';
+import { ORDER_META, REST_BASE, ROLES, ROUTES } from '../src/app/backend/shop-contract.js';
 
 const { values } = parseArgs({
   options: {
@@ -47,7 +48,7 @@ try {
     return samples.map((s) => s.sort((a, b) => a - b)[Math.floor(s.length / 2)]);
   }
 
-  const [smallPage1] = await compare(['/wp-json/wc/v2/orders?order=desc&page=1']);
+  const [smallPage1] = await compare([`/${REST_BASE}${ROUTES.orders}?order=desc&page=1`]);
 
   const fillStart = Date.now();
   const { users, orders } = app.repos;
@@ -61,7 +62,7 @@ try {
           username: `2126100${String(d).padStart(5, '0')}`,
           email: emails[d],
           passwordHash: 'x',
-          role: 'driver',
+          role: ROLES.driver,
           first_name: `Driver${d}`,
         }),
       );
@@ -83,19 +84,19 @@ try {
         meta: [
           { key: DRIVER_META, value: i % 2 ? driverIds[d] : String(driverIds[d]) },
           { key: EARNING_META, value: '12.50' },
-          { key: 'time_pickup_slot', value: '2025-01-01 09:00 - 11:00' },
+          { key: ORDER_META.pickupSlot, value: '2025-01-01 09:00 - 11:00' },
         ],
       });
     }
   })();
   console.log(`filled ${orders.count()} orders over ${DRIVERS} drivers in ${((Date.now() - fillStart) / 1000).toFixed(1)} s`);
 
-  const [p1, p50] = await compare(['/wp-json/wc/v2/orders?order=desc&page=1', '/wp-json/wc/v2/orders?order=desc&page=50']);
+  const [p1, p50] = await compare([`/${REST_BASE}${ROUTES.orders}?order=desc&page=1`, `/${REST_BASE}${ROUTES.orders}?order=desc&page=50`]);
   const email = encodeURIComponent(emails[17]);
   const driverPages = Math.ceil(ORDERS / DRIVERS / 10);
   const [s1, sLast] = await compare([
-    `/wp-json/wc/v2/orders?search=${email}&order=desc&page=1`,
-    `/wp-json/wc/v2/orders?search=${email}&order=desc&page=${driverPages}`,
+    `/${REST_BASE}${ROUTES.orders}?search=${email}&order=desc&page=1`,
+    `/${REST_BASE}${ROUTES.orders}?search=${email}&order=desc&page=${driverPages}`,
   ]);
 
   const ratio = p50 / p1;

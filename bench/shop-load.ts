@@ -18,6 +18,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { ORDER_META, PICKED_UP, REST_BASE, ROUTES, routePath } from '../src/app/backend/shop-contract.js';
 
 const { values } = parseArgs({
   options: {
@@ -87,7 +88,7 @@ try {
   }
 
   const json = { 'content-type': 'application/json', accept: 'application/json' };
-  const token = await send('POST', '/wp-json/mobile-ecommerce/v1/jwt/token', json, {
+  const token = await send('POST', `/${REST_BASE}${ROUTES.token}`, json, {
     username: creds.admin.username,
     password: creds.admin.password,
   });
@@ -96,13 +97,13 @@ try {
   // Each driver's own orders, found the way the board finds them.
   const drivers: Array<{ email: string; orders: number[] }> = [];
   for (const d of creds.drivers) {
-    const r = await send('GET', `/wp-json/wc/v2/orders?search=${encodeURIComponent(d.email)}&order=desc&per_page=100`, headers);
+    const r = await send('GET', `/${REST_BASE}${ROUTES.orders}?search=${encodeURIComponent(d.email)}&order=desc&per_page=100`, headers);
     const orders = (JSON.parse(r.text) as Array<{ id: number; meta_data: Array<{ key: string; value: unknown }> }>)
-      .filter((o) => o.meta_data.some((m) => m.key === 'laundry_delivery_user_id' && String(m.value) === String(d.id)))
+      .filter((o) => o.meta_data.some((m) => m.key === ORDER_META.driver && String(m.value) === String(d.id)))
       .map((o) => o.id);
     drivers.push({ email: d.email, orders });
   }
-  const cycle = ['pickedup', 'completed', 'processing'];
+  const cycle = [PICKED_UP, 'completed', 'processing'];
 
   const memory: Array<{ done: number } & Memory> = [{ done: 0, ...(await memoryOf()) }];
   const sampling: Array<Promise<void>> = [];
@@ -121,10 +122,14 @@ try {
       if (i % 4 === 3) {
         kind = 'status';
         const order = driver.orders[(i >> 2) % driver.orders.length];
-        r = await send('PUT', `/wp-json/wc/v2/orders/${order}`, headers, { status: cycle[(i >> 3) % cycle.length] });
+        r = await send('PUT', `/${REST_BASE}${routePath(ROUTES.order, order)}`, headers, { status: cycle[(i >> 3) % cycle.length] });
       } else {
         kind = 'list';
-        r = await send('GET', `/wp-json/wc/v2/orders?search=${encodeURIComponent(driver.email)}&order=desc&page=${1 + (i % 3)}`, headers);
+        r = await send(
+          'GET',
+          `/${REST_BASE}${ROUTES.orders}?search=${encodeURIComponent(driver.email)}&order=desc&page=${1 + (i % 3)}`,
+          headers,
+        );
       }
       latencies[kind].push(performance.now() - started);
       if (r.status !== 200) failures.set(`${kind} ${r.status}`, (failures.get(`${kind} ${r.status}`) ?? 0) + 1);

@@ -1,9 +1,11 @@
 /**
- * Tells an operator, before deploying, whether a shop speaks what the driver
- * app needs: every route the app calls and the roles it relies on. Read-only:
- * it reads (GET), asks a route which methods it offers (OPTIONS), and asks for
- * the administrator token when the configuration selects one; it never writes.
- * Everything the shop sends is shown as plain text, and no secret is printed.
+ * Tells an operator, before deploying, whether a shop answers what the driver
+ * app asks with the account it is given: every route the app calls, the rights
+ * they take, and the roles it relies on; nothing the app never asks. Read-only:
+ * it reads (GET), asks a route which methods it offers and which the account may
+ * use (OPTIONS), and asks for the administrator token when the configuration
+ * selects one; it never writes. Each line is one check of a table run over one
+ * context. Everything the shop sends is shown as plain text, no secret printed.
  *
  *   npm run check-backend -- --config <config.json> [--driver-email <address>]
  *
@@ -13,6 +15,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { plainText } from '../server/src/lib/plain-text.js';
+import { NAMESPACES, ORDER_META, PICKED_UP, REST_BASE, ROLES, ROUTES, SETTINGS_KEYS, routePath } from '../src/app/backend/shop-contract.js';
 
 export interface BackendConfig {
   apiBase: string;
@@ -38,14 +41,12 @@ interface Reply {
 }
 
 const REQUIRED_NAMESPACES: Record<string, string> = {
-  'wc/v2': 'the WooCommerce REST API (v2)',
-  'wc/v3': 'the WooCommerce REST API (v3)',
-  'wp/v2': 'the WordPress users API',
-  'mobile-ecommerce/v1': 'the mobile-ecommerce extension (tokens, password reset, push registration)',
-  'laundry/v1': 'the laundry extension (service settings, driver earnings)',
+  [NAMESPACES.wcV2]: 'the WooCommerce REST API (v2)',
+  [NAMESPACES.wcV3]: 'the WooCommerce REST API (v3)',
+  [NAMESPACES.wp]: 'the WordPress users API',
+  [NAMESPACES.mobile]: 'the mobile-ecommerce extension (tokens, password reset, push registration)',
+  [NAMESPACES.laundry]: 'the laundry extension (service settings, driver earnings)',
 };
-
-const SETTINGS_KEYS = ['laundry_appconfig_mobilenumber', 'laundry_appconfig_email', 'laundry_appconfig_address', 'laundry_appconfig_terms'];
 
 const TEXT_FIELDS = ['consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword'] as const;
 
@@ -70,24 +71,415 @@ const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 
 type NamespaceState = 'present' | 'absent' | 'unknown';
 
-export async function checkBackend(given: unknown, opts: { driverEmail?: string } = {}): Promise<CheckResult[]> {
-  const config = readConfig(given);
-  const results: CheckResult[] = [];
-  // Details quote the shop; whatever it sent is reduced to plain text here.
-  const report = (check: string, ok: boolean, detail: string) => results.push({ check, ok, detail: plainText(detail, 400) });
+type Line = [ok: boolean, detail: string];
 
-  const apiBase = config.apiBase;
-  if (!/^https?:\/\/.+\/$/.test(apiBase)) {
-    report('configuration', false, 'apiBase must be an http: or https: address ending with "/"');
-    return results;
+/** What the checks share: the shop, how to ask it, and what earlier checks found. */
+interface Context {
+  readonly config: BackendConfig;
+  readonly driverEmail?: string;
+  readonly host: string;
+  /** Which namespaces the shop offers, as the namespaces check found. */
+  readonly state: Map<string, NamespaceState>;
+  /** The administrator authorization the authorization check obtained, if any. */
+  authorization?: string;
+  /** The newest order of the list (the driver's, with an e-mail), for the checks that need an order. */
+  firstOrder?: number;
+  /** The drivers the orders on the list's first page are assigned to, in order. */
+  orderDrivers: number[];
+  /** The driver's customer record, read once for the checks that need it. */
+  driver?: Promise<DriverRecord>;
+  send(path: string, init?: { method?: string; authorization?: string; body?: unknown }): Promise<Reply>;
+}
+
+interface Check {
+  name: string;
+  /** Checks that take the administrator authorization are not run without it. */
+  needsAuthorization?: boolean;
+  run(ctx: Context): Promise<Line>;
+}
+
+/** A request the app sends (`route`, as "METHOD path"), what it is for, and the right the app's account needs for it. */
+interface Need {
+  route: string;
+  use: string;
+  right?: string;
+}
+
+const NEEDS = {
+  settings: { route: `GET ${ROUTES.settings}`, use: 'the contact and terms screens' },
+  token: { route: `POST ${ROUTES.token}`, use: 'the administrator token' },
+  currency: {
+    route: `GET ${ROUTES.currency}`,
+    use: 'the amounts in the store currency',
+    right: 'read the store currency (WooCommerce: settings, read)',
+  },
+  orders: { route: `GET ${ROUTES.orders}`, use: "the driver's order board", right: 'list orders (WooCommerce: shop_order, read)' },
+  pickedUp: { route: `GET ${ROUTES.orders}`, use: `the "${PICKED_UP}" status`, right: 'list orders (WooCommerce: shop_order, read)' },
+  statusChange: {
+    route: `PUT ${ROUTES.order}`,
+    use: "the driver's pick and deliver buttons",
+    right: 'edit orders (WooCommerce: shop_order, edit)',
+  },
+  note: {
+    route: `POST ${ROUTES.orderNotes}`,
+    use: 'proof-of-delivery notes',
+    right: 'add notes to orders (WooCommerce: shop_order, create)',
+  },
+  createDriver: { route: `POST ${ROUTES.users}`, use: 'sign-up (account creation)', right: 'create users (WordPress: create_users)' },
+  readDriver: {
+    route: `GET ${ROUTES.customer}`,
+    use: 'sign-in (reading the driver)',
+    right: "read a driver's customer record (WooCommerce: user, read)",
+  },
+  updateDriver: {
+    route: `PUT ${ROUTES.customerUpdate}`,
+    use: "sign-up (the driver's picture)",
+    right: "edit a driver's customer record (WooCommerce: user, edit)",
+  },
+  push: { route: `POST ${ROUTES.pushRegister}`, use: 'push registration', right: "register a driver's devices (the app's role)" },
+  earnings: { route: `GET ${ROUTES.earnings}`, use: 'the earnings screen' },
+} satisfies Record<string, Need>;
+
+const wooMissing = (ctx: Context) => ctx.state.get(NAMESPACES.wcV2) === 'absent' && ctx.state.get(NAMESPACES.wcV3) === 'absent';
+
+/** What a reply means when it is not the success a check expects, in plain words. */
+function explain(ctx: Context, r: Reply, { route, use, right }: Need): string {
+  const namespace = route.split(' ').pop()!.split('/').slice(0, 2).join('/');
+  const code = errorCode(r);
+  if (r.status === 0) return 'no answer from the shop';
+  if (isNoRoute(r)) {
+    const woo = namespace.startsWith('wc/');
+    if (woo && (wooMissing(ctx) || (ctx.state.get(NAMESPACES.wcV2) !== 'present' && ctx.state.get(NAMESPACES.wcV3) !== 'present')))
+      return `WooCommerce is missing (no ${NAMESPACES.wcV2} or ${NAMESPACES.wcV3} namespace): ${use} cannot work`;
+    if (ctx.state.get(namespace) === 'absent') return `the ${namespace} namespace is not installed (404 rest_no_route): ${use} cannot work`;
+    return `${route} is missing (404 rest_no_route): ${use} cannot work`;
   }
-  const host = new URL(apiBase).host;
+  if (r.status === 401 && keyRefused(r)) return `the key pair was refused (${code})`;
+  if (r.status === 401) return `the authorization was refused for ${route} (${code || 'HTTP 401'})`;
+  if (r.status === 403)
+    return right
+      ? `the shop refused ${route} (${code || 'HTTP 403'}): the account lacks the right to ${right}, which ${use} needs`
+      : `the account may not use ${route}; it needs the app's role or an administrator (${code || 'HTTP 403'})`;
+  return `${route} answered HTTP ${r.status}${code ? ` ${code}` : ''}`;
+}
 
-  async function send(path: string, init: { method?: string; authorization?: string; body?: unknown } = {}): Promise<Reply> {
+const keyRefused = (r: Reply) => r.status === 401 && errorCode(r) === 'woocommerce_rest_authentication_error';
+
+/** What WordPress answers for a route it does not have. */
+const NO_ROUTE: Reply = { status: 404, json: { code: 'rest_no_route' }, headers: new Headers() };
+
+interface Offer {
+  ok: boolean;
+  /** The route offers the method, and WordPress's Allow header leaves it out for this account. */
+  refused?: boolean;
+  detail?: string;
+  reply: Reply;
+}
+
+/**
+ * Whether a route offers a method, asked with OPTIONS (which WordPress answers for every route).
+ * With `authorized`, asked with the app's authorization of a real record's route: WordPress then
+ * lists in its Allow header only the methods whose permission check the account passes, so a
+ * missing right shows without writing.
+ */
+async function offers(ctx: Context, path: string, method: string, authorized = false): Promise<Offer> {
+  // WordPress answers OPTIONS on a route it does not have with no list of methods, as if unsure.
+  if (ctx.state.get(path.split('/').slice(0, 2).join('/')) === 'absent') return { ok: false, reply: NO_ROUTE };
+  const r = await ctx.send(path, { method: 'OPTIONS', authorization: authorized ? ctx.authorization : undefined });
+  const listedMethods = (r.json as { methods?: unknown })?.methods;
+  const allow = r.headers
+    .get('allow')
+    ?.split(',')
+    .map((m) => m.trim());
+  const methods = Array.isArray(listedMethods) ? listedMethods.map(String) : allow;
+  if (isNoRoute(r) || (methods && !methods.includes(method))) return { ok: false, reply: r };
+  if (!methods)
+    return { ok: true, detail: `(${method} not confirmed: OPTIONS answered HTTP ${r.status} without a list of methods)`, reply: r };
+  if (authorized && Array.isArray(listedMethods) && allow && !allow.includes(method)) return { ok: false, refused: true, reply: r };
+  return { ok: true, reply: r };
+}
+
+function missingMethod(ctx: Context, o: Offer, need: Need): string {
+  const [method] = need.route.split(' ');
+  if (o.refused)
+    return `the shop would refuse ${need.route} (its Allow header leaves ${method} out for this account): the account lacks the right to ${need.right}, which ${need.use} needs`;
+  if (isNoRoute(o.reply)) return explain(ctx, o.reply, need);
+  return `${need.route} is missing (the route offers no ${method}): ${need.use} cannot work`;
+}
+
+/** A line for an offered method: `passed` and the offer's own remark, or what is missing. */
+const offerLine = (ctx: Context, o: Offer, passed: string, need: Need): Line => [
+  o.ok,
+  o.ok ? [passed, o.detail].filter(Boolean).join(' ') : missingMethod(ctx, o, need),
+];
+
+const get = (ctx: Context, path: string) => ctx.send(path, { authorization: ctx.authorization });
+
+/** Which namespaces the shop offers: from its REST index, or from each namespace's own index. */
+async function namespacesCheck(ctx: Context, index: Reply): Promise<Line> {
+  const required = Object.keys(REQUIRED_NAMESPACES);
+  const listed = (index.json as { namespaces?: unknown })?.namespaces;
+  if (index.status === 200 && Array.isArray(listed)) {
+    for (const n of required) ctx.state.set(n, listed.includes(n) ? 'present' : 'absent');
+    const missing = required.filter((n) => ctx.state.get(n) === 'absent');
+    return [
+      missing.length === 0,
+      missing.length === 0
+        ? `${ctx.host} offers ${required.join(', ')}`
+        : `${wooMissing(ctx) ? 'WooCommerce is missing; ' : ''}not installed: ${missing.map((n) => `${n} (${REQUIRED_NAMESPACES[n]})`).join('; ')}`,
+    ];
+  }
+  for (const n of required) {
+    const r = await ctx.send(n);
+    ctx.state.set(n, r.status === 200 ? 'present' : isNoRoute(r) ? 'absent' : 'unknown');
+  }
+  const by = (s: NamespaceState) => required.filter((n) => ctx.state.get(n) === s);
+  const parts = [`the REST index of ${ctx.host} is not public (HTTP ${index.status})`];
+  if (wooMissing(ctx)) parts.push('WooCommerce is missing');
+  if (by('absent').length) parts.push(`not installed: ${by('absent').join(', ')}`);
+  if (by('unknown').length) parts.push(`not public, judged by the checks below: ${by('unknown').join(', ')}`);
+  if (by('present').length) parts.push(`offered: ${by('present').join(', ')}`);
+  return [by('absent').length === 0, parts.join('; ')];
+}
+
+async function settingsCheck(ctx: Context): Promise<Line> {
+  const settings = await ctx.send(ROUTES.settings);
+  if (settings.status === 200 && isObject(settings.json)) {
+    const missing = SETTINGS_KEYS.filter((k) => typeof (settings.json as Record<string, unknown>)[k] !== 'string');
+    return [
+      missing.length === 0,
+      missing.length === 0 ? 'service settings with phone, e-mail, address and terms' : `service settings lack ${missing.join(', ')}`,
+    ];
+  }
+  return [false, explain(ctx, settings, NEEDS.settings)];
+}
+
+async function authorizationCheck(ctx: Context): Promise<Line> {
+  const { config } = ctx;
+  const https = config.apiBase.startsWith('https');
+  if (https && config.consumerKey && config.consumerSecret) {
+    ctx.authorization = 'Basic ' + Buffer.from(`${config.consumerKey}:${config.consumerSecret}`).toString('base64');
+    // WooCommerce tells a key's write permission only to a write, which this check never sends.
+    return [true, 'REST key pair (Basic), checked by the requests below; its write permission cannot be checked without writing'];
+  }
+  if (https) return [false, 'an https address needs consumerKey and consumerSecret (the app uses the key pair there)'];
+  if (!config.adminUsername || !config.adminPassword)
+    return [false, 'an http: address needs adminUsername and adminPassword (the app asks for a token there)'];
+  const token = await ctx.send(ROUTES.token, {
+    method: 'POST',
+    body: { username: config.adminUsername, password: config.adminPassword },
+  });
+  const value = (token.json as { token?: unknown })?.token;
+  const parts = typeof value === 'string' ? value.split('.') : [];
+  let userId: unknown;
+  try {
+    userId = JSON.parse(Buffer.from(parts[1] ?? '', 'base64url').toString('utf8'))?.data?.user?.id;
+  } catch {
+    userId = undefined;
+  }
+  if (token.status === 200 && parts.length === 3 && userId !== undefined && /^\d+$/.test(String(userId))) {
+    ctx.authorization = `Bearer ${value}`;
+    return [true, 'administrator token issued (Bearer), payload names the user'];
+  }
+  if (token.status === 200) return [false, 'the token reply holds no token whose payload has data.user.id'];
+  if (token.status === 403) return [false, `the administrator login was refused (${errorCode(token) || 'HTTP 403'})`];
+  return [false, explain(ctx, token, NEEDS.token)];
+}
+
+async function currencyCheck(ctx: Context): Promise<Line> {
+  const currency = await get(ctx, ROUTES.currency);
+  const c = currency.json as { value?: unknown; options?: Record<string, unknown> } | undefined;
+  if (currency.status === 200 && typeof c?.value === 'string' && typeof c.options?.[c.value] === 'string')
+    return [true, `store currency ${plainText(c.value, 20)}, label "${plainText(c.options[c.value], 80)}"`];
+  if (currency.status === 200) return [false, 'the currency setting has no label for its own value'];
+  return [false, explain(ctx, currency, NEEDS.currency)];
+}
+
+async function ordersCheck(ctx: Context): Promise<Line> {
+  const search = encodeURIComponent(ctx.driverEmail ?? '');
+  const orders = await get(ctx, `${ROUTES.orders}?search=${search}&order=desc&page=1`);
+  if (orders.status !== 200 || !Array.isArray(orders.json)) return [false, explain(ctx, orders, NEEDS.orders)];
+  const total = orders.headers.get('x-wp-total');
+  const pages = orders.headers.get('x-wp-totalpages');
+  const list = orders.json as Array<{ id?: unknown; meta_data?: Array<{ key?: string; value?: unknown }> }>;
+  if (Number.isInteger(list[0]?.id)) ctx.firstOrder = list[0].id as number;
+  const drivers = list.map((o) => o.meta_data?.find((m) => m.key === ORDER_META.driver)?.value);
+  // The driver is kept as text or as a number; either is the driver's user id.
+  const ids = drivers.map((v) => (typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN));
+  ctx.orderDrivers = [...new Set(ids.filter((id) => Number.isInteger(id) && id > 0))];
+  if (total === null || pages === null) return [false, 'the order list comes without X-WP-Total and X-WP-TotalPages'];
+  const assigned = drivers.filter((v) => v !== undefined).length;
+  return [
+    true,
+    `${plainText(total, 12)} order(s)${ctx.driverEmail ? ' found for the driver' : ''}, page 1 of ${plainText(pages, 12)}; ${assigned} of the ${list.length} on it assigned to a driver`,
+  ];
+}
+
+async function pickedUpCheck(ctx: Context): Promise<Line> {
+  const picked = await get(ctx, `${ROUTES.orders}?status=${PICKED_UP}&per_page=1`);
+  if (picked.status === 200 && Array.isArray(picked.json)) return [true, `the "${PICKED_UP}" order status is registered`];
+  if (picked.status === 400 && errorCode(picked) === 'rest_invalid_param')
+    return [false, `the "${PICKED_UP}" order status is not registered (400 rest_invalid_param)`];
+  if (picked.status === 200) return [false, `GET ${ROUTES.orders}?status=${PICKED_UP} answered without a list of orders`];
+  return [false, explain(ctx, picked, NEEDS.pickedUp)];
+}
+
+async function statusChangeCheck(ctx: Context): Promise<Line> {
+  const update = await offers(ctx, routePath(ROUTES.order, ctx.firstOrder ?? 1), 'PUT', ctx.firstOrder !== undefined);
+  return offerLine(ctx, update, `${NEEDS.statusChange.route} is offered`, NEEDS.statusChange);
+}
+
+async function orderNotesCheck(ctx: Context): Promise<Line> {
+  // The note the app adds at delivery, asked of one order the list showed; nothing is written.
+  const { firstOrder } = ctx;
+  const adding = await offers(ctx, routePath(ROUTES.orderNotes, firstOrder ?? 1), 'POST', firstOrder !== undefined);
+  const passed =
+    firstOrder === undefined
+      ? `${NEEDS.note.route} is offered (no order to try the account's right on)`
+      : `${NEEDS.note.route} is offered to the account (order #${firstOrder})`;
+  return offerLine(ctx, adding, passed, NEEDS.note);
+}
+
+async function driverCreationCheck(ctx: Context): Promise<Line> {
+  const creating = await offers(ctx, ROUTES.users, 'POST', true);
+  return offerLine(ctx, creating, `${NEEDS.createDriver.route} is offered to the account`, NEEDS.createDriver);
+}
+
+interface DriverRecord {
+  /** Whose record it is ("the driver" with an e-mail given, else "a driver"). */
+  whose: string;
+  id?: number;
+  /** The reply to the read by id; absent when there was no driver to read. */
+  reply?: Reply;
+  record?: Record<string, unknown>;
+  /** Why there is no driver to read. */
+  none?: string;
+}
+
+/** At most this many of the drivers on the order list are read to find the one with the e-mail. */
+const DRIVERS_READ = 5;
+
+/**
+ * The driver's customer record, read by id as the app reads it at sign-in. The id comes from the
+ * orders the board's search found (their driver entry); with an e-mail, the record must have it.
+ */
+function driverRecord(ctx: Context): Promise<DriverRecord> {
+  ctx.driver ??= (async (): Promise<DriverRecord> => {
+    const email = ctx.driverEmail?.toLowerCase();
+    const whose = email ? 'the driver' : 'a driver';
+    for (const id of ctx.orderDrivers.slice(0, DRIVERS_READ)) {
+      const reply = await get(ctx, routePath(ROUTES.customer, id));
+      if (reply.status !== 200 || !isObject(reply.json) || reply.json.id === undefined) return { whose, id, reply };
+      if (!email || String(reply.json.email ?? '').toLowerCase() === email) return { whose, id, reply, record: reply.json };
+    }
+    if (!email) return { whose, none: 'no order on the first page is assigned to a driver' };
+    return {
+      whose,
+      none: `no order found for ${plainText(ctx.driverEmail, 100)} is assigned to a driver with that e-mail (assign one to check the driver's record)`,
+    };
+  })();
+  return ctx.driver;
+}
+
+/** The line of a check that needs the driver's record and did not get it. */
+async function noDriverRecord(ctx: Context, d: DriverRecord): Promise<Line> {
+  if (d.reply) {
+    const { reply } = d;
+    return [
+      false,
+      reply.status === 200 ? `${NEEDS.readDriver.route} answered without a customer record` : explain(ctx, reply, NEEDS.readDriver),
+    ];
+  }
+  // Nobody to read: an unknown id still tells whether the route is there.
+  const probe = await get(ctx, routePath(ROUTES.customer, 0));
+  return [false, probe.status === 404 && !isNoRoute(probe) ? `${d.none}; the route answers` : explain(ctx, probe, NEEDS.readDriver)];
+}
+
+const recordName = (d: DriverRecord) =>
+  `${d.whose}'s customer #${d.id}${typeof d.record?.role === 'string' ? ` (role ${plainText(d.record.role, 40)})` : ''}`;
+
+async function driverRoleCheck(ctx: Context): Promise<Line> {
+  const d = await driverRecord(ctx);
+  if (!d.record) return noDriverRecord(ctx, d);
+  const roles = [d.record.role, ...(Array.isArray(d.record.roles) ? d.record.roles : [])];
+  if (roles.includes(ROLES.driver)) return [true, `${d.whose}'s customer #${d.id} holds the role "${ROLES.driver}"`];
+  const held = typeof d.record.role === 'string' ? `the role "${plainText(d.record.role, 40)}"` : 'no role';
+  return [false, `${d.whose}'s customer #${d.id} holds ${held}, not "${ROLES.driver}": sign-up creates drivers with it`];
+}
+
+async function customerReadCheck(ctx: Context): Promise<Line> {
+  const d = await driverRecord(ctx);
+  return d.record ? [true, recordName(d)] : noDriverRecord(ctx, d);
+}
+
+async function customerUpdateCheck(ctx: Context): Promise<Line> {
+  const d = await driverRecord(ctx);
+  const updating = await offers(ctx, routePath(ROUTES.customerUpdate, d.id ?? 0), 'PUT', !!d.record);
+  if (!updating.ok) return [false, missingMethod(ctx, updating, NEEDS.updateDriver)];
+  if (!d.record) return noDriverRecord(ctx, d);
+  return offerLine(ctx, updating, `${recordName(d)}; PUT is offered`, NEEDS.updateDriver);
+}
+
+async function mobileEcommerceCheck(ctx: Context): Promise<Line> {
+  // The token and password reset take no authorization; push registration takes the app's, for a driver.
+  const driver = ctx.authorization ? await driverRecord(ctx) : undefined;
+  const driverId = driver?.record ? driver.id : undefined;
+  const routes: Array<[string, Need, boolean]> = [
+    [ROUTES.token, { route: `POST ${ROUTES.token}`, use: 'sign-in' }, false],
+    [ROUTES.passwordForgot, { route: `POST ${ROUTES.passwordForgot}`, use: 'password reset' }, false],
+    [routePath(ROUTES.pushRegister, driverId ?? 1), NEEDS.push, driverId !== undefined],
+  ];
+  const problems: string[] = [];
+  const unconfirmed: string[] = [];
+  for (const [path, need, authorized] of routes) {
+    const o = await offers(ctx, path, 'POST', authorized);
+    if (!o.ok) problems.push(missingMethod(ctx, o, need));
+    else if (o.detail) unconfirmed.push(need.route);
+  }
+  if (problems.length) return [false, problems.join('; ')];
+  return [
+    true,
+    unconfirmed.length
+      ? `token, password reset and push registration routes answer; POST not confirmed for ${unconfirmed.join(', ')}`
+      : 'token, password reset and push registration routes are offered',
+  ];
+}
+
+async function earningsCheck(ctx: Context): Promise<Line> {
+  const email = ctx.driverEmail ?? 'check-backend@example.invalid';
+  const earnings = await ctx.send(`${ROUTES.earnings}?email=${encodeURIComponent(email)}`);
+  const value = (earnings.json as { earnings?: unknown })?.earnings;
+  const amount = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+  if (earnings.status === 200 && Number.isFinite(amount))
+    return [true, ctx.driverEmail ? `the driver has earned ${amount.toFixed(2)}` : 'the earnings route answers'];
+  if (earnings.status === 200) return [false, 'the earnings reply holds no number in "earnings"'];
+  return [false, explain(ctx, earnings, NEEDS.earnings)];
+}
+
+/** The checks after the namespaces, in the order they are printed. */
+const CHECKS: Check[] = [
+  { name: 'settings', run: settingsCheck },
+  { name: 'authorization', run: authorizationCheck },
+  { name: 'currency', needsAuthorization: true, run: currencyCheck },
+  { name: 'orders', needsAuthorization: true, run: ordersCheck },
+  { name: `${PICKED_UP} status`, needsAuthorization: true, run: pickedUpCheck },
+  { name: 'status change', needsAuthorization: true, run: statusChangeCheck },
+  { name: 'order notes', needsAuthorization: true, run: orderNotesCheck },
+  { name: 'driver creation', needsAuthorization: true, run: driverCreationCheck },
+  { name: 'driver role', needsAuthorization: true, run: driverRoleCheck },
+  { name: 'customers v2', needsAuthorization: true, run: customerReadCheck },
+  { name: 'customers v3', needsAuthorization: true, run: customerUpdateCheck },
+  { name: 'mobile-ecommerce', run: mobileEcommerceCheck },
+  { name: 'earnings', run: earningsCheck },
+];
+
+/** Sends one request to the shop's REST API; a request that gets no answer gives status 0. */
+function sender(apiBase: string): Context['send'] {
+  return async (path, init = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (init.authorization) headers.Authorization = init.authorization;
     try {
-      const res = await fetch(apiBase + 'wp-json/' + path, {
+      const res = await fetch(apiBase + REST_BASE + path, {
         method: init.method ?? 'GET',
         headers,
         body: init.body === undefined ? undefined : JSON.stringify(init.body),
@@ -105,344 +497,36 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
     } catch {
       return { status: 0, json: undefined, headers: new Headers() };
     }
-  }
+  };
+}
 
-  // Which namespaces the shop offers: from its REST index, or from each namespace's own index.
-  const state = new Map<string, NamespaceState>();
-  const index = await send('');
-  if (index.status === 0) {
-    report('site', false, `no answer from ${host}`);
+export async function checkBackend(given: unknown, opts: { driverEmail?: string } = {}): Promise<CheckResult[]> {
+  const config = readConfig(given);
+  const results: CheckResult[] = [];
+  // Details quote the shop; whatever it sent is reduced to plain text here.
+  const report = (check: string, [ok, detail]: Line) => results.push({ check, ok, detail: plainText(detail, 400) });
+
+  if (!/^https?:\/\/.+\/$/.test(config.apiBase)) {
+    report('configuration', [false, 'apiBase must be an http: or https: address ending with "/"']);
     return results;
   }
-  const listed = (index.json as { namespaces?: unknown })?.namespaces;
-  const wooMissing = () => state.get('wc/v2') === 'absent' && state.get('wc/v3') === 'absent';
-  if (index.status === 200 && Array.isArray(listed)) {
-    for (const n of Object.keys(REQUIRED_NAMESPACES)) state.set(n, listed.includes(n) ? 'present' : 'absent');
-    const missing = Object.keys(REQUIRED_NAMESPACES).filter((n) => state.get(n) === 'absent');
-    report(
-      'namespaces',
-      missing.length === 0,
-      missing.length === 0
-        ? `${host} offers ${Object.keys(REQUIRED_NAMESPACES).join(', ')}`
-        : `${wooMissing() ? 'WooCommerce is missing; ' : ''}not installed: ${missing.map((n) => `${n} (${REQUIRED_NAMESPACES[n]})`).join('; ')}`,
-    );
-  } else {
-    for (const n of Object.keys(REQUIRED_NAMESPACES)) {
-      const r = await send(n);
-      state.set(n, r.status === 200 ? 'present' : isNoRoute(r) ? 'absent' : 'unknown');
-    }
-    const by = (s: NamespaceState) => Object.keys(REQUIRED_NAMESPACES).filter((n) => state.get(n) === s);
-    const parts = [`the REST index of ${host} is not public (HTTP ${index.status})`];
-    if (wooMissing()) parts.push('WooCommerce is missing');
-    if (by('absent').length) parts.push(`not installed: ${by('absent').join(', ')}`);
-    if (by('unknown').length) parts.push(`not public, judged by the checks below: ${by('unknown').join(', ')}`);
-    if (by('present').length) parts.push(`offered: ${by('present').join(', ')}`);
-    report('namespaces', by('absent').length === 0, parts.join('; '));
+  const ctx: Context = {
+    config,
+    driverEmail: opts.driverEmail,
+    host: new URL(config.apiBase).host,
+    state: new Map(),
+    orderDrivers: [],
+    send: sender(config.apiBase),
+  };
+  const index = await ctx.send('');
+  if (index.status === 0) {
+    report('site', [false, `no answer from ${ctx.host}`]);
+    return results;
   }
-
-  /**
-   * What a reply means when it is not the success a check expects, in plain words.
-   * `route` is what the app sends, `use` what the app needs it for.
-   */
-  function explain(r: Reply, route: string, use: string): string {
-    const namespace = route.split(' ').pop()!.split('/').slice(0, 2).join('/');
-    const code = errorCode(r);
-    if (r.status === 0) return 'no answer from the shop';
-    if (isNoRoute(r)) {
-      const woo = namespace.startsWith('wc/');
-      if (woo && (wooMissing() || (state.get('wc/v2') !== 'present' && state.get('wc/v3') !== 'present')))
-        return `WooCommerce is missing (no wc/v2 or wc/v3 namespace): ${use} cannot work`;
-      if (state.get(namespace) === 'absent') return `the ${namespace} namespace is not installed (404 rest_no_route): ${use} cannot work`;
-      return `${route} is missing (404 rest_no_route): ${use} cannot work`;
-    }
-    if (r.status === 401) return `the authorization was refused for ${route} (${code || 'HTTP 401'})`;
-    if (r.status === 403) return `the account may not use ${route}; it needs the app's role or an administrator (${code || 'HTTP 403'})`;
-    return `${route} answered HTTP ${r.status}${code ? ` ${code}` : ''}`;
-  }
-
-  /** Whether a route offers a method, asked with OPTIONS (which WordPress answers for every route). */
-  async function offers(path: string, method: string): Promise<{ ok: boolean; detail?: string; reply: Reply }> {
-    const r = await send(path, { method: 'OPTIONS' });
-    const listedMethods = (r.json as { methods?: unknown })?.methods;
-    const allow = r.headers.get('allow');
-    const methods = Array.isArray(listedMethods) ? listedMethods.map(String) : allow ? allow.split(',').map((m) => m.trim()) : undefined;
-    if (isNoRoute(r) || (methods && !methods.includes(method))) return { ok: false, reply: r };
-    if (!methods)
-      return { ok: true, detail: `(${method} not confirmed: OPTIONS answered HTTP ${r.status} without a list of methods)`, reply: r };
-    return { ok: true, reply: r };
-  }
-
-  const missingMethod = (o: { reply: Reply }, route: string, use: string) =>
-    isNoRoute(o.reply)
-      ? explain(o.reply, route, use)
-      : `${route} is missing (the route offers no ${route.split(' ')[0]}): ${use} cannot work`;
-
-  const settings = await send('laundry/v1/settings/list');
-  if (settings.status === 200 && isObject(settings.json)) {
-    const missing = SETTINGS_KEYS.filter((k) => typeof (settings.json as Record<string, unknown>)[k] !== 'string');
-    report(
-      'settings',
-      missing.length === 0,
-      missing.length === 0 ? 'service settings with phone, e-mail, address and terms' : `service settings lack ${missing.join(', ')}`,
-    );
-  } else {
-    report('settings', false, explain(settings, 'GET laundry/v1/settings/list', 'the contact and terms screens'));
-  }
-
-  let authorization: string | undefined;
-  const viaKeyPair = apiBase.startsWith('https') && !!config.consumerKey && !!config.consumerSecret;
-  if (viaKeyPair) {
-    authorization = 'Basic ' + Buffer.from(`${config.consumerKey}:${config.consumerSecret}`).toString('base64');
-    // WooCommerce tells a key's write permission only to a write, which this check never sends.
-    report(
-      'authorization',
-      true,
-      'REST key pair (Basic), checked by the requests below; its write permission cannot be checked without writing',
-    );
-  } else if (apiBase.startsWith('http:') && config.adminUsername && config.adminPassword) {
-    const token = await send('mobile-ecommerce/v1/jwt/token', {
-      method: 'POST',
-      body: { username: config.adminUsername, password: config.adminPassword },
-    });
-    const value = (token.json as { token?: unknown })?.token;
-    const parts = typeof value === 'string' ? value.split('.') : [];
-    let userId: unknown;
-    try {
-      userId = JSON.parse(Buffer.from(parts[1] ?? '', 'base64url').toString('utf8'))?.data?.user?.id;
-    } catch {
-      userId = undefined;
-    }
-    if (token.status === 200 && parts.length === 3 && userId !== undefined && /^\d+$/.test(String(userId))) {
-      authorization = `Bearer ${value}`;
-      report('authorization', true, 'administrator token issued (Bearer), payload names the user');
-    } else if (token.status === 200) {
-      report('authorization', false, 'the token reply holds no token whose payload has data.user.id');
-    } else if (token.status === 403) {
-      report('authorization', false, `the administrator login was refused (${errorCode(token) || 'HTTP 403'})`);
-    } else {
-      report('authorization', false, explain(token, 'POST mobile-ecommerce/v1/jwt/token', 'the administrator token'));
-    }
-  } else if (apiBase.startsWith('https')) {
-    report('authorization', false, 'an https address needs consumerKey and consumerSecret (the app uses the key pair there)');
-  } else {
-    report('authorization', false, 'an http: address needs adminUsername and adminPassword (the app asks for a token there)');
-  }
-
-  const ADMIN_CHECKS = [
-    'currency',
-    'orders',
-    'pickedup status',
-    'status change',
-    'order notes',
-    'users',
-    'driver role',
-    'customers v2',
-    'customers v3',
-  ];
-  if (!authorization) {
-    for (const check of ADMIN_CHECKS) report(check, false, 'not checked: no administrator authorization');
-  } else {
-    const get = (path: string) => send(path, { authorization });
-    const keyRefused = (r: Reply) => r.status === 401 && errorCode(r) === 'woocommerce_rest_authentication_error';
-    const refused = (r: Reply, route: string, use: string) =>
-      keyRefused(r) ? `the key pair was refused (${errorCode(r)})` : explain(r, route, use);
-
-    const currency = await get('wc/v2/settings/general/woocommerce_currency');
-    const c = currency.json as { value?: unknown; options?: Record<string, unknown> } | undefined;
-    if (currency.status === 200 && typeof c?.value === 'string' && typeof c.options?.[c.value] === 'string') {
-      report('currency', true, `store currency ${plainText(c.value, 20)}, label "${plainText(c.options[c.value], 80)}"`);
-    } else if (currency.status === 200) {
-      report('currency', false, 'the currency setting has no label for its own value');
-    } else {
-      report('currency', false, refused(currency, 'GET wc/v2/settings/general/woocommerce_currency', 'the amounts in the store currency'));
-    }
-
-    const search = encodeURIComponent(opts.driverEmail ?? '');
-    const orders = await get(`wc/v2/orders?search=${search}&order=desc&page=1`);
-    let firstOrder: number | undefined;
-    if (orders.status === 200 && Array.isArray(orders.json)) {
-      const total = orders.headers.get('x-wp-total');
-      const pages = orders.headers.get('x-wp-totalpages');
-      const list = orders.json as Array<{ id?: unknown; meta_data?: Array<{ key?: string }> }>;
-      if (Number.isInteger(list[0]?.id)) firstOrder = list[0].id as number;
-      if (total === null || pages === null) {
-        report('orders', false, 'the order list comes without X-WP-Total and X-WP-TotalPages');
-      } else {
-        const assigned = list.filter((o) => o.meta_data?.some((m) => m.key === 'laundry_delivery_user_id')).length;
-        report(
-          'orders',
-          true,
-          `${plainText(total, 12)} order(s)${opts.driverEmail ? ' found for the driver' : ''}, page 1 of ${plainText(pages, 12)}; ${assigned} of the ${list.length} on it assigned to a driver`,
-        );
-      }
-    } else {
-      report('orders', false, refused(orders, 'GET wc/v2/orders', "the driver's order board"));
-    }
-
-    const picked = await get('wc/v2/orders?status=pickedup&per_page=1');
-    if (picked.status === 200) report('pickedup status', true, 'the "pickedup" order status is registered');
-    else if (picked.status === 400 && errorCode(picked) === 'rest_invalid_param')
-      report('pickedup status', false, 'the "pickedup" order status is not registered (400 rest_invalid_param)');
-    else report('pickedup status', false, refused(picked, 'GET wc/v2/orders', 'the "pickedup" status'));
-
-    const orderId = firstOrder ?? 1;
-    const update = await offers(`wc/v2/orders/${orderId}`, 'PUT');
-    report(
-      'status change',
-      update.ok,
-      update.ok
-        ? ['PUT wc/v2/orders/{id} is offered', update.detail].filter(Boolean).join(' ')
-        : missingMethod(update, 'PUT wc/v2/orders/{id}', "the driver's pick and deliver buttons"),
-    );
-
-    // The notes of an order the list showed; with no order at all, an unknown id still tells the route is there.
-    const notes = await get(`wc/v3/orders/${firstOrder ?? 0}/notes`);
-    const notesUse = 'proof-of-delivery notes';
-    if ((notes.status === 200 && Array.isArray(notes.json)) || (firstOrder === undefined && notes.status === 404 && !isNoRoute(notes))) {
-      const adding = await offers(`wc/v3/orders/${orderId}/notes`, 'POST');
-      const read =
-        firstOrder === undefined
-          ? 'the notes route answers (no order to read)'
-          : `order #${firstOrder} has ${(notes.json as unknown[]).length} note(s)`;
-      report(
-        'order notes',
-        adding.ok,
-        adding.ok ? [read, adding.detail].filter(Boolean).join(' ') : missingMethod(adding, 'POST wc/v3/orders/{id}/notes', notesUse),
-      );
-    } else {
-      report('order notes', false, refused(notes, 'GET wc/v3/orders/{id}/notes', notesUse));
-    }
-
-    const usersUse = 'sign-up (account creation)';
-    const users = await get('wp/v2/users?context=edit&per_page=1');
-    if (users.status === 200 && Array.isArray(users.json)) {
-      const creating = await offers('wp/v2/users', 'POST');
-      report(
-        'users',
-        creating.ok,
-        creating.ok
-          ? ['the administrator authorization lists users in the edit context; POST wp/v2/users is offered', creating.detail]
-              .filter(Boolean)
-              .join(' ')
-          : missingMethod(creating, 'POST wp/v2/users', usersUse),
-      );
-    } else if (users.status === 401 || users.status === 403) {
-      report(
-        'users',
-        false,
-        `the administrator authorization may not list users in the edit context (${errorCode(users) || `HTTP ${users.status}`}): ${usersUse} needs the app's role or an administrator`,
-      );
-    } else {
-      report('users', false, explain(users, 'GET wp/v2/users', usersUse));
-    }
-
-    // WooCommerce offers every registered role as a customer filter and refuses any other one.
-    const roleList = await get('wc/v2/customers?role=driver&per_page=1');
-    let driverId: number | undefined;
-    const firstId = (r: Reply) =>
-      Array.isArray(r.json) && Number.isInteger((r.json[0] as { id?: unknown })?.id) ? (r.json[0] as { id: number }).id : undefined;
-    if (roleList.status === 200 && Array.isArray(roleList.json)) {
-      driverId = firstId(roleList);
-      report(
-        'driver role',
-        true,
-        `the role "driver" is registered; ${plainText(roleList.headers.get('x-wp-total') ?? roleList.json.length, 12)} account(s) hold it`,
-      );
-    } else if (roleList.status === 400 && errorCode(roleList) === 'rest_invalid_param') {
-      report(
-        'driver role',
-        false,
-        'the role "driver" is not registered (WooCommerce refuses it as a customer role): sign-up creates drivers with it',
-      );
-    } else if (isNoRoute(roleList)) {
-      // Without WooCommerce, an account holding the role is the only evidence.
-      const holders = await get('wp/v2/users?context=edit&roles=driver&per_page=1');
-      const count = Number(holders.headers.get('x-wp-total') ?? (Array.isArray(holders.json) ? holders.json.length : 0));
-      if (holders.status === 200 && count > 0) report('driver role', true, `${count} account(s) hold the role "driver"`);
-      else
-        report(
-          'driver role',
-          false,
-          `${explain(roleList, 'GET wc/v2/customers', 'the role check')}; no account holds the role "driver" either`,
-        );
-    } else {
-      report('driver role', false, refused(roleList, 'GET wc/v2/customers', 'the role check'));
-    }
-
-    // The customer the app reads at sign-in (v2) and updates at sign-up (v3): the driver's, or any driver's.
-    let customerId = driverId;
-    let whose = 'a driver';
-    let noCustomer = 'no driver account to read';
-    if (opts.driverEmail) {
-      const found = await get(`wc/v2/customers?role=all&email=${encodeURIComponent(opts.driverEmail)}`);
-      customerId = firstId(found);
-      whose = 'the driver';
-      noCustomer = `no customer has the e-mail ${plainText(opts.driverEmail, 100)}`;
-    }
-    for (const version of ['v2', 'v3'] as const) {
-      const check = `customers ${version}`;
-      const use = version === 'v2' ? 'sign-in (reading the driver)' : "sign-up (the driver's picture)";
-      const route = `GET wc/${version}/customers/{id}`;
-      if (customerId === undefined) {
-        // Nobody to read: an unknown id still tells whether the route is there.
-        const probe = await get(`wc/${version}/customers/0`);
-        const there = probe.status === 404 && !isNoRoute(probe);
-        report(check, false, there ? `${noCustomer}; the route answers` : refused(probe, route, use));
-        continue;
-      }
-      const r = await get(`wc/${version}/customers/${customerId}`);
-      if (r.status !== 200 || !isObject(r.json) || r.json.id === undefined) {
-        report(check, false, r.status === 200 ? `${route} answered without a customer record` : refused(r, route, use));
-        continue;
-      }
-      const record = `${whose}'s customer #${customerId}${typeof r.json.role === 'string' ? ` (role ${plainText(r.json.role, 40)})` : ''}`;
-      if (version === 'v2') {
-        report(check, true, record);
-      } else {
-        const updating = await offers(`wc/v3/customers/${customerId}`, 'PUT');
-        report(
-          check,
-          updating.ok,
-          updating.ok
-            ? [`${record}; PUT is offered`, updating.detail].filter(Boolean).join(' ')
-            : missingMethod(updating, 'PUT wc/v3/customers/{id}', use),
-        );
-      }
-    }
-  }
-
-  // The driver's own routes take no administrator authorization; their methods are asked, nothing is sent.
-  const driverRoutes: Array<[string, string, string]> = [
-    ['mobile-ecommerce/v1/jwt/token', 'POST mobile-ecommerce/v1/jwt/token', 'sign-in'],
-    ['mobile-ecommerce/v1/password/forgot', 'POST mobile-ecommerce/v1/password/forgot', 'password reset'],
-    ['mobile-ecommerce/v1/notification/register/1', 'POST mobile-ecommerce/v1/notification/register/{id}', 'push registration'],
-  ];
-  const problems: string[] = [];
-  const unconfirmed: string[] = [];
-  for (const [path, route, use] of driverRoutes) {
-    const o = await offers(path, 'POST');
-    if (!o.ok) problems.push(missingMethod(o, route, use));
-    else if (o.detail) unconfirmed.push(route);
-  }
-  report(
-    'mobile-ecommerce',
-    problems.length === 0,
-    problems.length
-      ? problems.join('; ')
-      : unconfirmed.length
-        ? `token, password reset and push registration routes answer; POST not confirmed for ${unconfirmed.join(', ')}`
-        : 'token, password reset and push registration routes are offered',
-  );
-
-  const email = opts.driverEmail ?? 'check-backend@example.invalid';
-  const earnings = await send(`laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`);
-  const value = (earnings.json as { earnings?: unknown })?.earnings;
-  if (earnings.status === 200 && value !== undefined && value !== null && Number.isFinite(Number(value))) {
-    report('earnings', true, opts.driverEmail ? `the driver has earned ${Number(value).toFixed(2)}` : 'the earnings route answers');
-  } else if (earnings.status === 200) {
-    report('earnings', false, 'the earnings reply holds no number in "earnings"');
-  } else {
-    report('earnings', false, explain(earnings, 'GET laundry/v1/driver/earnings', 'the earnings screen'));
+  report('namespaces', await namespacesCheck(ctx, index));
+  for (const check of CHECKS) {
+    if (check.needsAuthorization && !ctx.authorization) report(check.name, [false, 'not checked: no administrator authorization']);
+    else report(check.name, await check.run(ctx));
   }
   return results;
 }

@@ -38,15 +38,19 @@ for (const [file, text] of code) {
     }
   }
 }
-/** A file and every script it imports statically, transitively. */
+/**
+ * A file and every script it imports statically, transitively.
+ * @param {string} file
+ */
 function staticClosure(file) {
   const seen = new Set();
   const queue = [file];
   while (queue.length) {
-    const next = queue.pop();
-    if (seen.has(next) || !code.has(next)) continue;
+    const next = /** @type {string} */ (queue.pop());
+    const text = code.get(next);
+    if (seen.has(next) || text === undefined) continue;
     seen.add(next);
-    for (const [, dep] of code.get(next).matchAll(/(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g)) queue.push(dep);
+    for (const [, dep] of text.matchAll(/(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g)) queue.push(dep);
   }
   return seen;
 }
@@ -56,7 +60,7 @@ for (const start of starts) {
   const closure = staticClosure(start);
   const others = [...closure].filter((f) => f !== start && !f.startsWith('start-shared-') && !f.startsWith('main-'));
   // The bundler's runtime helpers may make one small file of their own.
-  if (others.length > 1 || others.some((f) => code.get(f).length > 2000))
+  if (others.length > 1 || others.some((f) => (code.get(f) ?? '').length > 2000))
     problems.push(`${start} needs more than its start files: ${others.join(', ')}`);
 }
 

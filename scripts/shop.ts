@@ -20,13 +20,14 @@ import { plainText } from '../server/src/lib/plain-text.js';
 import { DRIVER_META, EARNING_META, ORDER_STATUSES } from '../server/src/repositories/orders.js';
 import type { User } from '../server/src/repositories/users.js';
 import { openShopData, type ShopData } from '../server/src/shop-data.js';
+import { ORDER_META, ROLES } from '../src/app/backend/shop-contract.js';
 
 class UsageError extends Error {}
 
 function findDriver(shop: ShopData, who: string): User {
   const text = who.trim().replace(/^\+/, '');
   const user = /^\d+$/.test(text) && text.length < 9 ? shop.repos.users.get(Number(text)) : shop.repos.users.findByLogin(text);
-  if (!user || user.role !== 'driver') throw new UsageError(`no driver "${who}" (see: npm run shop -- drivers)`);
+  if (!user || user.role !== ROLES.driver) throw new UsageError(`no driver "${who}" (see: npm run shop -- drivers)`);
   return user;
 }
 
@@ -103,7 +104,7 @@ export function runShopCommand(argv: string[], print: (line: string) => void = c
     switch (command) {
       case 'drivers': {
         const known = new Map(shop.credentials.drivers.map((d) => [d.id, d]));
-        for (const d of users.listByRole('driver')) {
+        for (const d of users.listByRole(ROLES.driver)) {
           const demo = known.get(d.id);
           const open = orders
             .list({ search: d.email, page: 1, perPage: 100, order: 'desc', orderby: 'date' })
@@ -145,8 +146,8 @@ export function runShopCommand(argv: string[], print: (line: string) => void = c
         const day = (offset: number) => new Date(Date.now() + offset * 86400_000).toISOString().slice(0, 10);
         const meta: Array<{ key: string; value: unknown }> = [];
         if (driver) meta.push({ key: DRIVER_META, value: String(driver.id) }, { key: EARNING_META, value: earning });
-        meta.push({ key: 'time_pickup_slot', value: values['pickup-slot'] ?? `${day(1)} 09:00 - 11:00` });
-        meta.push({ key: 'time_delivery_slot', value: values['delivery-slot'] ?? `${day(3)} 17:00 - 19:00` });
+        meta.push({ key: ORDER_META.pickupSlot, value: values['pickup-slot'] ?? `${day(1)} 09:00 - 11:00` });
+        meta.push({ key: ORDER_META.deliverySlot, value: values['delivery-slot'] ?? `${day(3)} 17:00 - 19:00` });
         if (values.note) meta.push({ key: 'note_delivery', value: values.note });
         const id = orders.create({
           status,

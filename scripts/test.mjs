@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The one test command: the house rules, unit tests, demo shop tests, the production build, browser tests.
 //   npm test                 everything
-//   npm test -- unit server  only the named steps (lint, unit, server, build, e2e, native, wordpress)
+//   npm test -- unit server  only the named steps (lint, unit, server, scripts, build, e2e, native, wordpress)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -116,6 +116,8 @@ const steps = [
     args: ['vitest', 'run', '--config', 'server/vitest.config.ts'],
     when: () => existsSync('server/vitest.config.ts'),
   },
+  // The build tools on a small build of their own: the start-path grouping and the build check.
+  { name: 'scripts', vitest: true, command: 'npx', args: ['vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
   { name: 'build', command: 'npx', args: ['ng', 'build'] },
   { name: 'build', label: 'build check', command: 'node', args: ['scripts/check-build.mjs'] },
   {

@@ -6,22 +6,11 @@ const { readFile, rm } = require('node:fs/promises');
 const { readFileSync } = require('node:fs');
 const { dirname, join, resolve } = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
+// Angular's own chunk merging would cut the start paths again by its own rule: ours replaces it.
+// Angular reads the switch once, when @angular/build loads.
+process.env.NG_BUILD_OPTIMIZE_CHUNKS = '0';
 const { buildApplication } = require('@angular/build');
 const { mergeStartChunks } = require('./start-chunks.cjs');
-/** @import { Target } from '@angular-devkit/architect' */
-/** @import { json } from '@angular-devkit/core' */
-/** @import { ApplicationBuilderExtensions, ApplicationBuilderOptions } from '@angular/build' */
-
-/**
- * What this builder reads of its options; the others are handed to Angular's application build.
- * @typedef {json.JsonObject & { compileTarget: string, startScreens?: string[] }} Options
- */
-/**
- * The compile target's options as read here: it names its output folder (angular.json), since
- * Angular's default folder is not followed.
- * @typedef {json.JsonObject & Required<Pick<ApplicationBuilderOptions, 'outputPath'>>} TargetOptions
- */
-/** @typedef {NonNullable<ApplicationBuilderExtensions['codePlugins']>[number]} Plugin an esbuild plugin, as Angular's build takes them */
 
 /**
  * Ionic's app and nav elements, and the board's pull-to-refresh and segment, fetch small helpers
@@ -36,7 +25,7 @@ const EAGER_ELEMENTS = /^@ionic\/core\/components\/(ion-app|ion-nav|ion-refreshe
 
 const EAGER = '?eager-helpers';
 
-/** @type {Plugin} */
+/** @type {import('esbuild').Plugin} */
 const eagerIonicHelpers = {
   name: 'eager-ionic-helpers',
   setup(build) {
@@ -68,9 +57,9 @@ const eagerIonicHelpers = {
  * icons gets a module of its own with just those icons, so they come with their screen.
  */
 const ICONS = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
-/** @type {Map<string, string> | undefined} icon name → its SVG data URL, read once */
+/** @type {Map<string, string> | undefined} */
 let iconData;
-/** @type {Plugin} */
+/** @type {import('esbuild').Plugin} */
 const iconsPerScreen = {
   name: 'icons-per-screen',
   setup(build) {
@@ -95,19 +84,31 @@ const iconsPerScreen = {
   },
 };
 
-module.exports = createBuilder(async function* (/** @type {Options} */ { compileTarget, startScreens = [], ...overrides }, context) {
-  // This build's configuration applies to the compile target, none when it runs without one.
-  const target = /** @type {Target} */ ({ ...targetFromTargetString(compileTarget), configuration: context.target?.configuration });
+/**
+ * This builder's options (schema.json): the compile target, the start screens, and any option of
+ * the compile target to override.
+ * @typedef {{ compileTarget: string, startScreens?: string[] } & import('@angular-devkit/core').JsonObject} Options
+ */
+
+/**
+ * @param {Options} options
+ * @param {import('@angular-devkit/architect').BuilderContext} context
+ */
+async function* build({ compileTarget, startScreens = [], ...overrides }, context) {
+  // The compile target runs in this build's configuration, whatever the target string names.
+  const target = targetFromTargetString(compileTarget);
+  delete target.configuration;
+  if (context.target?.configuration) target.configuration = context.target.configuration;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
-  const options = /** @type {TargetOptions} */ ({ ...(await context.getTargetOptions(target)), ...given });
+  const options = { ...(await context.getTargetOptions(target)), ...given };
   const keepStats = options.statsJson === true;
-  // Angular's own merging would cut the start paths again by its own rule: ours replaces it.
-  process.env.NG_BUILD_OPTIMIZE_CHUNKS = '0';
-  /** @type {ApplicationBuilderOptions} */
-  const validated = await context.validateOptions({ ...options, statsJson: true }, '@angular/build:application');
+  const validated = /** @type {import('@angular/build').ApplicationBuilderOptions} */ (
+    await context.validateOptions({ ...options, statsJson: true }, '@angular/build:application')
+  );
+  const outputPath = /** @type {string | { base: string }} */ (options.outputPath);
   for await (const result of buildApplication(validated, context, { codePlugins: [eagerIonicHelpers, iconsPerScreen] })) {
     if (result.success) {
-      const out = resolve(context.workspaceRoot, typeof options.outputPath === 'string' ? options.outputPath : options.outputPath.base);
+      const out = resolve(context.workspaceRoot, typeof outputPath === 'string' ? outputPath : outputPath.base);
       const statsFile = join(out, 'stats.json');
       try {
         const files = await mergeStartChunks({
@@ -127,4 +128,6 @@ module.exports = createBuilder(async function* (/** @type {Options} */ { compile
     }
     yield result;
   }
-});
+}
+
+module.exports = createBuilder(build);

@@ -7,26 +7,39 @@
 // round trip each file costs more than its bytes. Here the code a start screen needs statically is
 // grouped by which start screens need it: one file shared by all of them, one of each screen's own.
 // Whatever the later screens need beyond that keeps the bundler's own cut.
+//
+// When Angular's build or rolldown is upgraded, check what this leans on (none of it public API):
+// - rolldown: the version in our devDependencies is the one @angular/build pins (its package.json);
+//   a release candidate may rename the options used here: `codeSplitting` (`groups` with `name`,
+//   `test`, `priority`; `includeDependenciesRecursively`), `preserveEntrySignatures`,
+//   `minify: { mangle, compress }`, and the output's `isEntry`, `imports` and `fileName`.
+// - @angular/build: `buildApplication(options, context, { codePlugins })` (application.cjs) still
+//   runs those esbuild plugins on the app's code; `statsJson` still writes esbuild's metafile, with
+//   `outputs[file].entryPoint` ("src/main.ts", each start screen's source path) and
+//   `imports[].kind` ("import-statement" for what a file needs before it runs).
+// - `NG_BUILD_OPTIMIZE_CHUNKS`: Angular's own chunk merging, off unless set to true (21.2) and read
+//   once when @angular/build loads. application.cjs turns it off before that load; if Angular merged
+//   first, the groups here would see its chunks instead of esbuild's.
+// - index.html: the main script as `src="main-….js"` and `<link rel="modulepreload">` tags, which
+//   are rewritten below.
+// Then: `npm test -- scripts` (the grouping on a small fixture, check-build on it, and whether the
+// switch above still turns Angular's merging off), `npm test -- build`, `npm run bench:startup`.
 const { readFile, readdir, rm, writeFile } = require('node:fs/promises');
 const { existsSync } = require('node:fs');
 const { join } = require('node:path');
-/** @import { CodeSplittingGroup, OutputChunk } from 'rolldown' */
 
 /**
- * What is read of the build's stats.json (esbuild's metafile): each script's imports, static and
- * dynamic, and the source it is the entry point of.
- * @typedef {{ imports: { path: string, kind: string }[], entryPoint?: string }} Output
- * @typedef {Record<string, Output>} Outputs the build's scripts by file name
- * @typedef {{ outputs: Outputs }} Stats
+ * The chunks of esbuild's metafile (stats.json), by file name.
+ * @typedef {Record<string, { entryPoint?: string, imports: Array<{ path: string, kind: string }> }>} Outputs
  */
 
 /**
  * The chunk files reached from `file` through static imports, itself included.
  * @param {Outputs} outputs
  * @param {string} file
+ * @returns {Set<string>}
  */
 function staticClosure(outputs, file) {
-  /** @type {Set<string>} */
   const seen = new Set();
   const queue = [file];
   while (queue.length) {
@@ -43,8 +56,8 @@ function staticClosure(outputs, file) {
  * start screens that need it; one group per set, the most shared first.
  * @param {Outputs} outputs
  * @param {string} mainFile
- * @param {string[]} startScreens their source files
- * @returns {CodeSplittingGroup[]}
+ * @param {string[]} startScreens
+ * @returns {Array<{ name: string, test: (id: string) => boolean, priority: number }>}
  */
 function startGroups(outputs, mainFile, startScreens) {
   /** @param {string} source */
@@ -55,16 +68,17 @@ function startGroups(outputs, mainFile, startScreens) {
   };
   const inMain = staticClosure(outputs, mainFile);
   const needs = startScreens.map((s) => staticClosure(outputs, entryOf(s)));
-  /** @type {Map<string, Set<string>>} chunks by the start screens that need them (their indexes, joined) */
+  /** @type {Map<string, Set<string>>} */
   const byKey = new Map();
   for (const file of new Set(needs.flatMap((n) => [...n]))) {
     if (inMain.has(file)) continue;
     const key = needs.map((n, i) => (n.has(file) ? i : '')).join('');
-    byKey.set(key, (byKey.get(key) ?? new Set()).add(file));
+    if (!byKey.has(key)) byKey.set(key, new Set());
+    /** @type {Set<string>} */ (byKey.get(key)).add(file);
   }
   return [...byKey].map(([key, files]) => ({
     name: `start-${key.length === startScreens.length ? 'shared' : [...key].map((i) => startScreens[Number(i)].replace(/^.*\/|\.ts$/g, '')).join('-')}`,
-    test: (id) => files.has(id),
+    test: (/** @type {string} */ id) => files.has(id),
     priority: key.length,
   }));
 }
@@ -72,8 +86,8 @@ function startGroups(outputs, mainFile, startScreens) {
 /**
  * Bundles the scripts of a finished build in `dir` again, from index.html's main script, with the
  * start groups above; rewrites index.html; the build's own scripts are removed.
- * @param {{ dir: string, stats: Stats, startScreens: string[], sourcemap: boolean }} build
- * @returns {Promise<number>} how many script files there are now
+ * @param {{ dir: string, stats: { outputs: Outputs }, startScreens: string[], sourcemap: boolean }} build
+ * @returns {Promise<number>} how many script files the build now has
  */
 async function mergeStartChunks({ dir, stats, startScreens, sourcemap }) {
   const { rolldown } = await import('rolldown');
@@ -89,10 +103,12 @@ async function mergeStartChunks({ dir, stats, startScreens, sourcemap }) {
     plugins: [
       {
         name: 'built-chunks',
+        /** @param {string} source */
         resolveId(source) {
           const file = source.replace(/^\.\//, '');
           return outputs[file] ? file : { id: source, external: true };
         },
+        /** @param {string} id */
         async load(id) {
           const map = join(dir, `${id}.map`);
           return {
@@ -118,8 +134,8 @@ async function mergeStartChunks({ dir, stats, startScreens, sourcemap }) {
   }
   for (const f of await readdir(dir)) if (/\.js(\.map)?$/.test(f)) await rm(join(dir, f));
   for (const out of result.output) await writeFile(join(dir, out.fileName), out.type === 'chunk' ? out.code : out.source);
-  const main = result.output.find(/** @returns {o is OutputChunk} */ (o) => o.type === 'chunk' && o.isEntry);
-  if (!main) throw new Error('no main script in the merged build');
+  const main = result.output.find((o) => o.type === 'chunk' && o.isEntry);
+  if (main?.type !== 'chunk') throw new Error('the bundle has no main script');
   // Angular preloads the chunks its own main imported; those files are gone.
   const preloads = main.imports.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
   await writeFile(

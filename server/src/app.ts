@@ -8,8 +8,9 @@ import mobileEcommerceRoutes from './routes/mobile-ecommerce/index.js';
 import storageRoutes, { storageCorsPlugin } from './routes/storage/index.js';
 import wcRoutes from './routes/wc/index.js';
 import wpRoutes from './routes/wp/index.js';
+import { NAMESPACES, type Namespace } from '../../src/app/backend/shop-contract.js';
 
-export type Namespace = 'laundry/v1' | 'mobile-ecommerce/v1' | 'wc/v2' | 'wc/v3' | 'wp/v2';
+export type { Namespace };
 
 export interface BuildOptions {
   /** Folder of the database and the credentials file; omitted: a fresh shop in memory. */
@@ -37,10 +38,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
   const without = new Set(opts.without ?? []);
   const wcVersions = without.has('woocommerce') ? [] : without.has('wc/v3') ? (['v2'] as const) : (['v2', 'v3'] as const);
-  const namespaces: Namespace[] = wcVersions.map((v) => `wc/${v}` as const);
-  if (!without.has('wp/v2')) namespaces.push('wp/v2');
-  if (!without.has('mobile-ecommerce')) namespaces.push('mobile-ecommerce/v1');
-  if (!without.has('laundry')) namespaces.push('laundry/v1');
+  const namespaces: Namespace[] = wcVersions.map((v) => (v === 'v2' ? NAMESPACES.wcV2 : NAMESPACES.wcV3));
+  if (!without.has('wp/v2')) namespaces.push(NAMESPACES.wp);
+  if (!without.has('mobile-ecommerce')) namespaces.push(NAMESPACES.mobile);
+  if (!without.has('laundry')) namespaces.push(NAMESPACES.laundry);
 
   await app.register(databasePlugin, { dataDir: opts.dataDir });
   await app.register(wordpressPlugin, { bodyLimit });

@@ -70,7 +70,7 @@ describe('check-backend', () => {
       'pickedup status',
       'status change',
       'order notes',
-      'users',
+      'driver creation',
       'driver role',
       'customers v2',
       'customers v3',
@@ -133,10 +133,10 @@ describe('check-backend', () => {
     }
   }
 
-  it('fails the users and v3 lines, in plain words, on a shop without the users API and WooCommerce v3', async () => {
+  it('fails the driver creation and v3 lines, in plain words, on a shop without the users API and WooCommerce v3', async () => {
     const byName = await checkShop({ without: ['wp/v2', 'wc/v3'] });
     expect(byName.namespaces).toMatchObject({ ok: false, detail: expect.stringMatching(/wc\/v3 .*wp\/v2 \(the WordPress users API\)/) });
-    expect(byName.users).toMatchObject({
+    expect(byName['driver creation']).toMatchObject({
       ok: false,
       detail: expect.stringContaining('wp/v2 namespace is not installed (404 rest_no_route): sign-up (account creation) cannot work'),
     });
@@ -164,7 +164,7 @@ describe('check-backend', () => {
         return undefined;
       }),
     );
-    expect(byName.users).toMatchObject({
+    expect(byName['driver creation']).toMatchObject({
       ok: false,
       detail: 'POST wp/v2/users is missing (the route offers no POST): sign-up (account creation) cannot work',
     });
@@ -179,17 +179,202 @@ describe('check-backend', () => {
     expect(byName['customers v2'].ok).toBe(true);
   });
 
+  const DRIVER_EMAIL = 'amina.driver@example.com';
+  const ADMIN_LINES = [
+    'currency',
+    'orders',
+    'pickedup status',
+    'status change',
+    'order notes',
+    'driver creation',
+    'driver role',
+    'customers v2',
+    'customers v3',
+  ];
+  const DRIVER_LINES = ['driver role', 'customers v2', 'customers v3'];
+
+  // One reply of the shop changed, the line that reads it fails in plain words; `cascade` lists the
+  // lines that depend on what the broken one finds.
+  const badReplies: Array<[line: string, what: string, adjust: Adjust, detail: string | RegExp, cascade?: string[]]> = [
+    [
+      'namespaces',
+      'an index without laundry/v1',
+      rewrite(/^$/, (b) => ({ ...b, namespaces: b.namespaces.filter((n: string) => n !== 'laundry/v1') })),
+      'not installed: laundry/v1 (the laundry extension (service settings, driver earnings))',
+    ],
+    [
+      'settings',
+      'settings without the terms',
+      rewrite(/^laundry\/v1\/settings\/list$/, ({ laundry_appconfig_terms: _, ...rest }) => rest),
+      'service settings lack laundry_appconfig_terms',
+    ],
+    [
+      'authorization',
+      'a token reply whose token has two parts',
+      rewrite(/jwt\/token$/, () => ({ token: `unsigned.${Buffer.from('{"data":{"user":{"id":1}}}').toString('base64url')}` })),
+      'the token reply holds no token whose payload has data.user.id',
+      ADMIN_LINES,
+    ],
+    [
+      'currency',
+      'a currency without its label',
+      rewrite(/woocommerce_currency$/, (b) => ({ ...b, options: {} })),
+      'the currency setting has no label for its own value',
+    ],
+    [
+      'orders',
+      'a 400 where the order list should be',
+      answer('GET', /^wc\/v2\/orders$/, 400, { code: 'rest_invalid_param' }, /search=/),
+      'GET wc/v2/orders answered HTTP 400 rest_invalid_param',
+      DRIVER_LINES,
+    ],
+    [
+      'orders',
+      'a list without its paging headers',
+      dropHeader(/^wc\/v2\/orders$/, 'x-wp-total'),
+      'the order list comes without X-WP-Total and X-WP-TotalPages',
+    ],
+    [
+      'pickedup status',
+      'a 400 where the status list should be',
+      answer('GET', /^wc\/v2\/orders$/, 400, { code: 'rest_invalid_param' }, /status=pickedup/),
+      'the "pickedup" order status is not registered (400 rest_invalid_param)',
+    ],
+    [
+      'pickedup status',
+      'an object where the status list should be',
+      answer('GET', /^wc\/v2\/orders$/, 200, {}, /status=pickedup/),
+      'GET wc/v2/orders?status=pickedup answered without a list of orders',
+    ],
+    [
+      'status change',
+      'an order route without PUT',
+      methods(/^wc\/v2\/orders\/\d+$/, ['GET']),
+      "PUT wc/v2/orders/{id} is missing (the route offers no PUT): the driver's pick and deliver buttons cannot work",
+    ],
+    [
+      'order notes',
+      'notes the account may not add',
+      allow(/^wc\/v3\/orders\/\d+\/notes$/, 'GET'),
+      /^the shop would refuse POST wc\/v3\/orders\/\{id\}\/notes .*lacks the right to add notes to orders \(WooCommerce: shop_order, create\), which proof-of-delivery notes needs$/,
+    ],
+    [
+      'driver creation',
+      'users the account may not create',
+      allow(/^wp\/v2\/users$/, 'GET'),
+      /lacks the right to create users \(WordPress: create_users\), which sign-up \(account creation\) needs$/,
+    ],
+    [
+      'driver role',
+      'a driver of another role',
+      rewrite(/^wc\/v2\/customers\/\d+$/, (b) => ({ ...b, role: 'customer' })),
+      `the driver's customer #2 holds the role "customer", not "driver": sign-up creates drivers with it`,
+    ],
+    [
+      'customers v2',
+      'a driver record with another e-mail',
+      rewrite(/^wc\/v2\/customers\/\d+$/, (b) => ({ ...b, email: 'someone.else@example.com' })),
+      /^no order found for amina\.driver@example\.com is assigned to a driver with that e-mail/,
+      DRIVER_LINES,
+    ],
+    [
+      'customers v3',
+      'a driver the account may not update',
+      allow(/^wc\/v3\/customers\/\d+$/, 'GET'),
+      /lacks the right to edit a driver's customer record \(WooCommerce: user, edit\)/,
+    ],
+    [
+      'mobile-ecommerce',
+      'a driver whose devices the account may not register',
+      allow(/^mobile-ecommerce\/v1\/notification\/register\/\d+$/, ''),
+      /lacks the right to register a driver's devices/,
+    ],
+    [
+      'earnings',
+      'an earnings value that is no number',
+      rewrite(/driver\/earnings$/, () => ({ earnings: 'twelve' })),
+      'the earnings reply holds no number in "earnings"',
+    ],
+    [
+      'earnings',
+      'an empty earnings value',
+      rewrite(/driver\/earnings$/, () => ({ earnings: '' })),
+      'the earnings reply holds no number in "earnings"',
+    ],
+  ];
+  it.each(badReplies)('fails the %s line on %s', async (line, _what, adjust, detail, cascade = []) => {
+    const byName = await checkShop({}, adjust, DRIVER_EMAIL);
+    expect(byName[line]).toMatchObject({ ok: false, detail: typeof detail === 'string' ? detail : expect.stringMatching(detail) });
+    for (const r of Object.values(byName))
+      if (r.check !== line && !cascade.includes(r.check)) expect(r.ok, `${r.check}: ${r.detail}`).toBe(true);
+  });
+
+  it('tells a refused read of the driver as a refusal naming the right, never as a missing driver', async () => {
+    const byName = await checkShop(
+      {},
+      answer('GET', /^wc\/v2\/customers\/\d+$/, 403, {
+        code: 'woocommerce_rest_cannot_view',
+        message: 'Sorry, you cannot view this resource.',
+        data: { status: 403 },
+      }),
+      DRIVER_EMAIL,
+    );
+    for (const line of DRIVER_LINES)
+      expect(byName[line], line).toMatchObject({
+        ok: false,
+        detail:
+          "the shop refused GET wc/v2/customers/{id} (woocommerce_rest_cannot_view): the account lacks the right to read a driver's customer record (WooCommerce: user, read), which sign-in (reading the driver) needs",
+      });
+    for (const r of Object.values(byName)) expect(r.detail).not.toMatch(/no order found|no customer|no driver/);
+    expect(
+      Object.values(byName)
+        .filter((r) => !r.ok)
+        .map((r) => r.check),
+    ).toEqual(DRIVER_LINES);
+  });
+
+  it('exits with status 1 and says so when exactly one line fails', async () => {
+    const app = await buildApp();
+    rewrite(/driver\/earnings$/, () => ({ earnings: null }))(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const shopPort = (app.server.address() as { port: number }).port;
+      const configFile = join(tmp.dir, 'one-failing.json');
+      writeFileSync(configFile, JSON.stringify(demoConfig(app.credentials, { shopPort, authPort: 9099 })));
+      const cli = run(['scripts/check-backend.ts', '--config', configFile, '--driver-email', DRIVER_EMAIL]);
+      const code = await cli.done;
+      const out = cli.output();
+      expect(
+        out.split('\n').filter((l) => l.startsWith('FAIL')),
+        out,
+      ).toEqual([expect.stringMatching(/^FAIL {2}earnings +the earnings reply holds no number/)]);
+      expect(out.trimEnd().split('\n').pop()).toBe('1 check(s) failed');
+      expect(code).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each([
     ['a public REST index', () => undefined],
     ['a private REST index', (app: FastifyInstance) => app.addHook('onRequest', privateIndex(false))],
     ['a private REST index and private namespace indexes', (app: FastifyInstance) => app.addHook('onRequest', privateIndex(true))],
+    // WordPress answers OPTIONS on a route it does not have with 200 and no list of methods.
+    ['OPTIONS answered on every path', (app: FastifyInstance) => app.addHook('onRequest', optionsEverywhere)],
   ])('says plainly that WooCommerce is missing, with %s', async (_case, adjust) => {
     const byName = await checkShop({ without: ['woocommerce'] }, adjust, 'amina.driver@example.com');
-    for (const check of ['currency', 'orders', 'pickedup status', 'order notes', 'customers v2', 'customers v3'])
+    for (const check of [
+      'currency',
+      'orders',
+      'pickedup status',
+      'status change',
+      'order notes',
+      'driver role',
+      'customers v2',
+      'customers v3',
+    ])
       expect(byName[check], check).toMatchObject({ ok: false, detail: expect.stringContaining('WooCommerce is missing') });
-    expect(byName.users.ok).toBe(true);
-    // Without WooCommerce the role shows by the accounts that hold it.
-    expect(byName['driver role']).toMatchObject({ ok: true, detail: '2 account(s) hold the role "driver"' });
+    expect(byName['driver creation'].ok).toBe(true);
   });
 
   it('prints what the shop sends as plain text: no escape codes, no line breaks, no reversed text', async () => {
@@ -244,6 +429,11 @@ describe('check-backend', () => {
   });
 });
 
+/** Answers OPTIONS on any REST path, a route or not, without a list of methods. */
+async function optionsEverywhere(req: { url: string; method: string }, reply: { send(b: unknown): unknown }) {
+  return req.method === 'OPTIONS' && req.url.startsWith('/wp-json/') ? reply.send({ namespace: '', routes: {} }) : undefined;
+}
+
 /** Answers the REST index (and, with `namespaces`, each namespace's index) only to a signed-in visitor. */
 function privateIndex(namespaces: boolean) {
   return async (req: { url: string; method: string }, reply: { code(n: number): { send(b: unknown): unknown } }) => {
@@ -255,4 +445,62 @@ function privateIndex(namespaces: boolean) {
         .send({ code: 'rest_login_required', message: 'REST API restricted to authenticated users.', data: { status: 401 } });
     return undefined;
   };
+}
+
+type Adjust = (app: FastifyInstance) => void;
+
+/** A request's REST route, without the "/wp-json/" prefix and the query. */
+const routeOf = (url: string) =>
+  url
+    .split('?')[0]
+    .replace(/^\/wp-json\/?/, '')
+    .replace(/\/$/, '');
+const queryOf = (url: string) => url.split('?')[1] ?? '';
+
+/** The shop answers `method` on the route (and query) with this status and body instead. */
+function answer(method: string, route: RegExp, status: number, body: unknown, query = /^/): Adjust {
+  return (app) =>
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method === method && route.test(routeOf(req.url)) && query.test(queryOf(req.url))) return reply.code(status).send(body);
+      return undefined;
+    });
+}
+
+/** The shop's JSON reply to a GET or POST on the route, changed. */
+function rewrite(route: RegExp, change: (body: any) => unknown): Adjust {
+  return (app) =>
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.method === 'OPTIONS' || !route.test(routeOf(req.url)) || typeof payload !== 'string') return payload;
+      return JSON.stringify(change(JSON.parse(payload)));
+    });
+}
+
+/** The route's replies come without the header. */
+function dropHeader(route: RegExp, header: string): Adjust {
+  return (app) =>
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (req.method !== 'OPTIONS' && route.test(routeOf(req.url))) reply.removeHeader(header);
+      return payload;
+    });
+}
+
+/** The route offers only these methods (its OPTIONS reply and Allow header say so). */
+function methods(route: RegExp, offered: string[]): Adjust {
+  return (app) =>
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'OPTIONS' || !route.test(routeOf(req.url))) return undefined;
+      return reply.header('Allow', offered.join(', ')).send({ namespace: 'x', methods: offered, endpoints: [] });
+    });
+}
+
+/**
+ * The route offers what it offers, and the Allow header lists only `allowed`: what WordPress does
+ * for an account whose permission check fails for the other methods.
+ */
+function allow(route: RegExp, allowed: string): Adjust {
+  return (app) =>
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (req.method === 'OPTIONS' && route.test(routeOf(req.url)) && req.headers.authorization) reply.header('Allow', allowed);
+      return payload;
+    });
 }

@@ -5,6 +5,7 @@ import { hashConsumerKey, hashPassword, hashSecret, randomHex, randomText } from
 import { OptionsRepository } from '../repositories/options.js';
 import { OrdersRepository, DRIVER_META, EARNING_META, type NewOrder } from '../repositories/orders.js';
 import { UsersRepository, type Address } from '../repositories/users.js';
+import { ORDER_META, PICKED_UP, ROLES, type SettingsKey } from '../../../src/app/backend/shop-contract.js';
 
 export const CREDENTIALS_FILE = 'credentials.json';
 const SEED_VERSION = 1;
@@ -138,7 +139,7 @@ const ARTICLES: Array<{ name: string; price: number }> = [
   { name: 'Dress - Dry cleaning', price: 40 },
 ];
 
-const STATUSES = ['pending', 'processing', 'on-hold', 'pickedup', 'completed', 'cancelled', 'refunded'];
+const STATUSES = ['pending', 'processing', 'on-hold', PICKED_UP, 'completed', 'cancelled', 'refunded'];
 
 const NOTES = ['Ring twice, the bell is weak.', 'Leave with the concierge if nobody answers.', 'Call 10 minutes before arriving.', ''];
 
@@ -200,10 +201,10 @@ export function demoOrders(driverIds: number[], driverEmails: string[], now = ne
     }
     const pickupDay = new Date(created.getTime() + 24 * 3600_000);
     if (i % 11 !== 7) {
-      meta.push({ key: 'time_pickup_slot', value: slot(pickupDay, 8 + (i % 5) * 2) });
-      meta.push({ key: 'time_delivery_slot', value: slot(new Date(pickupDay.getTime() + 2 * 24 * 3600_000), 14 + (i % 3) * 2) });
+      meta.push({ key: ORDER_META.pickupSlot, value: slot(pickupDay, 8 + (i % 5) * 2) });
+      meta.push({ key: ORDER_META.deliverySlot, value: slot(new Date(pickupDay.getTime() + 2 * 24 * 3600_000), 14 + (i % 3) * 2) });
     }
-    if (i % 13 === 5) meta.push({ key: 'time_pickup_slot', value: slot(new Date(pickupDay.getTime() + 24 * 3600_000), 16) });
+    if (i % 13 === 5) meta.push({ key: ORDER_META.pickupSlot, value: slot(new Date(pickupDay.getTime() + 24 * 3600_000), 16) });
     const note = NOTES[i % NOTES.length];
     if (note) meta.push({ key: 'note_delivery', value: note });
     orders.push({
@@ -221,12 +222,13 @@ export function demoOrders(driverIds: number[], driverEmails: string[], now = ne
   return orders;
 }
 
-export const demoSettings = () => ({
-  laundry_appconfig_mobilenumber: '+212 522 000 111',
-  laundry_appconfig_email: 'contact@tubrelo.example',
-  laundry_appconfig_address: '27 Boulevard d’Anfa, Casablanca 20050, Morocco',
-  laundry_appconfig_terms: TERMS,
-});
+export const demoSettings = () =>
+  ({
+    laundry_appconfig_mobilenumber: '+212 522 000 111',
+    laundry_appconfig_email: 'contact@tubrelo.example',
+    laundry_appconfig_address: '27 Boulevard d’Anfa, Casablanca 20050, Morocco',
+    laundry_appconfig_terms: TERMS,
+  }) satisfies Record<SettingsKey, string>;
 
 async function freshSecrets() {
   return {
@@ -322,7 +324,7 @@ export async function ensureSeeded(db: Db, dataDir?: string): Promise<ShopCreden
         passwordHash: driverHashes[i],
         first_name: d.first_name,
         last_name: d.last_name,
-        role: 'driver',
+        role: ROLES.driver,
         billing: {
           first_name: d.first_name,
           last_name: d.last_name,

@@ -7,6 +7,12 @@ import { shared } from './shared.js';
 export const REST_PREFIX = '/wp-json';
 export const STORAGE_PREFIX = '/v0/';
 
+/**
+ * A contract route as a namespace's routes register it (under `${REST_PREFIX}/<vendor>`): the
+ * vendor part goes, `{id}` becomes a route parameter. "wc/v2/orders/{id}" gives "/v2/orders/:id".
+ */
+export const localRoute = (route: string) => '/' + route.split('/').slice(1).join('/').replace('{id}', ':id');
+
 const EXPOSED_HEADERS = 'X-WP-Total, X-WP-TotalPages, Link';
 const ALLOWED_HEADERS = 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type';
 const ALLOWED_METHODS = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema.js';
 import { wpDate } from '../lib/time.js';
 import { emptyAddress, type Address, type MetaEntry } from './users.js';
+import { ORDER_META, PICKED_UP } from '../../../src/app/backend/shop-contract.js';
 
-/** WooCommerce's own statuses plus the laundry extension's "pickedup". */
+/** WooCommerce's own statuses plus the laundry extension's (`PICKED_UP`). */
 export const ORDER_STATUSES = [
   'pending',
   'processing',
@@ -13,12 +14,12 @@ export const ORDER_STATUSES = [
   'refunded',
   'failed',
   'checkout-draft',
-  'pickedup',
+  PICKED_UP,
 ] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
-export const DRIVER_META = 'laundry_delivery_user_id';
-export const EARNING_META = 'laundry_delivery_earning';
+export const DRIVER_META = ORDER_META.driver;
+export const EARNING_META = ORDER_META.earning;
 
 export interface StoredOrder {
   id: number;

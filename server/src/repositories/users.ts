@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import { wpDate } from '../lib/time.js';
+import { ROLES as SHOP_ROLES } from '../../../src/app/backend/shop-contract.js';
 
 export interface Address {
   first_name: string;
@@ -47,8 +48,8 @@ export interface NewUser {
   shipping?: Partial<Address>;
 }
 
-/** Roles the shop knows: WordPress's, WooCommerce's and the laundry extension's "driver". */
-export const ROLES = ['administrator', 'editor', 'author', 'contributor', 'subscriber', 'customer', 'shop_manager', 'driver'];
+/** Roles the shop knows: WordPress's, WooCommerce's and the laundry extension's driver. */
+export const ROLES = ['administrator', 'editor', 'author', 'contributor', 'subscriber', 'customer', 'shop_manager', SHOP_ROLES.driver];
 
 export const displayName = (u: Pick<User, 'first_name' | 'last_name' | 'username'>) =>
   [u.first_name, u.last_name].filter(Boolean).join(' ') || u.username;

@@ -15,6 +15,7 @@ import type {
   TokenReply,
 } from './records';
 import { completeSlots } from './records';
+import { REST_BASE, ROUTES, routePath } from './shop-contract';
 
 /** Raised, without a request being sent, when a call needs the administrator authorization and none is stored. */
 export class MissingAuthorizationError extends Error {
@@ -58,20 +59,20 @@ export class BackendService {
   private readonly timeLimit = this.config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   settings(): Observable<SettingsRecord> {
-    return this.send('GET', 'wp-json/laundry/v1/settings/list', 'public');
+    return this.send('GET', REST_BASE + ROUTES.settings, 'public');
   }
 
   currencies(authorization: string | null): Observable<CurrencyRecord> {
-    return this.send('GET', 'wp-json/wc/v2/settings/general/woocommerce_currency', 'admin', authorization);
+    return this.send('GET', REST_BASE + ROUTES.currency, 'admin', authorization);
   }
 
   getAuthToken(credentials: AuthCredentials): Observable<TokenReply> {
     const body = { username: credentials.username, password: credentials.password };
-    return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/token', 'public', null, body);
+    return this.send('POST', REST_BASE + ROUTES.token, 'public', null, body);
   }
 
   getUser(authorization: string | null, customerId: string | number): Observable<CustomerRecord> {
-    return this.send('GET', `wp-json/wc/v2/customers/${segment(customerId)}`, 'admin', authorization);
+    return this.send('GET', REST_BASE + routePath(ROUTES.customer, customerId), 'admin', authorization);
   }
 
   createUser(authorization: string | null, countryCode: string, request: RegisterRequest): Observable<NewUserReply> {
@@ -82,42 +83,42 @@ export class BackendService {
       request.first_name,
       request.last_name,
     );
-    return this.send('POST', 'wp-json/wp/v2/users', 'admin', authorization, body.toJSON());
+    return this.send('POST', REST_BASE + ROUTES.users, 'admin', authorization, body.toJSON());
   }
 
   updateUser(authorization: string | null, customerId: string | number, body: unknown): Observable<CustomerRecord> {
-    return this.send('PUT', `wp-json/wc/v3/customers/${segment(customerId)}`, 'profile', authorization, body);
+    return this.send('PUT', REST_BASE + routePath(ROUTES.customerUpdate, customerId), 'profile', authorization, body);
   }
 
   resetPassword(userLogin: string): Observable<unknown> {
-    return this.send('POST', 'wp-json/mobile-ecommerce/v1/password/forgot', 'public', null, { user_login: userLogin });
+    return this.send('POST', REST_BASE + ROUTES.passwordForgot, 'public', null, { user_login: userLogin });
   }
 
   earningTotal(email: string): Observable<EarningsReply> {
-    return this.send('GET', `wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`, 'public');
+    return this.send('GET', `${REST_BASE}${ROUTES.earnings}?email=${encodeURIComponent(email)}`, 'public');
   }
 
   myOrders(authorization: string | null, email: string, page: string | number): Observable<OrderRecord[]> {
-    const path = `wp-json/wc/v2/orders?search=${encodeURIComponent(email)}&order=desc&page=${encodeURIComponent(String(page))}`;
+    const path = `${REST_BASE}${ROUTES.orders}?search=${encodeURIComponent(email)}&order=desc&page=${encodeURIComponent(String(page))}`;
     return this.send<OrderRecord[]>('GET', path, 'admin', authorization).pipe(
       map((orders) => (Array.isArray(orders) ? orders.map(completeSlots) : orders)),
     );
   }
 
   updateOrder(authorization: string | null, orderId: string | number, request: OrderUpdateRequest): Observable<OrderRecord> {
-    return this.send<OrderRecord>('PUT', `wp-json/wc/v2/orders/${segment(orderId)}`, 'admin', authorization, {
+    return this.send<OrderRecord>('PUT', REST_BASE + routePath(ROUTES.order, orderId), 'admin', authorization, {
       status: request.status,
     }).pipe(map(completeSlots));
   }
 
   registerForPushNotification(authorization: string | null, customerId: string, playerId: string): Observable<unknown> {
-    const path = `wp-json/mobile-ecommerce/v1/notification/register/${segment(customerId)}`;
+    const path = REST_BASE + routePath(ROUTES.pushRegister, customerId);
     return this.send('POST', path, 'admin', authorization, { player_id: playerId });
   }
 
   /** A private note on the order: shop staff see it, the customer is not told. */
   addOrderNote(authorization: string | null, orderId: string | number, note: string): Observable<OrderNoteRecord> {
-    return this.send('POST', `wp-json/wc/v3/orders/${segment(orderId)}/notes`, 'admin', authorization, { note, customer_note: false });
+    return this.send('POST', REST_BASE + routePath(ROUTES.orderNotes, orderId), 'admin', authorization, { note, customer_note: false });
   }
 
   /** One order as the shop holds it now. */
@@ -161,9 +162,4 @@ export class BackendService {
         }),
       );
   }
-}
-
-/** An identifier as one path segment. */
-function segment(id: string | number): string {
-  return encodeURIComponent(String(id));
 }

@@ -1,3 +1,5 @@
+import { ORDER_META, type SettingsKey } from './shop-contract';
+
 /**
  * The shop's JSON records. They are handled as plain objects that keep every member they
  * arrive with; only the members the app reads are typed here.
@@ -83,13 +85,7 @@ export interface NewUserReply {
   [member: string]: unknown;
 }
 
-export interface SettingsRecord {
-  laundry_appconfig_mobilenumber?: string;
-  laundry_appconfig_email?: string;
-  laundry_appconfig_address?: string;
-  laundry_appconfig_terms?: string;
-  [member: string]: unknown;
-}
+export type SettingsRecord = Partial<Record<SettingsKey, string>> & { [member: string]: unknown };
 
 export interface CurrencyRecord {
   value?: string;
@@ -121,8 +117,8 @@ export function firstMeta(record: { meta_data?: unknown }, key: string): unknown
 export function completeSlots<T extends OrderRecord>(order: T): T {
   if (!order || typeof order !== 'object') return order;
   for (const entry of metaEntries(order)) {
-    if (entry.key === 'time_pickup_slot') order.time_pickup_slot = entry.value;
-    else if (entry.key === 'time_delivery_slot') order.time_delivery_slot = entry.value;
+    if (entry.key === ORDER_META.pickupSlot) order.time_pickup_slot = entry.value;
+    else if (entry.key === ORDER_META.deliverySlot) order.time_delivery_slot = entry.value;
   }
   return order;
 }
@@ -131,9 +127,7 @@ export function completeSlots<T extends OrderRecord>(order: T): T {
 export function isMine(order: { meta_data?: unknown }, driverId: unknown): boolean {
   if (driverId === undefined || driverId === null) return false;
   const id = String(driverId);
-  return metaEntries(order).some(
-    (e) => e.key === 'laundry_delivery_user_id' && e.value !== null && e.value !== undefined && String(e.value) === id,
-  );
+  return metaEntries(order).some((e) => e.key === ORDER_META.driver && e.value !== null && e.value !== undefined && String(e.value) === id);
 }
 
 /**

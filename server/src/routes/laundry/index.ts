@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { localRoute } from '../../plugins/wordpress.js';
+import { ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
 /** The laundry extension: service settings and driver earnings, both public. */
 export default async function laundryRoutes(app: FastifyInstance) {
   const { options, users, orders } = app.repos;
 
-  app.get('/v1/settings/list', async () => options.get<Record<string, string>>('laundry_settings') ?? {});
+  app.get(localRoute(ROUTES.settings), async () => options.get<Record<string, string>>('laundry_settings') ?? {});
 
   app.get<{ Querystring: { email: string } }>(
-    '/v1/driver/earnings',
+    localRoute(ROUTES.earnings),
     {
       schema: {
         querystring: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } },

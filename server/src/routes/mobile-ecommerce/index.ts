@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { WpError } from '../../lib/errors.js';
 import { verifyPassword } from '../../lib/passwords.js';
 import { siteUrl } from '../wc/records.js';
+import { localRoute } from '../../plugins/wordpress.js';
+import { ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' })[c]!);
@@ -15,7 +17,7 @@ export default async function mobileEcommerceRoutes(app: FastifyInstance) {
   const { users } = app.repos;
 
   app.post<{ Body: { username?: string; password?: string } }>(
-    '/v1/jwt/token',
+    localRoute(ROUTES.token),
     {
       schema: {
         body: { type: 'object', properties: { username: { type: 'string' }, password: { type: 'string' } } },
@@ -57,7 +59,7 @@ export default async function mobileEcommerceRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: { user_login: string } }>(
-    '/v1/password/forgot',
+    localRoute(ROUTES.passwordForgot),
     {
       schema: {
         // A login is a user name (at most 60 characters in WordPress) or an e-mail address (at most 100).
@@ -77,7 +79,7 @@ export default async function mobileEcommerceRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Params: { id: string }; Body: { player_id: string } }>(
-    '/v1/notification/register/:id',
+    localRoute(ROUTES.pushRegister),
     {
       schema: {
         params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]+$' } } },

@@ -6,6 +6,8 @@ import { ORDER_STATUSES } from '../../repositories/orders.js';
 import { displayName, ROLES } from '../../repositories/users.js';
 import orderNotesRoutes from './notes.js';
 import { customerRecord, orderRecord, siteUrl } from './records.js';
+import { localRoute } from '../../plugins/wordpress.js';
+import { NAMESPACES, REST_BASE, ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
 const CURRENCY_NAMES: Record<string, string> = JSON.parse(readFileSync(new URL('../../data/currencies.json', import.meta.url), 'utf8'));
 
@@ -77,7 +79,7 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
 
   if (versions.has('v2')) {
     app.get<{ Querystring: ListQuery }>(
-      '/v2/orders',
+      localRoute(ROUTES.orders),
       {
         schema: {
           querystring: {
@@ -113,7 +115,7 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
         const pageLink = (n: number) => {
           const params = new URL(req.url, base).searchParams;
           params.set('page', String(n));
-          return `<${base}wp-json/wc/v2/orders?${params}>`;
+          return `<${base}${REST_BASE}${ROUTES.orders}?${params}>`;
         };
         const link: string[] = [];
         if (q.page > 1 && q.page - 1 <= totalPages) link.push(`${pageLink(q.page - 1)}; rel="prev"`);
@@ -124,7 +126,7 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
     );
 
     app.get<{ Params: { id: string } }>(
-      '/v2/orders/:id',
+      localRoute(ROUTES.order),
       { schema: { params: idParams }, preHandler: app.adminOnly(cannotView) },
       async (req) => {
         const order = orders.get(Number(req.params.id));
@@ -134,7 +136,7 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
     );
 
     app.put<{ Params: { id: string }; Body: { status?: string; meta_data?: Array<{ id?: number; key?: string; value?: unknown }> } }>(
-      '/v2/orders/:id',
+      localRoute(ROUTES.order),
       {
         schema: {
           params: idParams,
@@ -277,8 +279,8 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
           tip: CURRENCY_DESCRIPTION,
           value: options.get<string>('woocommerce_currency') ?? 'USD',
           _links: {
-            self: [{ href: `${base}wp-json/wc/v2/settings/general/woocommerce_currency` }],
-            collection: [{ href: `${base}wp-json/wc/v2/settings/general` }],
+            self: [{ href: `${base}${REST_BASE}${ROUTES.currency}` }],
+            collection: [{ href: `${base}${REST_BASE}${NAMESPACES.wcV2}/settings/general` }],
           },
         };
       },

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WpError } from '../../lib/errors.js';
 import type { NoteType, OrderNote } from '../../repositories/orders.js';
 import { siteUrl } from './records.js';
+import { localRoute } from '../../plugins/wordpress.js';
+import { NAMESPACES, REST_BASE, ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
 const orderParams = {
   type: 'object',
@@ -23,7 +25,7 @@ const invalidOrder = () => new WpError(404, 'woocommerce_rest_shop_order_invalid
 
 /** A note as `wc/v3/orders/<id>/notes` renders it, members in WooCommerce's order. */
 export function noteRecord(n: OrderNote, base: string) {
-  const order = `${base}wp-json/wc/v3/orders/${n.order_id}`;
+  const order = `${base}${REST_BASE}${NAMESPACES.wcV3}/orders/${n.order_id}`;
   return {
     id: n.id,
     author: n.author,
@@ -49,7 +51,7 @@ export default async function orderNotesRoutes(app: FastifyInstance) {
   };
 
   app.get<{ Params: { id: string }; Querystring: { type: NoteType } }>(
-    '/v3/orders/:id/notes',
+    localRoute(ROUTES.orderNotes),
     {
       schema: {
         params: orderParams,
@@ -70,7 +72,7 @@ export default async function orderNotesRoutes(app: FastifyInstance) {
   );
 
   app.get<{ Params: { id: string; note_id: string } }>(
-    '/v3/orders/:id/notes/:note_id',
+    `${localRoute(ROUTES.orderNotes)}/:note_id`,
     { schema: { params: noteParams }, preHandler: app.adminOnly(cannotView) },
     async (req) => {
       const note = orders.note(existingOrder(req), Number(req.params.note_id));
@@ -80,7 +82,7 @@ export default async function orderNotesRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Params: { id: string }; Body: { note: string; customer_note: boolean; added_by_user: boolean } }>(
-    '/v3/orders/:id/notes',
+    localRoute(ROUTES.orderNotes),
     {
       schema: {
         params: orderParams,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { StoredOrder } from '../../repositories/orders.js';
 import type { User } from '../../repositories/users.js';
+import { REST_BASE, ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
 /** The site address as the request reached it, with a closing "/". */
 export const siteUrl = (req: FastifyRequest) => `${req.protocol}://${req.host}/`;
@@ -10,8 +11,8 @@ export const avatarUrl = (email: string, size = 96) =>
   `https://secure.gravatar.com/avatar/${createHash('md5').update(email.trim().toLowerCase()).digest('hex')}?s=${size}&d=mm&r=g`;
 
 const links = (base: string, path: string, id: number) => ({
-  self: [{ href: `${base}wp-json/${path}/${id}` }],
-  collection: [{ href: `${base}wp-json/${path}` }],
+  self: [{ href: `${base}${REST_BASE}${path}/${id}` }],
+  collection: [{ href: `${base}${REST_BASE}${path}` }],
 });
 
 /** An order as `wc/v2/orders` renders it, members in WooCommerce's order. */
@@ -59,7 +60,7 @@ export function orderRecord(o: StoredOrder, base: string) {
     fee_lines: d.fee_lines,
     coupon_lines: d.coupon_lines,
     refunds: d.refunds,
-    _links: links(base, 'wc/v2/orders', o.id),
+    _links: links(base, ROUTES.orders, o.id),
   };
 }
 

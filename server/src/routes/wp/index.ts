@@ -3,6 +3,8 @@ import { WpError } from '../../lib/errors.js';
 import { hashPassword } from '../../lib/passwords.js';
 import { displayName, ROLES, type User } from '../../repositories/users.js';
 import { avatarUrl, siteUrl } from '../wc/records.js';
+import { localRoute } from '../../plugins/wordpress.js';
+import { REST_BASE, ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
 /** A user as `wp/v2/users` renders it in the edit context (or the view context's members only). */
 function userRecord(user: User, base: string, context: 'view' | 'edit') {
@@ -23,7 +25,10 @@ function userRecord(user: User, base: string, context: 'view' | 'edit') {
       slug,
       avatar_urls: { 24: avatarUrl(user.email, 24), 48: avatarUrl(user.email, 48), 96: avatarUrl(user.email, 96) },
       meta: { persisted_preferences: [] },
-      _links: { self: [{ href: `${base}wp-json/wp/v2/users/${id}` }], collection: [{ href: `${base}wp-json/wp/v2/users` }] },
+      _links: {
+        self: [{ href: `${base}${REST_BASE}${ROUTES.users}/${id}` }],
+        collection: [{ href: `${base}${REST_BASE}${ROUTES.users}` }],
+      },
     };
   }
   return {
@@ -37,7 +42,7 @@ function userRecord(user: User, base: string, context: 'view' | 'edit') {
     extra_capabilities: { [user.role]: true },
     avatar_urls: { 24: avatarUrl(user.email, 24), 48: avatarUrl(user.email, 48), 96: avatarUrl(user.email, 96) },
     meta: { persisted_preferences: [] },
-    _links: { self: [{ href: `${base}wp-json/wp/v2/users/${id}` }], collection: [{ href: `${base}wp-json/wp/v2/users` }] },
+    _links: { self: [{ href: `${base}${REST_BASE}${ROUTES.users}/${id}` }], collection: [{ href: `${base}${REST_BASE}${ROUTES.users}` }] },
   };
 }
 
@@ -67,7 +72,7 @@ export default async function wpRoutes(app: FastifyInstance) {
   const { users } = app.repos;
 
   app.get<{ Querystring: UserListQuery }>(
-    '/v2/users',
+    localRoute(ROUTES.users),
     {
       schema: {
         querystring: {
@@ -108,7 +113,7 @@ export default async function wpRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: NewUserBody }>(
-    '/v2/users',
+    localRoute(ROUTES.users),
     {
       schema: {
         body: {
@@ -166,7 +171,7 @@ export default async function wpRoutes(app: FastifyInstance) {
         throw err;
       }
       const base = siteUrl(req);
-      reply.code(201).header('Location', `${base}wp-json/wp/v2/users/${id}`);
+      reply.code(201).header('Location', `${base}${REST_BASE}${ROUTES.users}/${id}`);
       return userRecord(users.get(id)!, base, 'edit');
     },
   );
