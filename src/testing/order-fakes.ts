@@ -4,6 +4,7 @@ import { Subject, type Observable } from 'rxjs';
 import { BackendService } from '../app/backend/backend.service';
 import type { OrderRecord } from '../app/backend/records';
 import { Constants } from '../app/core/constants';
+import { ConnectionState } from '../app/core/platform/connection';
 import { DiagnosticLog } from '../app/core/platform/diagnostic-log';
 import { KeyValueStore, MemoryKeyValueStore } from '../app/core/platform/key-value-store';
 import { Overlays } from '../app/core/platform/overlays';
@@ -23,6 +24,10 @@ export class FakeBackend {
   readonly lists: Sent<unknown>[] = [];
   readonly updates: Sent<unknown>[] = [];
   readonly totals: Sent<unknown>[] = [];
+  /** Orders read one by one, their notes read and added (what sending a kept change does). */
+  readonly reads: Sent<unknown>[] = [];
+  readonly noteLists: Sent<unknown>[] = [];
+  readonly notes: Sent<unknown>[] = [];
 
   myOrders(authorization: string | null, email: string, page: string): Observable<OrderRecord[]> {
     return this.record(this.lists, [authorization, email, page]) as Observable<OrderRecord[]>;
@@ -30,6 +35,18 @@ export class FakeBackend {
 
   updateOrder(authorization: string | null, id: string, request: OrderUpdateRequest): Observable<OrderRecord> {
     return this.record(this.updates, [authorization, id, request.status]) as Observable<OrderRecord>;
+  }
+
+  order(authorization: string | null, id: string | number): Observable<OrderRecord> {
+    return this.record(this.reads, [authorization, id]) as Observable<OrderRecord>;
+  }
+
+  orderNotes(authorization: string | null, id: string | number): Observable<unknown> {
+    return this.record(this.noteLists, [authorization, id]);
+  }
+
+  addOrderNote(authorization: string | null, id: string | number, note: string): Observable<unknown> {
+    return this.record(this.notes, [authorization, id, note]);
   }
 
   earningTotal(email: string): Observable<unknown> {
@@ -63,8 +80,26 @@ export function order(id: number, status: string, extra: Partial<OrderRecord> & 
   };
 }
 
+/** The phone's connection, switched by the test. */
+export class FakeConnection extends ConnectionState {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  online = true;
+
+  watch(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.online);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of this.listeners) listener(online);
+  }
+}
+
 export interface OrderScreenDeps {
   backend: FakeBackend;
+  connection: FakeConnection;
   overlays: FakeOverlays;
   nav: FakeNav;
   store: MemoryKeyValueStore;
@@ -83,18 +118,21 @@ export function orderScreenDeps(stored: Record<string, string | null> = {}): Ord
   };
   for (const [k, v] of Object.entries(defaults)) if (v !== null) initial[k] = v;
   const backend = new FakeBackend();
+  const connection = new FakeConnection();
   const overlays = new FakeOverlays();
   const nav = new FakeNav();
   const store = new MemoryKeyValueStore(initial);
   const log = { log: () => undefined, error: () => undefined };
   return {
     backend,
+    connection,
     overlays,
     nav,
     store,
     log,
     providers: [
       { provide: BackendService, useValue: backend },
+      { provide: ConnectionState, useValue: connection },
       { provide: Overlays, useValue: overlays },
       { provide: IonNav, useValue: nav },
       { provide: KeyValueStore, useValue: store },

@@ -123,12 +123,12 @@ export class BackendService {
 
   /** One order as the shop holds it now. */
   order(authorization: string | null, orderId: string | number): Observable<OrderRecord> {
-    return this.send<OrderRecord>('GET', `wp-json/wc/v2/orders/${segment(orderId)}`, 'admin', authorization).pipe(map(completeSlots));
+    return this.send<OrderRecord>('GET', REST_BASE + routePath(ROUTES.order, orderId), 'admin', authorization).pipe(map(completeSlots));
   }
 
   /** The order's notes, private and to the customer. */
   orderNotes(authorization: string | null, orderId: string | number): Observable<OrderNoteRecord[]> {
-    return this.send('GET', `wp-json/wc/v3/orders/${segment(orderId)}/notes`, 'admin', authorization);
+    return this.send('GET', REST_BASE + routePath(ROUTES.orderNotes, orderId), 'admin', authorization);
   }
 
   /** The packaged country list; read from the app's own files, never from the backend. */

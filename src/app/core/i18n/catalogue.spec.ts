@@ -101,6 +101,10 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   earned: 'Earned',
   total: 'Total',
   not_sent: 'Not sent',
+  not_sent_yet: 'Not sent yet: it goes when the connection is back',
+  kept_dropped_changed: 'your change was not sent: the shop changed the order meanwhile',
+  kept_dropped_gone: 'the order is no longer yours: your change was not sent',
+  kept_dropped_refused: 'the shop refused your change',
   discount: 'Discount',
   shipping: 'Delivery',
   taxes: 'Taxes',
@@ -188,9 +192,9 @@ describe('translation catalogue files', () => {
 
   it('has the sizes of the shipped catalogue', () => {
     const sizes = Object.fromEntries(['en', 'fr', 'ar', 'pt'].map((l) => [l, keysOf(FILES[l]).length]));
-    expect(sizes).toEqual({ en: 143, fr: 143, ar: 151, pt: 144 });
+    expect(sizes).toEqual({ en: 147, fr: 147, ar: 155, pt: 148 });
     const distinct = new Set([en, fr, ar, pt].flatMap((file) => Object.keys(file)));
-    expect(distinct.size).toBe(151);
+    expect(distinct.size).toBe(155);
   });
 
   it.each(Object.keys(FILES))('%s holds plain non-empty texts under lower-case keys', (lang) => {
@@ -269,7 +273,7 @@ describe('keys the screens look up', () => {
   it('are the English keys less those held for completeness', () => {
     expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length);
     expect([...SCREEN_KEYS].sort()).toEqual(EN_KEYS.filter((k) => !UNUSED_ENGLISH_KEYS.includes(k)));
-    expect(SCREEN_KEYS).toHaveLength(114);
+    expect(SCREEN_KEYS).toHaveLength(118);
   });
 
   it('have their English texts as the screens show them', () => {

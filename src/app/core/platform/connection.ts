@@ -1,9 +1,11 @@
 import { Injectable } from '@angular/core';
 
-// Only the offline banner watches the connection: the browser adapter is the default, so its code
-// loads with the banner after the first screen; the native shell provides its own over it.
+// The browser adapter is the default; the native shell provides its own over it.
 
-/** Whether the phone has a network connection. Nothing waits or queues on it. */
+/**
+ * Whether the phone has a network connection: the offline banner shows it, and the board keeps
+ * a status change on the phone instead of sending it while there is none.
+ */
 @Injectable({ providedIn: 'root', useFactory: () => new BrowserConnectionState() })
 export abstract class ConnectionState {
   /** Calls `listener` with the present state, then on every change; gives the way to stop. */

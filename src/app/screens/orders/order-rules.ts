@@ -172,6 +172,30 @@ export function ordersOf(reply: unknown): OrderRecord[] {
   return Array.isArray(reply) ? reply.filter(isRecord) : [];
 }
 
+/**
+ * The board with one order as the shop now holds it, wherever the card stood: in its list's
+ * place when it stays in that list, at the top of the other list when it moves, gone when it is
+ * no longer the driver's to show (`shown` false, or no order).
+ */
+export function replaceOrder(
+  orders: readonly OrderRecord[],
+  ordersCompleted: readonly OrderRecord[],
+  id: unknown,
+  order: OrderRecord | null,
+  shown: boolean,
+): SortedPage {
+  const key = String(id);
+  const at = { assigned: orders.findIndex((o) => String(o.id) === key), completed: ordersCompleted.findIndex((o) => String(o.id) === key) };
+  const page: SortedPage = {
+    assigned: orders.filter((o) => String(o.id) !== key),
+    completed: ordersCompleted.filter((o) => String(o.id) !== key),
+  };
+  if (!order || !shown || order.status === 'cancelled') return page;
+  const list = isOpen(order.status) ? 'assigned' : 'completed';
+  page[list].splice(at[list] >= 0 ? at[list] : 0, 0, order);
+  return page;
+}
+
 /** Where a status change's returned order goes on the board. */
 export function placeUpdated(
   orders: readonly OrderRecord[],

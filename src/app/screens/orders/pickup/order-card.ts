@@ -20,6 +20,8 @@ export class OrderCard {
   readonly order = input.required<OrderRecord>();
   /** Its last status change failed and has not been sent since. */
   readonly unsent = input(false);
+  /** Its last status change is kept on the phone until the shop can be reached. */
+  readonly kept = input(false);
   /** The driver wants the order's detail. */
   readonly opened = output<void>();
   /** The driver pressed the status action. */

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fr from '../../../../assets/i18n/fr.json';
@@ -5,6 +6,7 @@ import { MissingAuthorizationError } from '../../../backend/backend.service';
 import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DRIVER, control, order, orderScreenDeps, type OrderScreenDeps, textOf } from '../../../../testing/order-fakes';
 import { OrderInfoPage } from '../orderinfo/order-info-page';
+import { STATUS_OUTBOX_KEY } from '../status-outbox';
 import { PickupPage } from './pickup-page';
 
 let deps: OrderScreenDeps;
@@ -193,13 +195,80 @@ describe('PickupPage status action', () => {
   it('a failure leaves the card as it was, says the change was not sent, and pressing again repeats the request', () => {
     const card = page.orders[1];
     press(2, 'completed');
-    deps.backend.updates[0].reply.error(new Error('500'));
+    deps.backend.updates[0].reply.error(new HttpErrorResponse({ status: 403, error: { code: 'woocommerce_rest_cannot_edit' } }));
     expect(page.orders[1]).toBe(card);
     expect(page.loadingShown).toBe(false);
     expect(deps.overlays.last.toasts).toEqual([fr.status_not_sent]);
     expect(deps.overlays.last.alerts).toEqual([]);
     press(2, 'completed');
     expect(deps.backend.updates).toHaveLength(2);
+  });
+});
+
+describe('PickupPage without a connection', () => {
+  const unreachable = () => new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') });
+  const kept = () => deps.store.getJson<{ orderId: number; to: string }[]>(STATUS_OUTBOX_KEY) ?? [];
+  let page: PickupPage;
+  beforeEach(() => {
+    page = loaded([order(1, 'processing'), order(2, 'pickedup')]);
+  });
+
+  it.each([
+    ['known to be offline: no request and no overlay', () => deps.connection.set(false)],
+    ['a change that did not reach the shop', () => undefined],
+  ])('%s: the card moves on at once, marked, and the change is kept', (_case, arrange) => {
+    arrange();
+    const presented = overlayCalls().length;
+    page.toggleOrderStatus(page.orders[0]);
+    deps.backend.updates.at(-1)?.reply.error(unreachable());
+    expect(page.orders[0]).toMatchObject({ id: 1, status: 'pickedup', actionHeader: fr.state_deliver });
+    expect(page.isKept(page.orders[0])).toBe(true);
+    expect(kept()).toMatchObject([{ orderId: 1, to: 'pickedup' }]);
+    expect(deps.overlays.last.toasts).toEqual([]);
+    expect(page.loadingShown).toBe(false);
+    if (!deps.connection.online) expect([deps.backend.updates, overlayCalls().length]).toEqual([[], presented]);
+  });
+
+  it('sends the kept change when the connection is back: read again, set, noted, and the mark goes', async () => {
+    deps.connection.set(false);
+    page.toggleOrderStatus(page.orders[0]);
+    deps.connection.set(true);
+    await vi.waitFor(() => expect(deps.backend.reads).toHaveLength(1));
+    deps.backend.reads[0].reply.next(order(1, 'processing'));
+    await vi.waitFor(() => expect(deps.backend.updates).toHaveLength(1));
+    expect(deps.backend.updates[0].args).toEqual(['Bearer admin', 1, 'pickedup']);
+    deps.backend.updates[0].reply.next(order(1, 'pickedup', { total: '30.00' }));
+    await vi.waitFor(() => expect(deps.backend.notes).toHaveLength(1));
+    expect(deps.backend.notes[0].args[2]).toMatch(/^set to pickedup by the driver at \d{4}-\d\d-\d\dT/);
+    deps.backend.notes[0].reply.next({ id: 5 });
+    await vi.waitFor(() => expect(kept()).toEqual([]));
+    expect(page.orders[0]).toMatchObject({ id: 1, status: 'pickedup', total: '30.00' });
+    expect(page.isKept(page.orders[0])).toBe(false);
+  });
+
+  it("drops a kept change the shop overtook, shows the shop's order and says which and why", async () => {
+    deps.connection.set(false);
+    page.toggleOrderStatus(page.orders[0]);
+    deps.connection.set(true);
+    await vi.waitFor(() => expect(deps.backend.reads).toHaveLength(1));
+    deps.backend.reads[0].reply.next(order(1, 'completed'));
+    await vi.waitFor(() => expect(kept()).toEqual([]));
+    expect(deps.backend.updates).toEqual([]);
+    expect(ids(page.orders)).toEqual([2]);
+    expect(ids(page.ordersCompleted)).toEqual([1]);
+    expect(deps.overlays.last.toasts).toEqual([`${fr.order_no} 1: ${fr.kept_dropped_changed}`]);
+  });
+
+  it("shows a kept change over the shop's status on a board started again", () => {
+    deps.connection.set(false);
+    page.toggleOrderStatus(page.orders[0]);
+    const store = deps.store;
+    TestBed.resetTestingModule();
+    const again = build({ [STATUS_OUTBOX_KEY]: store.get(STATUS_OUTBOX_KEY) });
+    deps.connection.set(false);
+    deps.backend.lists[0].reply.next([order(1, 'processing'), order(2, 'pickedup')]);
+    expect(again.orders[0]).toMatchObject({ id: 1, status: 'pickedup' });
+    expect(again.isKept(again.orders[0])).toBe(true);
   });
 });
 
@@ -426,7 +495,7 @@ describe('PickupPage view', () => {
     const v = await render([order(1, 'processing'), order(2, 'processing')]);
     const unsent = () => v.cards().map((c) => textOf(c.querySelector('.unsent') ?? document.createElement('p')));
     v.cards()[0].querySelector<HTMLElement>('button.act')!.click();
-    deps.backend.updates[0].reply.error(new Error('down'));
+    deps.backend.updates[0].reply.error(new HttpErrorResponse({ status: 403, error: { code: 'woocommerce_rest_cannot_edit' } }));
     await laidOut(v.fixture);
     expect(unsent()).toEqual([`! ${fr.not_sent}`, '']);
     v.cards()[0].querySelector<HTMLElement>('button.act')!.click();

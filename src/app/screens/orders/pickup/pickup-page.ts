@@ -1,5 +1,6 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnDestroy, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -26,7 +27,9 @@ import { Overlays } from '../../../core/platform/overlays';
 import { pushScreen, screenCode, warmUp } from '../../../core/screen-code';
 import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
-import { annotateOrder, driverEmail, isEmptyPage, nextStatus, placeUpdated, sortPage } from '../order-rules';
+import { OrderOutbox } from '../order-outbox';
+import { annotateOrder, driverEmail, isEmptyPage, nextStatus, placeUpdated, replaceOrder, sortPage } from '../order-rules';
+import type { Outcome } from '../status-outbox';
 import { MeasuredItems } from './measured-scroll';
 import { OrderCard } from './order-card';
 
@@ -70,6 +73,7 @@ export class PickupPage implements OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   readonly overlay = inject(Overlays).forScreen();
   private readonly requests = new ListRequests();
+  private readonly outbox = inject(OrderOutbox);
   private readonly content = viewChild(IonContent);
   /** The last first-page load was cancelled by leaving before any outcome: ask again on return. */
   private firstPageDropped = false;
@@ -116,6 +120,7 @@ export class PickupPage implements OnDestroy {
     this.currencyIcon = currencySymbol(this.store.getJson<CurrencyRecord>(Constants.CURRENCY));
     // A hand-off left by an earlier run of the app is stale: dropped, never sent.
     this.store.remove(TOGGLE_FOR_KEY);
+    this.outbox.outcomes.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((outcomes) => this.sentKept(outcomes));
   }
 
   ionViewDidEnter(): void {
@@ -174,6 +179,8 @@ export class PickupPage implements OnDestroy {
         this.toShow();
         this.checkLoadMore();
         warmUp(ORDER_DETAIL);
+        // The shop answers again: what was kept while it could not be reached goes now.
+        this.outbox.sendKept();
       },
       error: (e) => {
         this.log.error('orders load error', e);
@@ -235,6 +242,11 @@ export class PickupPage implements OnDestroy {
     return this.unsent.has(String(order.id));
   }
 
+  /** A change the driver made is kept on the phone until the shop can be reached. */
+  isKept(order: OrderRecord): boolean {
+    return this.outbox.forOrder(order.id) !== undefined;
+  }
+
   isMine(order: OrderRecord): boolean {
     return isMine(order, this.user?.id);
   }
@@ -243,11 +255,14 @@ export class PickupPage implements OnDestroy {
     const status = nextStatus(order.status);
     if (status === null) return;
     const id = String(order.id);
+    // Known to be offline: nothing waits for a network that is not there.
+    if (this.outbox.offline()) return this.keepChange(order, status);
     this.presentLoading(this.translate.instant('wait'));
     this.requests.track(
       this.backend.updateOrder(this.authorization(), String(order.id), new OrderUpdateRequest(status)).subscribe({
         next: (reply) => {
           this.unsent.delete(id);
+          this.outbox.sendKept();
           if (reply && typeof reply === 'object') {
             const placed = placeUpdated(this.orders, this.ordersCompleted, annotateOrder(reply, this.currencyIcon, this.instant));
             if (placed) {
@@ -262,13 +277,54 @@ export class PickupPage implements OnDestroy {
         error: (e) => {
           this.log.error('order status error', e);
           this.dismissLoading();
-          // The card keeps its action and says it was not sent: the driver taps it again to send it.
+          // Not reached: kept on the phone and sent when the shop answers again.
+          if (failureKind(e) === 'unreachable') return this.keepChange(order, status);
+          // Refused: the card keeps its action and says it was not sent; the driver taps again.
           this.unsent.add(id);
           this.overlay.showToast(this.translate.instant(failureKind(e) === 'not_set_up' ? 'service_not_set_up' : 'status_not_sent'));
           this.cdr.markForCheck();
         },
       }),
     );
+  }
+
+  /** Kept for later: the card moves on at once, marked as not sent yet. */
+  private keepChange(order: OrderRecord, status: string): void {
+    this.unsent.delete(String(order.id));
+    const moved = annotateOrder(this.outbox.keep(order, status), this.currencyIcon, this.instant);
+    const placed = placeUpdated(this.orders, this.ordersCompleted, moved);
+    if (placed) {
+      this.orders = placed.assigned;
+      this.ordersCompleted = placed.completed;
+      this.toShow();
+    }
+    this.cdr.markForCheck();
+  }
+
+  /** Kept changes the shop took or turned down: each card shows the shop's order; a drop is told. */
+  private sentKept(outcomes: Outcome[]): void {
+    let page = { assigned: this.orders, completed: this.ordersCompleted };
+    for (const outcome of outcomes) {
+      const { orderId } = outcome.change;
+      const order = outcome.order ?? null;
+      // A later change of the same order still waits: its card keeps showing that one.
+      const still = this.outbox.forOrder(orderId);
+      const shown = order && annotateOrder(still ? { ...order, status: still.to } : order, this.currencyIcon, this.instant);
+      page = replaceOrder(page.assigned, page.completed, orderId, shown, !!order && this.isMine(order));
+      if (outcome.kind === 'dropped') {
+        const key =
+          outcome.reason === 'changed'
+            ? 'kept_dropped_changed'
+            : outcome.reason === 'refused'
+              ? 'kept_dropped_refused'
+              : 'kept_dropped_gone';
+        this.overlay.showToast(`${this.translate.instant('order_no')} ${orderId}: ${this.translate.instant(key)}`);
+      }
+    }
+    this.orders = page.assigned;
+    this.ordersCompleted = page.completed;
+    this.toShow();
+    this.cdr.markForCheck();
   }
 
   orderDetail(order: OrderRecord): void {
@@ -305,7 +361,9 @@ export class PickupPage implements OnDestroy {
   private readonly instant = (key: string): string => this.translate.instant(key);
 
   private sortReply(reply: unknown) {
-    return sortPage(reply, this.user?.id, this.currencyIcon, this.instant);
+    // A change kept on the phone shows over the shop's status until the shop has it.
+    const orders = Array.isArray(reply) ? this.outbox.overlay(reply) : reply;
+    return sortPage(orders, this.user?.id, this.currencyIcon, this.instant);
   }
 
   private authorization(): string | null {
