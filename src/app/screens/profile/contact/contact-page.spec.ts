@@ -5,6 +5,7 @@ import type { SettingsRecord } from '../../../backend/records';
 import { APP_CONFIG, type AppConfig } from '../../../core/app-config';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { Dialer, EmailComposer, ExternalOpener } from '../../../core/platform/outside';
+import { Device } from '../../../core/platform/device';
 import { ContactPage, contactEntries, geoAddress } from './contact-page';
 
 const FULL: SettingsRecord = {
@@ -44,12 +45,14 @@ describe('ContactPage', () => {
   let dialer: { callNumber: ReturnType<typeof vi.fn> };
   let composer: { open: ReturnType<typeof vi.fn> };
   let opener: { open: ReturnType<typeof vi.fn> };
+  let phone: { onDevice: boolean; android: boolean };
   let logs: string[];
 
   beforeEach(() => {
     dialer = { callNumber: vi.fn(() => Promise.resolve()) };
     composer = { open: vi.fn(() => Promise.resolve()) };
     opener = { open: vi.fn(() => Promise.resolve()) };
+    phone = { onDevice: false, android: false };
     logs = [];
     TestBed.configureTestingModule({
       providers: [
@@ -58,6 +61,7 @@ describe('ContactPage', () => {
         { provide: Dialer, useValue: dialer },
         { provide: EmailComposer, useValue: composer },
         { provide: ExternalOpener, useValue: opener },
+        { provide: Device, useValue: { isDevice: () => phone.onDevice, isAndroid: () => phone.android } },
         { provide: DiagnosticLog, useValue: { log: (t: string) => logs.push(t), error: (t: string) => logs.push(t) } },
       ],
     });
@@ -86,9 +90,19 @@ describe('ContactPage', () => {
     expect(composer.open).toHaveBeenCalledWith({ to: 'help@laundry.example', subject: 'Tubrelo Delivery', body: '', isHtml: true });
   });
 
-  it('opens the stored address in the map application', () => {
+  it.each([
+    ['in a browser', false, false, 'geo:0,0?q=12 rue de la Paix, Dakar'],
+    ['on Android', true, true, 'geo:0,0?q=12 rue de la Paix, Dakar'],
+    [
+      'on iOS, which opens no "geo:" address: in Apple\'s maps',
+      true,
+      false,
+      'https://maps.apple.com/?q=12%20rue%20de%20la%20Paix%2C%20Dakar',
+    ],
+  ])('opens the stored address in the map application %s', (_where, onDevice, android, url) => {
+    phone = { onDevice, android };
     create(FULL).navigate();
-    expect(opener.open).toHaveBeenCalledWith('geo:0,0?q=12 rue de la Paix, Dakar');
+    expect(opener.open).toHaveBeenCalledWith(url);
   });
 
   it('with only an e-mail shows one entry, whose button alone acts', () => {

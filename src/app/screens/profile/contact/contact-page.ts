@@ -15,6 +15,7 @@ import { call, mail, navigate } from 'ionicons/icons';
 import type { SettingsRecord } from '../../../backend/records';
 import { APP_CONFIG } from '../../../core/app-config';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
+import { Device } from '../../../core/platform/device';
 import { Dialer, EmailComposer, ExternalOpener } from '../../../core/platform/outside';
 import { BackButtonElement } from '../../../core/ion-elements/back-button';
 
@@ -49,6 +50,14 @@ export function geoAddress(address: string): string {
   return 'geo:0,0?q=' + address.replace(/[%&+#?]/g, (c) => encodeURIComponent(c));
 }
 
+/**
+ * The address search for this phone: iOS has no handler for "geo:" addresses, so there it goes
+ * to Apple's maps address, which iOS hands to its Maps app.
+ */
+export function mapSearch(address: string, ios: boolean): string {
+  return ios ? 'https://maps.apple.com/?q=' + encodeURIComponent(address) : geoAddress(address);
+}
+
 /** The service's telephone, e-mail and postal address, each with a button that uses it. */
 @Component({
   selector: 'page-contact',
@@ -78,6 +87,7 @@ export class ContactPage {
   private readonly dialer = inject(Dialer);
   private readonly emailComposer = inject(EmailComposer);
   private readonly opener = inject(ExternalOpener);
+  private readonly device = inject(Device);
   private readonly log = inject(DiagnosticLog);
 
   constructor() {
@@ -108,6 +118,7 @@ export class ContactPage {
   }
 
   navigate(): void {
-    this.opener.open(geoAddress(this.settings?.laundry_appconfig_address ?? '')).catch((e) => this.log.error('map error', e));
+    const ios = this.device.isDevice() && !this.device.isAndroid();
+    this.opener.open(mapSearch(this.settings?.laundry_appconfig_address ?? '', ios)).catch((e) => this.log.error('map error', e));
   }
 }
