@@ -11,8 +11,8 @@ let dir: string;
 let output: string;
 
 beforeAll(async () => {
-  // The plugin alone, as on a shop whose WooCommerce is missing: the stand-in routes go quiet.
-  await php(`update_option('laundry_test_wc_routes', 0); return true;`);
+  // The plugin alone, as on a shop whose WooCommerce was turned off.
+  await php(`require_once ABSPATH . 'wp-admin/includes/plugin.php'; deactivate_plugins('woocommerce/woocommerce.php', true); return true;`);
   const password = await php<string>(
     `$r = Laundry_Admin::create_app_account('check-app', 'check-app@example.com'); return is_wp_error($r) ? $r->get_error_message() : $r['password'];`,
   );
@@ -26,7 +26,9 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await php(`update_option('laundry_test_wc_routes', 1); return true;`);
+  await php(`require_once ABSPATH . 'wp-admin/includes/plugin.php'; return activate_plugin('woocommerce/woocommerce.php');`);
+  // Turned on again, WooCommerce keeps the storage it had.
+  expect(await php(`return Laundry_Test::storage();`)).toBe(site().storage);
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -35,6 +35,18 @@ export async function rest<T = any>(
 
 export const php = <T = any>(code: string) => wpEval<T>(site(), code);
 
+/** An order made through WooCommerce's order API: meta as given, properties through their setters (billing_email). */
+export const createOrder = (status: string, meta: Record<string, string | number> = {}, props: Record<string, string> = {}) =>
+  php<number>(
+    `return Laundry_Test::order(${JSON.stringify(status)}, json_decode(${phpString(JSON.stringify(meta))}, true), json_decode(${phpString(JSON.stringify(props))}, true));`,
+  );
+
+/** An order's own meta (WooCommerce's properties left out). */
+export const orderMeta = (id: number) => php<Record<string, string>>(`return Laundry_Test::meta(${id});`);
+
+/** A PHP string literal of any text. */
+export const phpString = (text: string) => `'${text.replace(/[\\']/g, '\\$&')}'`;
+
 /** A user made directly in WordPress; gives the id. */
 export function createUser(login: string, role: string, password = 'secret-Pass-1', email = `${login}@example.com`): Promise<number> {
   return php<number>(

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { adminSession, createUser, inputValue, php, rest, tokenFor } from './helpers.js';
+import { adminSession, createOrder, createUser, inputValue, php, rest, tokenFor } from './helpers.js';
 
 const FIELDS = ['laundry_appconfig_mobilenumber', 'laundry_appconfig_email', 'laundry_appconfig_address', 'laundry_appconfig_terms'];
 
@@ -70,14 +70,8 @@ describe('GET laundry/v1/driver/earnings', () => {
       ['completed', other, '40'],
       ['completed', customer, '55'],
     ];
-    await php(
-      orders
-        .map(
-          ([s, id, e]) =>
-            `Laundry_Fake_Woo::add_order('${s}', ['laundry_delivery_user_id' => '${id}', 'laundry_delivery_earning' => '${e}']);`,
-        )
-        .join('\n') + ' return true;',
-    );
+    for (const [status, id, earning] of orders)
+      await createOrder(status, { laundry_delivery_user_id: id, laundry_delivery_earning: earning });
   });
 
   test.each([
@@ -95,9 +89,7 @@ describe('GET laundry/v1/driver/earnings', () => {
   test('a "+" address reaches the route as one value', async () => {
     await createUser('33633333333', 'driver', 'plus-Pass-1', 'plus+tag@example.com');
     const id = await php<number>(`return get_user_by('email', 'plus+tag@example.com')->ID;`);
-    await php(
-      `Laundry_Fake_Woo::add_order('completed', ['laundry_delivery_user_id' => '${id}', 'laundry_delivery_earning' => '3']); return true;`,
-    );
+    await createOrder('completed', { laundry_delivery_user_id: id, laundry_delivery_earning: '3' });
     expect((await rest('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent('plus+tag@example.com')}`)).json).toEqual({
       earnings: 3,
     });

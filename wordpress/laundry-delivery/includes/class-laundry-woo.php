@@ -100,16 +100,13 @@ class Laundry_Woo {
 		if ( ! function_exists( 'wc_get_orders' ) ) {
 			return array();
 		}
+		// meta_key and meta_value, not meta_query: on posts storage WooCommerce ignores meta_query (and
+		// would answer every order); both storages take these two.
 		$query = array(
 			'limit'      => -1,
 			'type'       => 'shop_order',
-			// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query -- the assignment is order meta: there is nothing else to find a driver's orders by.
-			'meta_query' => array(
-				array(
-					'key'   => 'laundry_delivery_user_id',
-					'value' => (string) $driver_id,
-				),
-			),
+			'meta_key'   => Laundry_Orders::DRIVER_META, // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key -- the assignment is order meta: there is nothing else to find a driver's orders by.
+			'meta_value' => (string) $driver_id, // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value -- as above.
 		);
 		if ( null !== $status ) {
 			$query['status'] = array( $status );
