@@ -142,7 +142,7 @@ class Laundry_Admin {
 	 */
 	private static function render_account( $created ): void {
 		echo '<h2>' . esc_html__( "The app's account", 'laundry-delivery' ) . '</h2>';
-		echo '<p>' . esc_html__( 'Every copy of the app holds the account of config.json, so it must never be an administrator. This account can only do what the app asks for: list and update orders, read the store currency, create drivers and read and update their customer records, and register their push ids.', 'laundry-delivery' ) . '</p>';
+		echo '<p>' . esc_html__( 'Every copy of the app holds the account of config.json, so it must never be an administrator. This account can only do what the app asks for: list and update orders, add private notes to them, read the store currency, create drivers and read and update their customer records, and register their push ids.', 'laundry-delivery' ) . '</p>';
 		if ( is_wp_error( $created ) ) {
 			echo '<div class="notice notice-error inline"><p>' . esc_html( $created->get_error_message() ) . '</p></div>';
 		} elseif ( is_array( $created ) ) {
