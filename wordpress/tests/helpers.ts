@@ -1,7 +1,15 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { inject } from 'vitest';
 import { wpEval } from './site.js';
 
 export const site = () => inject('site');
+
+/** What PHP, WordPress and WooCommerce wrote to the site's debug log so far. */
+export function siteLog(): string {
+  const log = join(site().root, '..', 'debug.log');
+  return existsSync(log) ? readFileSync(log, 'utf8') : '';
+}
 
 export interface Reply<T = any> {
   status: number;
@@ -81,7 +89,7 @@ export async function adminSession(login = 'admin', password = site().adminPassw
     }
     return res;
   };
-  const send = async (path: string, form?: Record<string, string>) =>
+  const send = async (path: string, form?: Record<string, string> | URLSearchParams) =>
     keep(
       await fetch(`${site().url}/${path}`, {
         method: form ? 'POST' : 'GET',

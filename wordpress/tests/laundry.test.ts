@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { adminSession, createOrder, createUser, inputValue, php, rest, tokenFor } from './helpers.js';
+import { adminSession, createOrder, createUser, inputValue, php, rest, siteLog, tokenFor } from './helpers.js';
 
 const FIELDS = ['laundry_appconfig_mobilenumber', 'laundry_appconfig_email', 'laundry_appconfig_address', 'laundry_appconfig_terms'];
 
 describe('GET laundry/v1/settings/list and the settings page', () => {
   test('answers the four fields, empty before anything is set, without authorization', async () => {
+    // Other files set some of them on the same shop.
+    await php(`foreach (${JSON.stringify(FIELDS).replace(/"/g, "'")} as $o) delete_option($o); return true;`);
     const r = await rest('GET', 'laundry/v1/settings/list');
     expect(r.status).toBe(200);
     expect(r.json).toEqual(Object.fromEntries(FIELDS.map((f) => [f, ''])));
@@ -93,6 +95,11 @@ describe('GET laundry/v1/driver/earnings', () => {
     expect((await rest('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent('plus+tag@example.com')}`)).json).toEqual({
       earnings: 3,
     });
+  });
+
+  test('asks WooCommerce only what this storage answers: no complaint of it in the log', async () => {
+    await rest('GET', 'laundry/v1/driver/earnings?email=earner@example.com');
+    expect(siteLog()).not.toContain('not supported on the current order datastore');
   });
 
   test("the driver's token changes nothing: the route is public and answers the same", async () => {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { createOrder, createUser, orderMeta, php } from './helpers.js';
+import { JSDOM } from 'jsdom';
+import { adminSession, createOrder, createUser, orderMeta, php, site } from './helpers.js';
 
 describe('the "pickedup" status', () => {
   test('comes right after "processing" in WooCommerce\'s status list, which its order lists, filters and REST routes read', async () => {
@@ -131,6 +132,29 @@ describe('the order edit screen', () => {
     );
     const meta = await save({ laundry_delivery_earning: '12.50', time_pickup_slot: '08:00 - 10:00', ...filled });
     for (const [k, v] of Object.entries(expected)) expect(meta[k], k).toBe(v);
+  });
+
+  test("WooCommerce's own order screen of this storage shows the box and saves it with the order", async () => {
+    const url = await php<string>(`return \\Automattic\\WooCommerce\\Utilities\\OrderUtil::get_order_admin_edit_url(${orderId});`);
+    const session = await adminSession();
+    const page = new JSDOM(await session.page(url.slice(site().url.length + 1)), { url }).window;
+    const form = page.document.querySelector('#laundry-delivery select[name="laundry_delivery_user_id"]')?.closest('form');
+    expect(form, 'the box in the order form').toBeTruthy();
+    const fields = new page.FormData(form!);
+    fields.set('laundry_delivery_user_id', String(driver));
+    fields.set('laundry_delivery_earning', '9,5');
+    const sent = await session.send(
+      new URL(form!.action).pathname.slice(1) + new URL(form!.action).search,
+      new URLSearchParams([...fields].map(([k, v]) => [k, String(v)])),
+    );
+    expect(sent.status).toBe(302);
+    expect(await orderMeta(orderId)).toMatchObject({
+      laundry_delivery_user_id: String(driver),
+      laundry_delivery_earning: '9.50',
+      _laundry_delivery_email: 'box@example.com',
+    });
+    // WooCommerce saved its own part of the form as it was.
+    expect(await php(`$o = wc_get_order(${orderId}); return $o->get_status();`)).toBe('processing');
   });
 
   test("ignores a post without the screen's nonce", async () => {
