@@ -24,6 +24,7 @@ require_once __DIR__ . '/includes/class-laundry-token.php';
 require_once __DIR__ . '/includes/class-laundry-roles.php';
 require_once __DIR__ . '/includes/class-laundry-auth.php';
 require_once __DIR__ . '/includes/class-laundry-orders.php';
+require_once __DIR__ . '/includes/class-laundry-push.php';
 require_once __DIR__ . '/includes/class-laundry-rest.php';
 require_once __DIR__ . '/includes/class-laundry-admin.php';
 require_once __DIR__ . '/includes/class-laundry-plugin.php';

@@ -213,15 +213,17 @@ test('the order routes accept the "pickedup" status and nothing unknown', async 
   expect((await rest('GET', 'wc/v2/orders?status=washed', { auth: admin })).json.code).toBe('rest_invalid_param');
 });
 
-test('uninstalling removes both roles, the settings and the token secret; accounts stay', async () => {
+test('uninstalling removes both roles, the settings (the push key too) and the token secret; accounts stay', async () => {
   const after = await php<Record<string, unknown>>(`
     require_once ABSPATH . 'wp-admin/includes/plugin.php';
     update_option('laundry_appconfig_email', 'contact@laundry.example');
+    update_option('laundry_onesignal_app_id', 'app'); update_option('laundry_onesignal_rest_key', 'key');
     uninstall_plugin('laundry-delivery/laundry-delivery.php');
     $state = ['driver' => get_role('driver'), 'app' => get_role('laundry_app'), 'secret' => get_option('laundry_token_secret', null),
-      'email' => get_option('laundry_appconfig_email', null), 'account' => (bool) get_user_by('login', '33610000001')];
+      'email' => get_option('laundry_appconfig_email', null), 'push' => [get_option('laundry_onesignal_app_id', null), get_option('laundry_onesignal_rest_key', null)],
+      'account' => (bool) get_user_by('login', '33610000001')];
     Laundry_Plugin::activate();
     return $state;`);
-  expect(after).toEqual({ driver: null, app: null, secret: null, email: null, account: true });
+  expect(after).toEqual({ driver: null, app: null, secret: null, email: null, push: [null, null], account: true });
   expect(site().url).toBeTruthy();
 });

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
 import { inject } from 'vitest';
 import { wpEval } from './site.js';
 
@@ -107,4 +108,22 @@ export async function adminSession(login = 'admin', password = site().adminPassw
 export function inputValue(html: string, name: string): string {
   const tag = new RegExp(`<input[^>]*name=["']${name.replace(/[[\]]/g, '\\$&')}["'][^>]*>`).exec(html)?.[0] ?? '';
   return /value=["']([^"']*)["']/.exec(tag)?.[1] ?? '';
+}
+
+/**
+ * Opens the order in WooCommerce's own order screen of this storage as the administrator, sets
+ * fields of its form (the plugin's box among them) and saves it as the browser would: every other
+ * field as the page gave it. Gives the reply's status, or 0 when the page has no plugin box.
+ */
+export async function saveOrderScreen(orderId: number, fields: Record<string, string>): Promise<number> {
+  const url = await php<string>(`return \\Automattic\\WooCommerce\\Utilities\\OrderUtil::get_order_admin_edit_url(${orderId});`);
+  const session = await adminSession();
+  const page = new JSDOM(await session.page(url.slice(site().url.length + 1)), { url }).window;
+  const form = page.document.querySelector('#laundry-delivery select[name="laundry_delivery_user_id"]')?.closest('form');
+  if (!form) return 0;
+  const data = new page.FormData(form);
+  for (const [k, v] of Object.entries(fields)) data.set(k, v);
+  const action = new URL(form.action);
+  const sent = await session.send(action.pathname.slice(1) + action.search, new URLSearchParams([...data].map(([k, v]) => [k, String(v)])));
+  return sent.status;
 }

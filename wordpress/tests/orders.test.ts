@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { JSDOM } from 'jsdom';
-import { adminSession, createOrder, createUser, orderMeta, php, site } from './helpers.js';
+import { createOrder, createUser, orderMeta, php, saveOrderScreen } from './helpers.js';
 
 describe('the "pickedup" status', () => {
   test('comes right after "processing" in WooCommerce\'s status list, which its order lists, filters and REST routes read', async () => {
@@ -135,19 +134,7 @@ describe('the order edit screen', () => {
   });
 
   test("WooCommerce's own order screen of this storage shows the box and saves it with the order", async () => {
-    const url = await php<string>(`return \\Automattic\\WooCommerce\\Utilities\\OrderUtil::get_order_admin_edit_url(${orderId});`);
-    const session = await adminSession();
-    const page = new JSDOM(await session.page(url.slice(site().url.length + 1)), { url }).window;
-    const form = page.document.querySelector('#laundry-delivery select[name="laundry_delivery_user_id"]')?.closest('form');
-    expect(form, 'the box in the order form').toBeTruthy();
-    const fields = new page.FormData(form!);
-    fields.set('laundry_delivery_user_id', String(driver));
-    fields.set('laundry_delivery_earning', '9,5');
-    const sent = await session.send(
-      new URL(form!.action).pathname.slice(1) + new URL(form!.action).search,
-      new URLSearchParams([...fields].map(([k, v]) => [k, String(v)])),
-    );
-    expect(sent.status).toBe(302);
+    expect(await saveOrderScreen(orderId, { laundry_delivery_user_id: String(driver), laundry_delivery_earning: '9,5' })).toBe(302);
     expect(await orderMeta(orderId)).toMatchObject({
       laundry_delivery_user_id: String(driver),
       laundry_delivery_earning: '9.50',

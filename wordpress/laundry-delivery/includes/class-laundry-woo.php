@@ -81,6 +81,39 @@ class Laundry_Woo {
 	}
 
 	/**
+	 * Whether one meta value is new or changed in the save under way (not yet saved).
+	 *
+	 * @param WC_Order $order The order.
+	 * @param string   $key   The meta key.
+	 */
+	public function meta_changed( $order, string $key ): bool {
+		foreach ( $order->get_meta_data() as $meta ) {
+			if ( $meta->key === $key ) {
+				return empty( $meta->id ) || array() !== $meta->get_changes();
+			}
+		}
+		return false;
+	}
+
+	/**
+	 * The order's id.
+	 *
+	 * @param WC_Order $order The order.
+	 */
+	public function id( $order ): int {
+		return (int) $order->get_id();
+	}
+
+	/**
+	 * The order number as the shop shows it (another plugin may number orders its own way).
+	 *
+	 * @param WC_Order $order The order.
+	 */
+	public function number( $order ): string {
+		return (string) $order->get_order_number();
+	}
+
+	/**
 	 * Saves the order, with the hooks WooCommerce runs on saving.
 	 *
 	 * @param WC_Order $order The order.

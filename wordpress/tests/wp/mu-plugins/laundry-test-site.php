@@ -23,6 +23,12 @@ add_filter(
 // WooCommerce's background queue would call the site back over HTTP on every request; the tests run it when they need it.
 add_filter( 'action_scheduler_allow_async_request_runner', '__return_false' );
 
+// The push service the tests stand up on 127.0.0.1, in place of OneSignal's.
+add_filter(
+	'laundry_delivery_push_endpoint',
+	static fn( string $url ) => (string) get_option( 'laundry_test_push_endpoint', $url )
+);
+
 class Laundry_Test {
 
 	/** Ids of the orders saved in this request, one entry per save. */
