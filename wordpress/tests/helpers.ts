@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { inject } from 'vitest';
+import * as seed from './seed.js';
 import { wpEval } from './site.js';
 
 export const site = () => inject('site');
@@ -44,25 +45,16 @@ export async function rest<T = any>(
 
 export const php = <T = any>(code: string) => wpEval<T>(site(), code);
 
-/** An order made through WooCommerce's order API: meta as given, properties through their setters (billing_email). */
+/** An order made through WooCommerce's order API (see seed.ts). */
 export const createOrder = (status: string, meta: Record<string, string | number> = {}, props: Record<string, string> = {}) =>
-  php<number>(
-    `return Laundry_Test::order(${JSON.stringify(status)}, json_decode(${phpString(JSON.stringify(meta))}, true), json_decode(${phpString(JSON.stringify(props))}, true));`,
-  );
+  seed.createOrder(site(), status, meta, props);
 
 /** An order's own meta (WooCommerce's properties left out). */
-export const orderMeta = (id: number) => php<Record<string, string>>(`return Laundry_Test::meta(${id});`);
-
-/** A PHP string literal of any text. */
-export const phpString = (text: string) => `'${text.replace(/[\\']/g, '\\$&')}'`;
+export const orderMeta = (id: number) => seed.orderMeta(site(), id);
 
 /** A user made directly in WordPress; gives the id. */
-export function createUser(login: string, role: string, password = 'secret-Pass-1', email = `${login}@example.com`): Promise<number> {
-  return php<number>(
-    `$id = wp_insert_user(['user_login' => ${JSON.stringify(login)}, 'user_email' => ${JSON.stringify(email)}, 'user_pass' => ${JSON.stringify(password)}, 'role' => ${JSON.stringify(role)}]);
-     return is_wp_error($id) ? $id->get_error_message() : $id;`,
-  );
-}
+export const createUser = (login: string, role: string, password = 'secret-Pass-1', email = `${login}@example.com`) =>
+  seed.createUser(site(), login, role, password, email);
 
 export async function tokenFor(username: string, password: string): Promise<string> {
   const r = await rest('POST', 'mobile-ecommerce/v1/jwt/token', { body: { username, password } });

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { adminSession, createOrder, createUser, inputValue, php, rest, saveOrderScreen, site, siteLog } from './helpers.js';
+import { setDevices } from './seed.js';
 
 const KEY = 'os-rest-key-5f2b9c1e7d';
 const APP_ID = '0b7c5a52-3e4f-4a8b-9d61-2f0e8c7b6a15';
@@ -58,9 +59,9 @@ describe('a push to the driver an order is assigned to', () => {
     bilal = await createUser('33671000002', 'driver', 'push-Pass-2', 'bilal@example.com');
     chadi = await createUser('33671000003', 'driver', 'push-Pass-3', 'chadi@example.com');
     customer = await createUser('pushcustomer', 'subscriber', 'push-Pass-4', 'pc@example.com');
-    await php(
-      `update_user_meta(${amel}, 'laundry_push_player_ids', ['amel-phone', 'amel-tablet']); update_user_meta(${bilal}, 'laundry_push_player_ids', ['bilal-phone']); update_user_meta(${customer}, 'laundry_push_player_ids', ['pc-phone']); return true;`,
-    );
+    await setDevices(site(), amel, ['amel-phone', 'amel-tablet']);
+    await setDevices(site(), bilal, ['bilal-phone']);
+    await setDevices(site(), customer, ['pc-phone']);
   });
 
   afterAll(async () => {
