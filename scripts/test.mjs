@@ -124,7 +124,7 @@ for (const step of steps) {
   const started = Date.now();
   const { code, output } = await run(step.command, step.args, { capture: step.vitest, env: step.env });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  const skipped = step.notRun?.exec(stripVTControlCharacters(output));
+  const skipped = 'notRun' in step && step.notRun ? step.notRun.exec(stripVTControlCharacters(output)) : null;
   if (skipped && code === 0) {
     notRunSteps.push(label);
     console.log(`=== ${label}: not run (0 passed) in ${seconds} s`);
