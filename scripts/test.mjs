@@ -129,12 +129,15 @@ const steps = [
     needsChromium: true,
   },
   { name: 'native', command: 'node', args: ['scripts/check-native-sync.mjs'], when: () => existsSync('scripts/check-native-sync.mjs') },
-  { name: 'wordpress', vitest: true, command: 'node', args: ['wordpress/tests/run.mjs'] },
+  // Without the shop archive it prints one "wordpress: not run: ..." line and runs nothing.
+  { name: 'wordpress', vitest: true, command: 'node', args: ['wordpress/tests/run.mjs'], notRun: /^wordpress: not run: .*$/m },
 ];
 
 const wanted = process.argv.slice(2);
 const total = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
+/** Steps that could not run here: never counted as passed, and named in the closing line. */
+const notRunSteps = [];
 for (const step of steps) {
   if (wanted.length && !wanted.includes(step.name)) continue;
   if (step.when && !step.when()) continue;
@@ -149,7 +152,11 @@ for (const step of steps) {
   const started = Date.now();
   const { code, output } = await run(step.command, step.args, { capture: step.vitest, env: step.env });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (step.vitest) {
+  const skipped = 'notRun' in step && step.notRun ? step.notRun.exec(stripVTControlCharacters(output)) : null;
+  if (skipped && code === 0) {
+    notRunSteps.push(label);
+    console.log(`=== ${label}: not run (0 passed) in ${seconds} s`);
+  } else if (step.vitest) {
     const c = counts(output);
     total.passed += c.passed;
     total.failed += c.failed;
@@ -163,5 +170,8 @@ for (const step of steps) {
 
 if (failedSteps.length) console.error(`\nFailed steps: ${failedSteps.join(', ')}`);
 // A failed step that is not a test still counts, so the closing line never reads as all green.
-console.log(`\ntotal: ${total.passed} passed, ${total.failed + (failedSteps.length && !total.failed ? failedSteps.length : 0)} failed`);
+const notRun = notRunSteps.length ? `, ${notRunSteps.length} step(s) not run (${notRunSteps.join(', ')})` : '';
+console.log(
+  `\ntotal: ${total.passed} passed, ${total.failed + (failedSteps.length && !total.failed ? failedSteps.length : 0)} failed${notRun}`,
+);
 process.exit(failedSteps.length ? 1 : 0);

@@ -19,7 +19,7 @@ const zip = archiver('zip', { zlib: { level: 9 } });
 /** @type {Promise<void>} */
 const done = new Promise((resolve, reject) => {
   const out = createWriteStream(file);
-  out.on('close', resolve);
+  out.on('close', () => resolve());
   zip.on('error', reject);
   zip.on('warning', reject);
   zip.pipe(out);

@@ -4,9 +4,11 @@
  * Description:       What the laundry drivers' app needs from the shop: drivers and their orders, the "pickedup" status, earnings, service settings, app tokens and push registration.
  * Version:           1.0.0
  * Requires at least: 6.1
+ * Tested up to:      6.8.2
  * Requires PHP:      8.1
  * Requires Plugins:  woocommerce
  * WC requires at least: 8.0
+ * WC tested up to:      10.0.2
  * Text Domain:       laundry-delivery
  * License:           GPL-2.0-or-later
  *
@@ -22,6 +24,7 @@ require_once __DIR__ . '/includes/class-laundry-token.php';
 require_once __DIR__ . '/includes/class-laundry-roles.php';
 require_once __DIR__ . '/includes/class-laundry-auth.php';
 require_once __DIR__ . '/includes/class-laundry-orders.php';
+require_once __DIR__ . '/includes/class-laundry-push.php';
 require_once __DIR__ . '/includes/class-laundry-rest.php';
 require_once __DIR__ . '/includes/class-laundry-admin.php';
 require_once __DIR__ . '/includes/class-laundry-plugin.php';

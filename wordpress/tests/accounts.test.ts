@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { adminBearer, adminSession, createUser, inputValue, php, rest, site, tokenFor } from './helpers.js';
+import { adminBearer, adminSession, createOrder, createUser, inputValue, php, rest, site, tokenFor } from './helpers.js';
 
 const newDriver = (n: number, extra: Record<string, unknown> = {}) => ({
   email: `new${n}@example.com`,
@@ -31,6 +31,16 @@ describe("the app's own account", () => {
   let app: string;
   let driver: number;
   let orderId: number;
+  let noteId: number;
+  const notesOf = (id: number) =>
+    php<Array<[string, boolean]>>(
+      `return array_map(fn($n) => [$n->content, $n->customer_note], wc_get_order_notes(['order_id' => ${id}]));`,
+    );
+  /** What a refused request must leave as it was: the orders, their notes, the products. */
+  const shopState = () =>
+    php(
+      `return ['orders' => wc_get_orders(['limit' => -1, 'return' => 'ids', 'type' => ['shop_order', 'shop_order_refund']]), 'notes' => count(wc_get_order_notes(['order_id' => ${orderId}])), 'products' => count(wc_get_products(['limit' => -1, 'status' => 'any', 'return' => 'ids']))];`,
+    );
 
   beforeAll(async () => {
     // Made from the settings page, as an operator would.
@@ -48,9 +58,13 @@ describe("the app's own account", () => {
     expect(await php(`return get_user_by('login', 'laundry-app')->roles;`)).toEqual(['laundry_app']);
     app = `Bearer ${await tokenFor('laundry-app', password!)}`;
     driver = await createUser('33644444444', 'driver', 'road-Pass-1', 'road@example.com');
-    orderId = await php<number>(
-      `return Laundry_Fake_Woo::add_order('processing', ['laundry_delivery_user_id' => '${driver}', '_billing_email' => 'client@example.com', 'time_pickup_slot' => '9-11']);`,
+    await php(`update_option('woocommerce_currency', 'EUR'); return true;`);
+    orderId = await createOrder(
+      'processing',
+      { laundry_delivery_user_id: driver, time_pickup_slot: '9-11' },
+      { billing_email: 'client@example.com' },
     );
+    noteId = await php<number>(`return wc_get_order(${orderId})->add_order_note('Bagged by the shop');`);
   });
 
   test('does every request the app sends', async () => {
@@ -76,6 +90,14 @@ describe("the app's own account", () => {
     expect((await rest('PUT', `wc/v3/customers/${id}`, { auth: app, body: picture })).status).toBe(200);
     const push = await rest('POST', `mobile-ecommerce/v1/notification/register/${id}`, { auth: app, body: { player_id: 'phone-of-new2' } });
     expect(push).toMatchObject({ status: 200, json: { success: true, user_id: id } });
+
+    // The delivery photo's note, private to the shop.
+    const note = await rest('POST', `wc/v3/orders/${orderId}/notes`, {
+      auth: app,
+      body: { note: 'Delivered: https://storage.example/d.jpg', customer_note: false },
+    });
+    expect(note.status, JSON.stringify(note.json)).toBe(201);
+    expect(await notesOf(orderId)).toContainEqual(['Delivered: https://storage.example/d.jpg', false]);
   });
 
   test('has no access to the dashboard, where creating a user would give the default role', async () => {
@@ -132,11 +154,29 @@ describe("the app's own account", () => {
     ["update the administrator's customer record", 'PUT', 'wc/v3/customers/1', { email: 'owned@example.com' }],
     ['read another store setting', 'GET', 'wc/v2/settings/general/woocommerce_store_address', undefined],
     ['register a device for the administrator', 'POST', 'mobile-ecommerce/v1/notification/register/1', { player_id: 'x' }],
+    // Of orders, the app writes a private note and changes a status; nothing else.
+    ['create an order', 'POST', 'wc/v3/orders', { status: 'processing' }],
+    ['create orders in a batch', 'POST', 'wc/v3/orders/batch', { create: [{ status: 'processing' }] }],
+    ['delete an order', 'DELETE', 'wc/v3/orders/{order}?force=true', undefined],
+    ['write a note that is e-mailed to the customer', 'POST', 'wc/v3/orders/{order}/notes', { note: 'Pay me', customer_note: true }],
+    ['write a note on orders over the older API', 'POST', 'wc/v2/orders/{order}/notes', { note: 'x', customer_note: false }],
+    ['delete an order note', 'DELETE', 'wc/v3/orders/{order}/notes/{note}?force=true', undefined],
+    ['refund an order', 'POST', 'wc/v3/orders/{order}/refunds', { amount: '1.00' }],
+    ['create a product', 'POST', 'wc/v3/products', { name: 'Free laundry' }],
   ])('may not %s', async (_case, method, path, body) => {
-    const r = await rest(method, path.replace('{driver}', String(driver)), { auth: app, body });
-    expect([401, 403]).toContain(r.status);
+    const before = await shopState();
+    const r = await rest(
+      method,
+      path.replace('{driver}', String(driver)).replace('{order}', String(orderId)).replace('{note}', String(noteId)),
+      {
+        auth: app,
+        body,
+      },
+    );
+    expect([401, 403], JSON.stringify(r.json)).toContain(r.status);
     expect(await php(`$u = get_userdata(1); return [$u->user_email, $u->roles];`)).toEqual(['admin@example.com', ['administrator']]);
     expect(await php(`return get_userdata(${driver})->roles;`)).toEqual(['driver']);
+    expect(await shopState()).toEqual(before);
   });
 
   test('with an application password over Basic authorization (how an https shop is reached) it may create drivers too', async () => {
@@ -173,15 +213,17 @@ test('the order routes accept the "pickedup" status and nothing unknown', async 
   expect((await rest('GET', 'wc/v2/orders?status=washed', { auth: admin })).json.code).toBe('rest_invalid_param');
 });
 
-test('uninstalling removes both roles, the settings and the token secret; accounts stay', async () => {
+test('uninstalling removes both roles, the settings (the push key too) and the token secret; accounts stay', async () => {
   const after = await php<Record<string, unknown>>(`
     require_once ABSPATH . 'wp-admin/includes/plugin.php';
     update_option('laundry_appconfig_email', 'contact@laundry.example');
+    update_option('laundry_onesignal_app_id', 'app'); update_option('laundry_onesignal_rest_key', 'key');
     uninstall_plugin('laundry-delivery/laundry-delivery.php');
     $state = ['driver' => get_role('driver'), 'app' => get_role('laundry_app'), 'secret' => get_option('laundry_token_secret', null),
-      'email' => get_option('laundry_appconfig_email', null), 'account' => (bool) get_user_by('login', '33610000001')];
+      'email' => get_option('laundry_appconfig_email', null), 'push' => [get_option('laundry_onesignal_app_id', null), get_option('laundry_onesignal_rest_key', null)],
+      'account' => (bool) get_user_by('login', '33610000001')];
     Laundry_Plugin::activate();
     return $state;`);
-  expect(after).toEqual({ driver: null, app: null, secret: null, email: null, account: true });
+  expect(after).toEqual({ driver: null, app: null, secret: null, email: null, push: [null, null], account: true });
   expect(site().url).toBeTruthy();
 });

@@ -1,7 +1,5 @@
-import { readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { adminBearer, rest, site } from './helpers.js';
+import { adminBearer, rest, site, siteLog } from './helpers.js';
 
 test.each([
   ['earnings without an e-mail', 'GET', 'laundry/v1/driver/earnings', undefined, 400, 'rest_missing_callback_param'],
@@ -84,8 +82,7 @@ test('a body that is no JSON is refused', async () => {
 });
 
 test('the site log holds no notice from the plugin and no secret', async () => {
-  const log = join(site().root, '..', 'debug.log');
-  const text = existsSync(log) ? readFileSync(log, 'utf8') : '';
+  const text = siteLog();
   expect(text).not.toContain('laundry-delivery');
   expect(text).not.toContain(site().adminPassword);
   expect(text).not.toMatch(/eyJ[\w-]+\.eyJ/);

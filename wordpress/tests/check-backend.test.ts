@@ -5,17 +5,16 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { php, site } from './helpers.js';
+import { createAppAccount } from './seed.js';
 
 const run = promisify(execFile);
 let dir: string;
 let output: string;
 
 beforeAll(async () => {
-  // The plugin alone, as on a shop whose WooCommerce is missing: the stand-in routes go quiet.
-  await php(`update_option('laundry_test_wc_routes', 0); return true;`);
-  const password = await php<string>(
-    `$r = Laundry_Admin::create_app_account('check-app', 'check-app@example.com'); return is_wp_error($r) ? $r->get_error_message() : $r['password'];`,
-  );
+  // The plugin alone, as on a shop whose WooCommerce was turned off.
+  await php(`require_once ABSPATH . 'wp-admin/includes/plugin.php'; deactivate_plugins('woocommerce/woocommerce.php', true); return true;`);
+  const password = await createAppAccount(site(), 'check-app', 'check-app@example.com');
   await php(`update_option('laundry_appconfig_mobilenumber', '+33 1 00 00 00 00'); return true;`);
   dir = mkdtempSync(join(tmpdir(), 'laundry-check-'));
   const config = join(dir, 'config.json');
@@ -26,7 +25,9 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await php(`update_option('laundry_test_wc_routes', 1); return true;`);
+  await php(`require_once ABSPATH . 'wp-admin/includes/plugin.php'; return activate_plugin('woocommerce/woocommerce.php');`);
+  // Turned on again, WooCommerce keeps the storage it had.
+  expect(await php(`return Laundry_Test::storage();`)).toBe(site().storage);
   rmSync(dir, { recursive: true, force: true });
 });
 

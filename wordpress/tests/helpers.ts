@@ -1,7 +1,17 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
 import { inject } from 'vitest';
+import * as seed from './seed.js';
 import { wpEval } from './site.js';
 
 export const site = () => inject('site');
+
+/** What PHP, WordPress and WooCommerce wrote to the site's debug log so far. */
+export function siteLog(): string {
+  const log = join(site().root, '..', 'debug.log');
+  return existsSync(log) ? readFileSync(log, 'utf8') : '';
+}
 
 export interface Reply<T = any> {
   status: number;
@@ -35,13 +45,16 @@ export async function rest<T = any>(
 
 export const php = <T = any>(code: string) => wpEval<T>(site(), code);
 
+/** An order made through WooCommerce's order API (see seed.ts). */
+export const createOrder = (status: string, meta: Record<string, string | number> = {}, props: Record<string, string> = {}) =>
+  seed.createOrder(site(), status, meta, props);
+
+/** An order's own meta (WooCommerce's properties left out). */
+export const orderMeta = (id: number) => seed.orderMeta(site(), id);
+
 /** A user made directly in WordPress; gives the id. */
-export function createUser(login: string, role: string, password = 'secret-Pass-1', email = `${login}@example.com`): Promise<number> {
-  return php<number>(
-    `$id = wp_insert_user(['user_login' => ${JSON.stringify(login)}, 'user_email' => ${JSON.stringify(email)}, 'user_pass' => ${JSON.stringify(password)}, 'role' => ${JSON.stringify(role)}]);
-     return is_wp_error($id) ? $id->get_error_message() : $id;`,
-  );
-}
+export const createUser = (login: string, role: string, password = 'secret-Pass-1', email = `${login}@example.com`) =>
+  seed.createUser(site(), login, role, password, email);
 
 export async function tokenFor(username: string, password: string): Promise<string> {
   const r = await rest('POST', 'mobile-ecommerce/v1/jwt/token', { body: { username, password } });
@@ -69,7 +82,7 @@ export async function adminSession(login = 'admin', password = site().adminPassw
     }
     return res;
   };
-  const send = async (path: string, form?: Record<string, string>) =>
+  const send = async (path: string, form?: Record<string, string> | URLSearchParams) =>
     keep(
       await fetch(`${site().url}/${path}`, {
         method: form ? 'POST' : 'GET',
@@ -87,4 +100,22 @@ export async function adminSession(login = 'admin', password = site().adminPassw
 export function inputValue(html: string, name: string): string {
   const tag = new RegExp(`<input[^>]*name=["']${name.replace(/[[\]]/g, '\\$&')}["'][^>]*>`).exec(html)?.[0] ?? '';
   return /value=["']([^"']*)["']/.exec(tag)?.[1] ?? '';
+}
+
+/**
+ * Opens the order in WooCommerce's own order screen of this storage as the administrator, sets
+ * fields of its form (the plugin's box among them) and saves it as the browser would: every other
+ * field as the page gave it. Gives the reply's status, or 0 when the page has no plugin box.
+ */
+export async function saveOrderScreen(orderId: number, fields: Record<string, string>): Promise<number> {
+  const url = await php<string>(`return \\Automattic\\WooCommerce\\Utilities\\OrderUtil::get_order_admin_edit_url(${orderId});`);
+  const session = await adminSession();
+  const page = new JSDOM(await session.page(url.slice(site().url.length + 1)), { url }).window;
+  const form = page.document.querySelector('#laundry-delivery select[name="laundry_delivery_user_id"]')?.closest('form');
+  if (!form) return 0;
+  const data = new page.FormData(form);
+  for (const [k, v] of Object.entries(fields)) data.set(k, v);
+  const action = new URL(form.action);
+  const sent = await session.send(action.pathname.slice(1) + action.search, new URLSearchParams([...data].map(([k, v]) => [k, String(v)])));
+  return sent.status;
 }

@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { adminSession, createUser, inputValue, php, rest, tokenFor } from './helpers.js';
+import { adminSession, createOrder, createUser, inputValue, php, rest, siteLog, tokenFor } from './helpers.js';
 
 const FIELDS = ['laundry_appconfig_mobilenumber', 'laundry_appconfig_email', 'laundry_appconfig_address', 'laundry_appconfig_terms'];
 
 describe('GET laundry/v1/settings/list and the settings page', () => {
   test('answers the four fields, empty before anything is set, without authorization', async () => {
+    // Other files set some of them on the same shop.
+    await php(`foreach (${JSON.stringify(FIELDS).replace(/"/g, "'")} as $o) delete_option($o); return true;`);
     const r = await rest('GET', 'laundry/v1/settings/list');
     expect(r.status).toBe(200);
     expect(r.json).toEqual(Object.fromEntries(FIELDS.map((f) => [f, ''])));
@@ -70,14 +72,8 @@ describe('GET laundry/v1/driver/earnings', () => {
       ['completed', other, '40'],
       ['completed', customer, '55'],
     ];
-    await php(
-      orders
-        .map(
-          ([s, id, e]) =>
-            `Laundry_Fake_Woo::add_order('${s}', ['laundry_delivery_user_id' => '${id}', 'laundry_delivery_earning' => '${e}']);`,
-        )
-        .join('\n') + ' return true;',
-    );
+    for (const [status, id, earning] of orders)
+      await createOrder(status, { laundry_delivery_user_id: id, laundry_delivery_earning: earning });
   });
 
   test.each([
@@ -95,12 +91,15 @@ describe('GET laundry/v1/driver/earnings', () => {
   test('a "+" address reaches the route as one value', async () => {
     await createUser('33633333333', 'driver', 'plus-Pass-1', 'plus+tag@example.com');
     const id = await php<number>(`return get_user_by('email', 'plus+tag@example.com')->ID;`);
-    await php(
-      `Laundry_Fake_Woo::add_order('completed', ['laundry_delivery_user_id' => '${id}', 'laundry_delivery_earning' => '3']); return true;`,
-    );
+    await createOrder('completed', { laundry_delivery_user_id: id, laundry_delivery_earning: '3' });
     expect((await rest('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent('plus+tag@example.com')}`)).json).toEqual({
       earnings: 3,
     });
+  });
+
+  test('asks WooCommerce only what this storage answers: no complaint of it in the log', async () => {
+    await rest('GET', 'laundry/v1/driver/earnings?email=earner@example.com');
+    expect(siteLog()).not.toContain('not supported on the current order datastore');
   });
 
   test("the driver's token changes nothing: the route is public and answers the same", async () => {

@@ -1,12 +1,11 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { createUser, php } from './helpers.js';
-
-const CORE_STATUSES = `['wc-pending' => 'Pending payment', 'wc-processing' => 'Processing', 'wc-on-hold' => 'On hold', 'wc-completed' => 'Completed', 'wc-cancelled' => 'Cancelled']`;
+import { createOrder, createUser, orderMeta, php, saveOrderScreen } from './helpers.js';
 
 describe('the "pickedup" status', () => {
   test('comes right after "processing" in WooCommerce\'s status list, which its order lists, filters and REST routes read', async () => {
-    const keys = await php<string[]>(`return array_keys(apply_filters('wc_order_statuses', ${CORE_STATUSES}));`);
-    expect(keys).toEqual(['wc-pending', 'wc-processing', 'wc-pickedup', 'wc-on-hold', 'wc-completed', 'wc-cancelled']);
+    const keys = await php<string[]>(`return array_keys(wc_get_order_statuses());`);
+    expect(keys.slice(0, 4)).toEqual(['wc-pending', 'wc-processing', 'wc-pickedup', 'wc-on-hold']);
+    expect(keys.filter((k) => k === 'wc-pickedup')).toHaveLength(1);
   });
 
   test('is registered as an order post status shown in the admin lists and their counts', async () => {
@@ -28,7 +27,6 @@ describe("finding a driver's orders by the driver's e-mail", () => {
   });
 
   const searchKeys = (filter: string) => php<string[]>(`return apply_filters('${filter}', ['_billing_address_index', '_billing_email']);`);
-  const orderMeta = (id: number) => php<Record<string, string>>(`return Laundry_Plugin::woo()->order(${id})->meta;`);
 
   test.each(['woocommerce_shop_order_search_fields', 'woocommerce_order_table_search_query_meta_keys'])(
     "the order search of both storages (%s) also looks at the driver's e-mail",
@@ -38,18 +36,26 @@ describe("finding a driver's orders by the driver's e-mail", () => {
   );
 
   test("assigning an order keeps the driver's e-mail on it; assigning it to no driver takes it off", async () => {
-    const id = await php<number>(`return Laundry_Fake_Woo::add_order('processing', ['laundry_delivery_user_id' => '${driver}']);`);
+    const id = await createOrder('processing', { laundry_delivery_user_id: driver });
     expect((await orderMeta(id))._laundry_delivery_email).toBe('finder@example.com');
-    await php(
-      `$w = Laundry_Plugin::woo(); $o = $w->order(${id}); $w->set_meta($o, 'laundry_delivery_user_id', '${customer}'); $w->save($o); return true;`,
-    );
+    await php(`$o = wc_get_order(${id}); $o->update_meta_data('laundry_delivery_user_id', '${customer}'); $o->save(); return true;`);
     expect((await orderMeta(id))._laundry_delivery_email).toBeUndefined();
   });
 
-  test('a driver who changes e-mail is found by the new address on orders already assigned', async () => {
-    const id = await php<number>(`return Laundry_Fake_Woo::add_order('processing', ['laundry_delivery_user_id' => '${driver}']);`);
-    await php(`return wp_update_user(['ID' => ${driver}, 'user_email' => 'finder.new@example.com']);`);
-    expect((await orderMeta(id))._laundry_delivery_email).toBe('finder.new@example.com');
+  test("a driver who changes e-mail is found by the new address on orders already assigned, and only the driver's orders are saved", async () => {
+    const other = await createUser('33655555556', 'driver', 'find-Pass-2', 'finder.other@example.com');
+    const mine = [
+      await createOrder('processing', { laundry_delivery_user_id: driver }),
+      await createOrder('completed', { laundry_delivery_user_id: driver }),
+    ];
+    await createOrder('processing', { laundry_delivery_user_id: other });
+    await createOrder('pending');
+    /** The ids of the orders saved while the account is updated, once per save. */
+    const savedBy = (change: string) =>
+      php<number[]>(`Laundry_Test::$saves = []; wp_update_user(['ID' => ${driver}, ${change}]); return Laundry_Test::$saves;`);
+    expect((await savedBy(`'user_email' => 'finder.new@example.com'`)).sort((a, b) => a - b)).toEqual(mine);
+    for (const id of mine) expect((await orderMeta(id))._laundry_delivery_email).toBe('finder.new@example.com');
+    expect(await savedBy(`'display_name' => 'Finder'`)).toEqual([]);
   });
 });
 
@@ -61,9 +67,11 @@ describe('the order edit screen', () => {
   beforeAll(async () => {
     driver = await createUser('33666666666', 'driver', 'box-Pass-1', 'box@example.com');
     customer = await createUser('client', 'subscriber', 'client-Pass-1', 'client@example.com');
-    orderId = await php<number>(
-      `return Laundry_Fake_Woo::add_order('processing', ['laundry_delivery_user_id' => '${driver}', 'laundry_delivery_earning' => '4.00', 'note_delivery' => 'Ring <twice>']);`,
-    );
+    orderId = await createOrder('processing', {
+      laundry_delivery_user_id: driver,
+      laundry_delivery_earning: '4.00',
+      note_delivery: 'Ring <twice>',
+    });
   });
 
   const render = () =>
@@ -74,12 +82,11 @@ describe('the order edit screen', () => {
   /** Posts the box as the order screen would, then gives the order's meta. */
   const save = (fields: Record<string, string>, withNonce = true) =>
     php<Record<string, string>>(`
-      get_role('administrator')->add_cap('edit_shop_orders'); // WooCommerce gives it to administrators
       wp_set_current_user(1);
       $_POST = ${phpArray(fields)};
       ${withNonce ? "$_POST['laundry_delivery_order_nonce'] = wp_create_nonce('laundry_delivery_order');" : ''}
       do_action('woocommerce_process_shop_order_meta', ${orderId}, Laundry_Plugin::woo()->order(${orderId}));
-      return Laundry_Plugin::woo()->order(${orderId})->meta;`);
+      return Laundry_Test::meta(${orderId});`);
 
   test('offers the drivers only, with the assigned one chosen, and the fields the app shows', async () => {
     const html = await render();
@@ -124,6 +131,17 @@ describe('the order edit screen', () => {
     );
     const meta = await save({ laundry_delivery_earning: '12.50', time_pickup_slot: '08:00 - 10:00', ...filled });
     for (const [k, v] of Object.entries(expected)) expect(meta[k], k).toBe(v);
+  });
+
+  test("WooCommerce's own order screen of this storage shows the box and saves it with the order", async () => {
+    expect(await saveOrderScreen(orderId, { laundry_delivery_user_id: String(driver), laundry_delivery_earning: '9,5' })).toBe(302);
+    expect(await orderMeta(orderId)).toMatchObject({
+      laundry_delivery_user_id: String(driver),
+      laundry_delivery_earning: '9.50',
+      _laundry_delivery_email: 'box@example.com',
+    });
+    // WooCommerce saved its own part of the form as it was.
+    expect(await php(`$o = wc_get_order(${orderId}); return $o->get_status();`)).toBe('processing');
   });
 
   test("ignores a post without the screen's nonce", async () => {

@@ -1,18 +1,30 @@
-// The Debian packages the WordPress tests run on, and what is missing of them.
+// The Debian packages the shop tests run on, and what is missing of them.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const WORDPRESS_DIR = '/usr/share/wordpress';
-export const PACKAGES = ['wordpress', 'php-cli', 'php-mysql', 'mariadb-server'];
+/** PHP with what WordPress and WooCommerce use, and MariaDB; WordPress itself comes from the shop archive. */
+export const PACKAGES = ['php-cli', 'php-mysql', 'php-xml', 'php-mbstring', 'php-curl', 'php-gd', 'php-intl', 'php-zip', 'mariadb-server'];
+/** The PHP extension each package brings. */
+const EXTENSIONS = {
+  'php-mysql': 'mysqli',
+  'php-xml': 'dom',
+  'php-mbstring': 'mbstring',
+  'php-curl': 'curl',
+  'php-gd': 'gd',
+  'php-intl': 'intl',
+  'php-zip': 'zip',
+};
 
+/** @param {string} name */
 const onPath = (name) => (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
 
-function phpHasMysqli() {
+/** @returns {string[]} */
+function loadedExtensions() {
   try {
-    return execFileSync('php', ['-r', 'echo extension_loaded("mysqli") ? "yes" : "no";'], { encoding: 'utf8' }) === 'yes';
+    return execFileSync('php', ['-r', 'echo implode(",", get_loaded_extensions());'], { encoding: 'utf8' }).toLowerCase().split(',');
   } catch {
-    return false;
+    return [];
   }
 }
 
@@ -24,24 +36,26 @@ export function mariadbd() {
 }
 
 export function missingPackages() {
+  /** @type {string[]} */
   const missing = [];
-  if (!existsSync(join(WORDPRESS_DIR, 'wp-settings.php'))) missing.push('wordpress');
-  if (!onPath('php')) missing.push('php-cli');
-  if (!onPath('php') || !phpHasMysqli()) missing.push('php-mysql');
+  if (!onPath('php')) return [...PACKAGES];
+  const loaded = loadedExtensions();
+  for (const [pkg, ext] of Object.entries(EXTENSIONS)) if (!loaded.includes(ext)) missing.push(pkg);
   if (!mariadbd()) missing.push('mariadb-server');
   return missing;
 }
 
 /**
  * Installs what is missing with apt, as root or through password-less sudo, else prints one line
- * saying what to install. `run(command, args)` resolves to `{ code }`.
+ * saying what to install.
+ * @param {(command: string, args: string[]) => Promise<{ code: number }>} run
  */
 export async function ensurePackages(run) {
   if (!missingPackages().length) return true;
   const root = process.getuid?.() === 0;
   const sudo = !root && onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
   if (onPath('apt-get') && (root || sudo)) {
-    console.log(`\nInstalling Debian's ${PACKAGES.join(', ')} for the WordPress tests`);
+    console.log(`\nInstalling Debian's ${PACKAGES.join(', ')} for the shop tests`);
     const apt = [...(root ? [] : ['sudo', '-n']), 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
     for (const args of [
       ['update', '-qq'],

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { php } from './helpers.js';
+import { php, site } from './helpers.js';
+import { TESTED } from './shop-archive.mjs';
 
 test('WordPress installed the plugin from its zip and reads its requirements', async () => {
   const info = await php<Record<string, unknown>>(`
@@ -12,10 +13,25 @@ test('WordPress installed the plugin from its zip and reads its requirements', a
   expect(info).toEqual({ linked: false, active: true, php: '8.1', wp: '6.1', wc: '8.0' });
 });
 
-test("declares compatibility with WooCommerce's order tables when WooCommerce starts", async () => {
-  const calls = await php<unknown[]>(`
-    eval('namespace Automattic\\\\WooCommerce\\\\Utilities; class FeaturesUtil { public static $calls = []; public static function declare_compatibility($feature, $file, $ok = true) { self::$calls[] = [$feature, basename($file), $ok]; return true; } }');
-    (new Laundry_Woo())->declare_compatibility(LAUNDRY_DELIVERY_FILE);
-    return ['hooked' => (bool) has_action('before_woocommerce_init'), 'calls' => \\Automattic\\WooCommerce\\Utilities\\FeaturesUtil::$calls];`);
-  expect(calls).toEqual({ hooked: true, calls: [['custom_order_tables', 'laundry-delivery.php', true]] });
+test('WooCommerce counts the plugin as compatible with its order tables', async () => {
+  const plugins = await php<Record<string, string[]>>(
+    `return wc_get_container()->get(\\Automattic\\WooCommerce\\Internal\\Features\\FeaturesController::class)->get_compatible_plugins_for_feature('custom_order_tables', true);`,
+  );
+  expect(plugins.compatible).toContain('laundry-delivery/laundry-delivery.php');
+  expect(plugins.incompatible).not.toContain('laundry-delivery/laundry-delivery.php');
+});
+
+test('the shop is the one the plugin says it is tested with, on the storage this run is for', async () => {
+  const shop = await php<Record<string, string>>(
+    `require_once ABSPATH . 'wp-admin/includes/plugin.php';
+     $tested = get_file_data(WP_PLUGIN_DIR . '/laundry-delivery/laundry-delivery.php', ['wp' => 'Tested up to', 'wc' => 'WC tested up to']);
+     return ['wp' => get_bloginfo('version'), 'wc' => WC()->version, 'tested_wp' => $tested['wp'], 'tested_wc' => $tested['wc'], 'storage' => Laundry_Test::storage()];`,
+  );
+  expect(shop).toEqual({
+    wp: TESTED.wordpress,
+    wc: TESTED.woocommerce,
+    tested_wp: TESTED.wordpress,
+    tested_wc: TESTED.woocommerce,
+    storage: site().storage,
+  });
 });

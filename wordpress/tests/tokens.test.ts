@@ -51,7 +51,8 @@ describe('POST mobile-ecommerce/v1/jwt/token', () => {
        return ['length' => strlen($row->option_value), 'autoload' => $row->autoload];`,
     );
     expect(s.length).toBeGreaterThanOrEqual(64);
-    expect(s.autoload).toBe('no');
+    // WordPress 6.6 and later write "off" where older ones wrote "no".
+    expect(['no', 'off']).toContain(s.autoload);
   });
 });
 

@@ -23,6 +23,7 @@ class Laundry_Admin {
 	);
 
 	private const ACCOUNT_NONCE = 'laundry_delivery_app_account';
+	private const FORGET_KEY    = 'laundry_onesignal_forget_key';
 
 	/** Hooks the settings and their page. */
 	public static function hooks(): void {
@@ -44,6 +45,43 @@ class Laundry_Admin {
 				)
 			);
 		}
+		// The push settings are the shop's alone: the app's settings route never reads them.
+		register_setting(
+			self::GROUP,
+			Laundry_Push::APP_ID_OPTION,
+			array(
+				'type'              => 'string',
+				'default'           => '',
+				'sanitize_callback' => static fn( $value ) => sanitize_text_field( is_string( $value ) ? $value : '' ),
+			)
+		);
+		register_setting(
+			self::GROUP,
+			Laundry_Push::KEY_OPTION,
+			array(
+				'type'              => 'string',
+				'default'           => '',
+				'sanitize_callback' => array( __CLASS__, 'sanitize_push_key' ),
+			)
+		);
+	}
+
+	/**
+	 * The page never shows the saved key: there an empty field keeps it, and the box below the
+	 * field forgets it. Saved any other way, the value is taken as it is.
+	 *
+	 * @param mixed $value The value to save.
+	 */
+	public static function sanitize_push_key( $value ): string {
+		$value = trim( sanitize_text_field( is_string( $value ) ? $value : '' ) );
+		// phpcs:disable WordPress.Security.NonceVerification.Missing -- options.php checked the settings page's nonce before saving.
+		$from_page = isset( $_POST['option_page'] ) && self::GROUP === $_POST['option_page'];
+		$forget    = ! empty( $_POST[ self::FORGET_KEY ] );
+		// phpcs:enable
+		if ( ! $from_page || '' !== $value ) {
+			return $value;
+		}
+		return $forget ? '' : (string) get_option( Laundry_Push::KEY_OPTION, '' );
 	}
 
 	/** The page, under Settings. */
@@ -81,10 +119,37 @@ class Laundry_Admin {
 			echo '</td></tr>';
 		}
 		echo '</table>';
+		self::render_push();
 		submit_button();
 		echo '</form>';
 		self::render_account( $created );
 		echo '</div>';
+	}
+
+	/**
+	 * OneSignal's app id and REST key, for the push a driver gets when an order is assigned to him.
+	 */
+	private static function render_push(): void {
+		$has_key = '' !== (string) get_option( Laundry_Push::KEY_OPTION, '' );
+		echo '<h2>' . esc_html__( 'Push notifications (OneSignal)', 'laundry-delivery' ) . '</h2>';
+		echo '<p>' . esc_html__( 'A driver gets a push on his registered phones when an order is assigned to him. The REST API key stays on the shop: never put it in the app.', 'laundry-delivery' ) . '</p>';
+		echo '<table class="form-table" role="presentation">';
+		printf(
+			'<tr><th scope="row"><label for="%1$s">%2$s</label></th><td><input class="regular-text" id="%1$s" name="%1$s" value="%3$s"></td></tr>',
+			esc_attr( Laundry_Push::APP_ID_OPTION ),
+			esc_html__( 'OneSignal app id', 'laundry-delivery' ),
+			esc_attr( (string) get_option( Laundry_Push::APP_ID_OPTION, '' ) )
+		);
+		printf(
+			'<tr><th scope="row"><label for="%1$s">%2$s</label></th><td><input class="regular-text" type="password" autocomplete="off" id="%1$s" name="%1$s" value=""><p class="description">%3$s</p>',
+			esc_attr( Laundry_Push::KEY_OPTION ),
+			esc_html__( 'OneSignal REST API key', 'laundry-delivery' ),
+			esc_html( $has_key ? __( 'A key is saved; leave the field empty to keep it.', 'laundry-delivery' ) : __( 'No key is saved: no push is sent.', 'laundry-delivery' ) )
+		);
+		if ( $has_key ) {
+			printf( '<label><input type="checkbox" name="%1$s" value="1"> %2$s</label>', esc_attr( self::FORGET_KEY ), esc_html__( 'Forget the saved key', 'laundry-delivery' ) );
+		}
+		echo '</td></tr></table>';
 	}
 
 	/**
@@ -142,7 +207,7 @@ class Laundry_Admin {
 	 */
 	private static function render_account( $created ): void {
 		echo '<h2>' . esc_html__( "The app's account", 'laundry-delivery' ) . '</h2>';
-		echo '<p>' . esc_html__( 'Every copy of the app holds the account of config.json, so it must never be an administrator. This account can only do what the app asks for: list and update orders, read the store currency, create drivers and read and update their customer records, and register their push ids.', 'laundry-delivery' ) . '</p>';
+		echo '<p>' . esc_html__( 'Every copy of the app holds the account of config.json, so it must never be an administrator. This account can only do what the app asks for: list and update orders, add private notes to them, read the store currency, create drivers and read and update their customer records, and register their push ids.', 'laundry-delivery' ) . '</p>';
 		if ( is_wp_error( $created ) ) {
 			echo '<div class="notice notice-error inline"><p>' . esc_html( $created->get_error_message() ) . '</p></div>';
 		} elseif ( is_array( $created ) ) {

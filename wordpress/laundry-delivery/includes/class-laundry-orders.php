@@ -97,6 +97,10 @@ class Laundry_Orders {
 			if ( $woo->meta( $order, self::DRIVER_EMAIL ) !== $driver->user_email ) {
 				$woo->set_meta( $order, self::DRIVER_EMAIL, $driver->user_email );
 			}
+			// Assigned in this save (not merely saved again): the driver hears of it.
+			if ( $woo->meta_changed( $order, self::DRIVER_META ) ) {
+				Laundry_Push::assigned( $order, $driver->ID );
+			}
 		} elseif ( '' !== $woo->meta( $order, self::DRIVER_EMAIL ) ) {
 			$woo->delete_meta( $order, self::DRIVER_EMAIL );
 		}

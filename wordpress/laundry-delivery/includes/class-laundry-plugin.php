@@ -39,6 +39,7 @@ class Laundry_Plugin {
 		Laundry_Roles::hooks();
 		Laundry_Auth::hooks();
 		Laundry_Orders::hooks();
+		Laundry_Push::hooks();
 		Laundry_Rest::hooks();
 		Laundry_Admin::hooks();
 		add_action( 'admin_notices', array( __CLASS__, 'missing_woocommerce_notice' ) );

@@ -20,6 +20,8 @@ class Laundry_Roles {
 	public const APP_CAP = 'laundry_app_requests';
 
 	private const CURRENCY_ROUTE = '#^/wc/v[23]/settings/general/woocommerce_currency/?$#';
+	/** The delivery photo's note: WooCommerce checks it as creating an order (object id 0), so the route tells it apart. */
+	private const NOTE_ROUTE = '#^/wc/v3/orders/\d+/notes/?$#';
 
 	/**
 	 * The REST request being served, for permission checks that depend on the route.
@@ -148,7 +150,7 @@ class Laundry_Roles {
 		}
 		switch ( $object_type ) {
 			case 'shop_order':
-				return in_array( $context, array( 'read', 'edit' ), true );
+				return in_array( $context, array( 'read', 'edit' ), true ) || ( 'create' === $context && self::is_private_note_request() );
 			case 'user':
 				return in_array( $context, array( 'read', 'edit' ), true ) && $object_id > 0 && self::is_driver( (int) $object_id );
 			case 'settings':
@@ -157,6 +159,17 @@ class Laundry_Roles {
 					&& 1 === preg_match( self::CURRENCY_ROUTE, self::$request->get_route() );
 		}
 		return $permission;
+	}
+
+	/**
+	 * A private note on one order: the only thing the app creates in WooCommerce. A customer note
+	 * would e-mail the customer.
+	 */
+	private static function is_private_note_request(): bool {
+		return null !== self::$request
+			&& 'POST' === self::$request->get_method()
+			&& 1 === preg_match( self::NOTE_ROUTE, self::$request->get_route() )
+			&& ! rest_sanitize_boolean( self::$request['customer_note'] ?? false );
 	}
 
 	/**

@@ -81,6 +81,39 @@ class Laundry_Woo {
 	}
 
 	/**
+	 * Whether one meta value is new or changed in the save under way (not yet saved).
+	 *
+	 * @param WC_Order $order The order.
+	 * @param string   $key   The meta key.
+	 */
+	public function meta_changed( $order, string $key ): bool {
+		foreach ( $order->get_meta_data() as $meta ) {
+			if ( $meta->key === $key ) {
+				return empty( $meta->id ) || array() !== $meta->get_changes();
+			}
+		}
+		return false;
+	}
+
+	/**
+	 * The order's id.
+	 *
+	 * @param WC_Order $order The order.
+	 */
+	public function id( $order ): int {
+		return (int) $order->get_id();
+	}
+
+	/**
+	 * The order number as the shop shows it (another plugin may number orders its own way).
+	 *
+	 * @param WC_Order $order The order.
+	 */
+	public function number( $order ): string {
+		return (string) $order->get_order_number();
+	}
+
+	/**
 	 * Saves the order, with the hooks WooCommerce runs on saving.
 	 *
 	 * @param WC_Order $order The order.
@@ -100,16 +133,13 @@ class Laundry_Woo {
 		if ( ! function_exists( 'wc_get_orders' ) ) {
 			return array();
 		}
+		// meta_key and meta_value, not meta_query: on posts storage WooCommerce ignores meta_query (and
+		// would answer every order); both storages take these two.
 		$query = array(
 			'limit'      => -1,
 			'type'       => 'shop_order',
-			// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query -- the assignment is order meta: there is nothing else to find a driver's orders by.
-			'meta_query' => array(
-				array(
-					'key'   => 'laundry_delivery_user_id',
-					'value' => (string) $driver_id,
-				),
-			),
+			'meta_key'   => Laundry_Orders::DRIVER_META, // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key -- the assignment is order meta: there is nothing else to find a driver's orders by.
+			'meta_value' => (string) $driver_id, // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value -- as above.
 		);
 		if ( null !== $status ) {
 			$query['status'] = array( $status );
