@@ -94,6 +94,7 @@ const localTimeSpecs = ['src/app/core/app-utils.spec.ts', 'src/app/screens/profi
  * @property {Record<string, string>} [env]
  * @property {() => boolean} [when] the step runs only when this holds
  * @property {boolean} [needsChromium]
+ * @property {RegExp} [notRun] a line of its output that says it could not run here
  */
 /** @type {Step[]} */
 const zoneRuns = ['Asia/Kolkata', 'Europe/Paris'].map((TZ) => ({
@@ -152,7 +153,7 @@ for (const step of steps) {
   const started = Date.now();
   const { code, output } = await run(step.command, step.args, { capture: step.vitest, env: step.env });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  const skipped = 'notRun' in step && step.notRun ? step.notRun.exec(stripVTControlCharacters(output)) : null;
+  const skipped = step.notRun ? step.notRun.exec(stripVTControlCharacters(output)) : null;
   if (skipped && code === 0) {
     notRunSteps.push(label);
     console.log(`=== ${label}: not run (0 passed) in ${seconds} s`);
