@@ -37,6 +37,7 @@ import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
 import { annotateOrder, driverEmail, isEmptyPage, nextStatus, placeUpdated, sortPage } from '../order-rules';
 import { OrderCard } from './order-card';
+import { Session } from '../../../core/session';
 
 /** Height of a card and the gap below it before one has been measured; cards are all alike. */
 /** The detail comes on the first tap of a card: the board, the first screen, never waits for it. */
@@ -75,6 +76,7 @@ const CARD_PITCH_PX = 300;
 export class PickupPage implements OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(IonNav);
   private readonly log = inject(DiagnosticLog);
@@ -119,8 +121,7 @@ export class PickupPage implements OnDestroy {
     // Measured on the cards shown, so the list's length is right at any width or text size.
     afterEveryRender({ read: () => this.measureCard() });
     addIcons({ 'arrow-down': arrowDown });
-    const user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
-    this.user = user && typeof user === 'object' ? user : null;
+    this.user = this.session.driver();
     this.emptyText = this.translate.instant('no_orders');
     this.presentLoading(this.translate.instant('loading'));
     this.loadMyOrders();
@@ -316,6 +317,6 @@ export class PickupPage implements OnDestroy {
   }
 
   private authorization(): string | null {
-    return this.store.get(Constants.ADMIN_API_KEY);
+    return this.session.authorization();
   }
 }
