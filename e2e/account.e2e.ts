@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, useStack, waitForScreen } from './harness';
-import { alertTexts, notices, typeInto } from './steps';
+import { alertTexts, notices, signIn, typeInto } from './steps';
 
 // A driver's way in, against the demo shop and the Auth emulator, in French.
 
@@ -16,9 +16,12 @@ describe('driver account', () => {
     await page.locator('page-signin ion-button', { hasText: "S'inscrire" }).click();
     await waitForScreen(page, 'page-signup');
 
-    const number = '06' + String(Date.now()).slice(-8);
+    // Typed as a driver writes it; registered, texted and signed in under the canonical form.
+    const national = '600' + String(Date.now()).slice(-6);
+    const number = national;
+    const typed = `0${national.slice(0, 3)} ${national.slice(3, 6)}-${national.slice(6)}`;
     await typeInto(page, 'page-signup', 0, 'Sara Bennani');
-    await typeInto(page, 'page-signup', 1, number);
+    await typeInto(page, 'page-signup', 1, typed);
     await typeInto(page, 'page-signup', 2, `sara.${number}@mail.ma`);
     await typeInto(page, 'page-signup', 3, 'secret12');
     stack().clearRequests();
@@ -47,8 +50,8 @@ describe('driver account', () => {
     await page.locator('page-otp ion-button', { hasText: 'Vérifier' }).click();
     await waitForScreen(page, 'page-pickup', 20_000);
 
-    const signIn = stack().requests.find((r) => r.url.includes('jwt/token') && r.body.includes(number));
-    expect(JSON.parse(signIn!.body)).toEqual({ username: `212${number}`, password: 'secret12' });
+    const tokenRequest = stack().requests.find((r) => r.url.includes('jwt/token') && r.body.includes(number));
+    expect(JSON.parse(tokenRequest!.body)).toEqual({ username: `212${number}`, password: 'secret12' });
     const stored = await page.evaluate(() => ({
       token: localStorage.getItem('qorv_UserApiKey'),
       user: JSON.parse(localStorage.getItem('qorv_UserKey') ?? 'null'),
@@ -61,6 +64,38 @@ describe('driver account', () => {
     const seen = [await page.evaluate(() => document.body.innerText), ...consoleLines].join('\n');
     for (const secret of ['secret12', code, stored.token!]) expect(seen).not.toContain(secret);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['with its trunk 0', (n: string) => `0${n}`],
+    ['in blocks', (n: string) => `0${n[0]} ${n.slice(1, 3)} ${n.slice(3, 5)} ${n.slice(5, 7)} ${n.slice(7)}`],
+    ['after +212, as the demo banner prints it', (n: string) => `+212 ${n}`],
+    ['after 00212', (n: string) => `00212${n}`],
+  ])('signs a demo driver in with the number typed %s, under the one user name', async (_case, write) => {
+    const driver = stack().credentials.drivers[0];
+    const { page, errors, context } = await openPhone(browser());
+    await page.goto(stack().appUrl);
+    stack().clearRequests();
+    await signIn(page, { number: write(driver.number), password: driver.password }, 'Se connecter');
+    const names = stack()
+      .requests.filter((r) => r.url.includes('jwt/token') && r.body.includes(driver.password))
+      .map((r) => JSON.parse(r.body).username);
+    expect(names).toEqual([driver.username]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses a landline with the form message, nothing sent', async () => {
+    const { page, context } = await openPhone(browser());
+    await page.goto(stack().appUrl);
+    await waitForScreen(page, 'page-signin');
+    await typeInto(page, 'page-signin', 0, '0522 00 01 11');
+    await typeInto(page, 'page-signin', 1, 'whatever1');
+    stack().clearRequests();
+    await page.locator('page-signin ion-button', { hasText: 'Se connecter' }).click();
+    await expect.poll(() => notices(page)).toEqual(['Saisissez un numéro de mobile du pays choisi']);
+    expect(stack().requests.filter((r) => r.url.includes('jwt/token'))).toEqual([]);
     await context.close();
   });
 
