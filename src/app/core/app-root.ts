@@ -11,6 +11,7 @@ import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
 import { OfflineBanner } from './offline/offline-banner';
 import { keepPush } from './push-inbox';
+import { BackNavigation } from './back-navigation';
 import { AuthCredentials } from './records';
 import { RootNav } from './root-nav';
 import { Session } from './session';
@@ -79,6 +80,7 @@ export class AppRoot {
     this.refreshSettings();
     this.setupAdminAuthorization();
     this.listenToLoginEvents();
+    inject(BackNavigation).start();
     this.initializeApp();
   }
 
