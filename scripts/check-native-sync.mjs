@@ -22,6 +22,8 @@ const iosPublic = join(root, 'ios/App/App/public');
 /** The native plugins the app calls; `android`/`ios` false where a platform leaves one out. */
 const PLUGINS = [
   { pkg: '@capacitor/preferences' },
+  // The Android back key, and leaving the app from a tab root.
+  { pkg: '@capacitor/app' },
   { pkg: '@capacitor/splash-screen' },
   { pkg: '@capacitor/status-bar' },
   { pkg: '@capacitor/camera' },
