@@ -1,5 +1,7 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, useStack, waitForScreen } from './harness';
+import { openPhone, useStack, visible, waitForScreen } from './harness';
 import { alertTexts, notices, signIn, typeInto } from './steps';
 
 // A driver's way in, against the demo shop and the Auth emulator, in French.
@@ -158,4 +160,75 @@ describe('driver account', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each(['fr', 'ar'])(
+    'in %s at twice the text size on a 360 px phone, sign-in, reset, sign-up and verification read whole',
+    async (lang) => {
+      const { page, errors, context } = await openPhone(browser(), {
+        viewport: { width: 360, height: 740 },
+        storage: { qorv_s_lng: lang },
+      });
+      await page.goto(stack().appUrl);
+      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      const problems: string[] = [];
+      const look = async (screen: string) => {
+        await waitForScreen(page, screen);
+        await page.waitForFunction(() => !document.querySelector('ion-loading, ion-toast, .ion-page-invisible'), undefined, {
+          timeout: 30_000,
+        });
+        problems.push(...(await cutOrOverlapping(page, visible(screen))).map((p) => `${screen}: ${p}`));
+        const axe = await new AxeBuilder({ page }).analyze();
+        for (const v of axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'))
+          problems.push(`${screen}: ${v.id}`);
+      };
+      await look('page-signin');
+      await page.locator(`${visible('page-signin')} ion-button[fill=clear]`).click();
+      await look('page-password');
+      await page.locator(`${visible('page-password')} ion-back-button`).click();
+      await page.locator('page-password').waitFor({ state: 'detached' });
+      await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
+      await look('page-signup');
+      const national = '603' + String(Date.now()).slice(-6);
+      await typeInto(page, 'page-signup', 0, 'Nadia El Amrani');
+      await typeInto(page, 'page-signup', 1, national);
+      await typeInto(page, 'page-signup', 2, `nadia.${lang}.${national}@mail.ma`);
+      await typeInto(page, 'page-signup', 3, 'secret12');
+      await page.locator('page-signup ion-footer ion-button').click();
+      await waitForScreen(page, 'page-otp', 20_000);
+      await page.locator('ion-toast').first().waitFor({ timeout: 30_000 });
+      await look('page-otp');
+      expect(problems).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
+
+/**
+ * What a driver could not read on a screen: a label or title cut (its text wider than its box),
+ * or two rows of a form drawn over each other.
+ */
+function cutOrOverlapping(page: Page, screen: string): Promise<string[]> {
+  return page.evaluate((screen) => {
+    const root = document.querySelector(screen)!;
+    const found: string[] = [];
+    for (const el of root.querySelectorAll<HTMLElement>('.label-text, .title-text, ion-button, h1, p')) {
+      if (el.scrollWidth > el.clientWidth + 1) found.push(`"${el.textContent?.trim()}" cut`);
+    }
+    // The rows of the form and the buttons between them; the footer stays below the scrolling form.
+    const rows = [...root.querySelectorAll('ion-content ion-list > *, ion-content ion-button')]
+      .filter((el) => el.tagName !== 'ION-BUTTON' || !el.closest('ion-list'))
+      .map((el) => ({
+        text: el.textContent?.trim(),
+        box: el.getBoundingClientRect(),
+      }));
+    rows.forEach((a, i) =>
+      rows.slice(i + 1).forEach((b) => {
+        const apart =
+          a.box.bottom <= b.box.top + 1 || b.box.bottom <= a.box.top + 1 || a.box.right <= b.box.left + 1 || b.box.right <= a.box.left + 1;
+        if (!apart) found.push(`"${a.text}" over "${b.text}"`);
+      }),
+    );
+    return found;
+  }, screen);
+}
