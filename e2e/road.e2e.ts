@@ -31,7 +31,8 @@ describe('a new driver, end to end', () => {
 
   it('signs up, works orders, reads the inbox and profile, switches language, signs out and in again', async () => {
     const { page, errors, context } = await openPhone(browser());
-    const number = '06' + String(Date.now()).slice(-8);
+    // A mobile number as a driver types it, trunk 0 and all; the SMS goes to its canonical form.
+    const number = '0600' + String(Date.now()).slice(-6);
     const email = `road.${number}@mail.ma`;
     const password = 'road-pass-1';
 
@@ -48,7 +49,7 @@ describe('a new driver, end to end', () => {
     await waitForScreen(page, 'page-otp', 20_000);
     let code = '';
     await expect
-      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? ''), {
+      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+212${number.slice(1)}`).at(-1)?.code ?? ''), {
         timeout: 20_000,
       })
       .not.toBe('');

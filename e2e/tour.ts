@@ -83,7 +83,7 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
     await settle(page);
     await at('signup', page);
 
-    const number = '07' + String(Date.now()).slice(-8);
+    const number = '0700' + String(Date.now()).slice(-6);
     await typeInto(page, 'page-signup', 0, 'Nadia El Amrani');
     await typeInto(page, 'page-signup', 1, number);
     await typeInto(page, 'page-signup', 2, `nadia.${number}@mail.ma`);

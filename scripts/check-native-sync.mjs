@@ -34,6 +34,8 @@ const iosPublic = join(root, 'ios/App/App/public');
  */
 const PLUGINS = [
   { pkg: '@capacitor/preferences' },
+  // The Android back key, and leaving the app from a tab root.
+  { pkg: '@capacitor/app' },
   { pkg: '@capacitor/splash-screen' },
   { pkg: '@capacitor/status-bar' },
   { pkg: '@capacitor/camera' },

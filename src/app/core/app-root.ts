@@ -7,12 +7,14 @@ import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { BackendService } from '../backend/backend.service';
 import type { CustomerRecord } from '../backend/records';
-import { keepPush } from '../screens/profile/notification/inbox';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
 import { OfflineBanner } from './offline/offline-banner';
+import { keepPush } from './push-inbox';
+import { BackNavigation } from './back-navigation';
 import { AuthCredentials } from './records';
 import { RootNav } from './root-nav';
+import { Session } from './session';
 import { Device } from './platform/device';
 import { DiagnosticLog } from './platform/diagnostic-log';
 import { Events, LANGUAGE_SELECTION, USER_LOGIN } from './platform/events';
@@ -52,6 +54,7 @@ export class AppRoot {
 
   private readonly backend = inject(BackendService);
   private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly events = inject(Events);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(Platform);
@@ -77,6 +80,7 @@ export class AppRoot {
     this.refreshSettings();
     this.setupAdminAuthorization();
     this.listenToLoginEvents();
+    inject(BackNavigation).start();
     this.initializeApp();
   }
 
@@ -97,7 +101,7 @@ export class AppRoot {
     const { apiBase, consumerKey, consumerSecret, adminUsername, adminPassword } = this.config;
     if (apiBase.startsWith('https') && consumerKey && consumerSecret) {
       const authorization = 'Basic ' + base64Utf8(`${consumerKey}:${consumerSecret}`);
-      this.store.set(Constants.ADMIN_API_KEY, authorization);
+      this.session.keepServiceAuthorization(authorization);
       this.onSuperAuthSetup(authorization);
     } else if (apiBase.startsWith('http:') && adminUsername && adminPassword) {
       this.requests.push(
@@ -108,7 +112,7 @@ export class AppRoot {
               return;
             }
             const authorization = 'Bearer ' + reply.token;
-            this.store.set(Constants.ADMIN_API_KEY, authorization);
+            this.session.keepServiceAuthorization(authorization);
             this.onSuperAuthSetup(authorization);
           },
           error: (e) => this.log.error('auth setup error', e),
@@ -126,7 +130,7 @@ export class AppRoot {
 
   loadCurrency(): void {
     this.requests.push(
-      this.backend.currencies(this.store.get(Constants.ADMIN_API_KEY)).subscribe({
+      this.backend.currencies(this.session.authorization()).subscribe({
         next: (currency) => {
           this.store.setJson(Constants.CURRENCY, currency);
           this.log.log('currency setup success');
@@ -138,7 +142,7 @@ export class AppRoot {
 
   listenToLoginEvents(): void {
     this.events.subscribe(USER_LOGIN, (payload) => {
-      this.user = isRecord(payload) ? (payload as CustomerRecord) : null;
+      this.user = isRecord(payload) ? payload : null;
       if (this.user && this.device.isDevice()) this.updatePlayerId();
     });
     this.events.subscribe(LANGUAGE_SELECTION, (code) => this.globalize(typeof code === 'string' ? code : ''));
@@ -168,8 +172,7 @@ export class AppRoot {
   }
 
   private storedDriver(): CustomerRecord | null {
-    const user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
-    return isRecord(user) ? user : null;
+    return this.session.driver();
   }
 
   private route(): void {
@@ -210,7 +213,7 @@ export class AppRoot {
         const user = this.user;
         if (!playerId || !user) return;
         this.requests.push(
-          this.backend.registerForPushNotification(this.store.get(Constants.ADMIN_API_KEY), String(user.id), playerId).subscribe({
+          this.backend.registerForPushNotification(this.session.authorization(), String(user.id), playerId).subscribe({
             next: (reply) => this.log.log('push registration', reply),
             error: (e) => this.log.error('push registration error', e),
           }),
@@ -247,7 +250,7 @@ function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
-function isRecord(value: unknown): boolean {
+function isRecord<T>(value: T | null | undefined): value is T {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

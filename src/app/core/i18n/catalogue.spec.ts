@@ -124,7 +124,7 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   email: 'Email',
   c_password: 'Create Password',
   field_error_valid_first: 'Please enter your name',
-  field_error_phone_valid: 'Enter valid mobile number of 10 digits',
+  field_error_phone_valid: 'Enter a mobile number of the chosen country',
   field_error_email: 'Enter valid email address',
   field_error_password: 'Enter at least 6 character password',
   loading_sign_up: 'Registering user',

@@ -1,4 +1,6 @@
 import { inject, type Provider } from '@angular/core';
+import { BackKey } from './back-key';
+import { CapacitorBackKey } from './back-key.device';
 import { ConnectionState } from './connection';
 import { CapacitorConnectionState } from './connection.device';
 import { Device } from './device';
@@ -40,6 +42,7 @@ export function devicePlatform(store: KeyValueStore): Provider[] {
     { provide: FileAccess, useValue: new CapacitorFileAccess() },
     { provide: PhotoCamera, useValue: new DevicePhotoCamera() },
     { provide: ConnectionState, useValue: new CapacitorConnectionState() },
+    { provide: BackKey, useValue: new CapacitorBackKey() },
     { provide: PushService, useFactory: () => new OneSignalPushService(inject(DiagnosticLog)) },
     { provide: PhoneVerification, useFactory: () => new CapacitorPhoneVerification() },
   ];

@@ -4,8 +4,8 @@ import type { Country } from '../../backend/records';
 export const DEFAULT_CALLING_CODE = '212';
 
 /**
- * A driver's backend user name: the calling code directly followed by the number exactly as
- * typed. Sign-up registers it in this form and sign-in and verification use it unchanged.
+ * The user name of an account registered before numbers were kept in one form: the calling code
+ * directly followed by the number exactly as typed. Sign-in tries it after the canonical form.
  */
 export function userName(countryCode: string, number: string): string {
   return countryCode + number;

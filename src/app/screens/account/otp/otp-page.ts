@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, type OnDestroy, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, Input, type OnDestroy, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,8 +10,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import { BackendService } from '../../../backend/backend.service';
-import { readTokenUserId } from '../../../backend/records';
 import { Device } from '../../../core/platform/device';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { Overlays } from '../../../core/platform/overlays';
@@ -23,7 +20,6 @@ import {
   type ConfirmationHandle,
   type PhoneCodeReply,
 } from '../../../core/platform/phone-auth';
-import { AuthCredentials } from '../../../core/records';
 import { lookUp, messageOf } from '../look-up';
 import { phoneFailureKey } from './phone-failures';
 import { SignInSteps } from '../sign-in-steps';
@@ -64,12 +60,10 @@ export class OtpPage implements OnDestroy {
   readonly overlay = inject(Overlays).forScreen();
   readonly recaptchaContainer = RECAPTCHA_CONTAINER;
 
-  private readonly backend = inject(BackendService);
   private readonly phoneAuth = inject(PhoneAuth);
   private readonly phoneVerification = inject(PhoneVerification);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(DiagnosticLog);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly onDevice = inject(Device).isDevice();
   private readonly steps = new SignInSteps(this.overlay);
   private codeRequest?: Subscription;
@@ -238,40 +232,9 @@ export class OtpPage implements OnDestroy {
     }
   }
 
-  getUserIdFromToken(token: unknown): string | number | null {
-    return readTokenUserId(token);
-  }
-
   /** Backend sign-in with the user name as registered: the code is already part of it. */
   signIn(): void {
-    lookUp(this.translate, 'just_a_moment', (text) => {
-      this.overlay.presentLoading(text);
-      this.backend
-        .getAuthToken(new AuthCredentials(this.username, this.password))
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({
-          next: (reply) => {
-            const id = this.steps.tokenUser(reply, (token) => this.getUserIdFromToken(token));
-            if (id === null) this.loginFailed();
-            else this.getUser(id);
-          },
-          error: (e) => {
-            this.log.error('login error', e);
-            this.overlay.dismissLoading();
-            this.steps.failed(e, REFUSAL);
-          },
-        });
-    });
-  }
-
-  /** Under the overlay of the sign-in; the record brings no address to keep. */
-  getUser(id: string | number): void {
-    this.steps.loadCustomer(id, REFUSAL);
-  }
-
-  private loginFailed(): void {
-    this.overlay.dismissLoading();
-    this.steps.refuse(REFUSAL);
+    this.steps.signIn([this.username], this.password, 'just_a_moment', REFUSAL);
   }
 
   /**

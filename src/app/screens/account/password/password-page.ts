@@ -19,6 +19,8 @@ import { BackendService } from '../../../backend/backend.service';
 import { failureKind } from '../../../backend/failures';
 import { Overlays } from '../../../core/platform/overlays';
 import { lookUp } from '../look-up';
+import { phoneRule } from '../phone-rule';
+import { DEFAULT_CALLING_CODE } from '../user-name';
 import { BackButtonElement } from '../../../core/ion-elements/back-button';
 
 /** Asks the shop to e-mail password reset instructions, then goes back to sign-in whatever the outcome. */
@@ -54,13 +56,22 @@ export class PasswordPage {
 
   constructor() {
     addIcons({ mail });
+    phoneRule().catch(() => undefined);
   }
 
-  resetPassword(): void {
-    const userLogin = this.userLogin;
-    if (!userLogin) {
+  /** Resolves once the request, if any, is under way. */
+  async resetPassword(): Promise<void> {
+    const typed = this.userLogin;
+    if (!typed) {
       lookUp(this.translate, 'field_error_valid_username', (text) => this.overlay.showToast(text));
       return;
+    }
+    let userLogin: string;
+    try {
+      userLogin = (await phoneRule()).resetLogin(typed, DEFAULT_CALLING_CODE);
+    } catch {
+      // Without the number rule the shop still finds an e-mail address or an older user name.
+      userLogin = typed;
     }
     lookUp(this.translate, 'loading_password_reset', (text) => {
       this.overlay.presentLoading(text);

@@ -48,12 +48,12 @@ describe('SigninPage', () => {
       expect(page.countryCode).toBe('212');
     });
 
-    it('keeps the default code and still signs in when the list fails to load', () => {
+    it('keeps the default code and still signs in when the list fails to load', async () => {
       world.backend.fail('getCountries');
       expect(page.countries()).toBeUndefined();
       expect(world.log.lines).toHaveLength(1);
       fill(page.countryCode, '612345678', 'secret1');
-      page.signIn();
+      await page.signIn();
       expect((world.backend.last('getAuthToken').args[0] as { username: string }).username).toBe('212612345678');
     });
   });
@@ -65,38 +65,72 @@ describe('SigninPage', () => {
       ['212', '', 'secret1', fr.empty_login_box],
       ['212', '612345678', '', fr.empty_login_box],
       ['212', '', '', fr.empty_login_box],
-    ])('code %j, number %j, password %j → %s', (code, number, password, notice) => {
+      ['212', '0522000111', 'secret1', fr.field_error_phone_valid],
+      ['212', '+33 6 12 34 56 78', 'secret1', fr.field_error_phone_valid],
+      ['212', '06000', 'secret1', fr.field_error_phone_valid],
+    ])('code %j, number %j, password %j → %s', async (code, number, password, notice) => {
       fill(code, number, password);
-      page.signIn();
+      await page.signIn();
       expect(overlay().toasts).toEqual([notice]);
       expect(overlay().calls).toEqual([`toast:${notice}`]);
       expect(world.backend.ops()).toEqual(['getCountries']);
     });
   });
 
-  it.each([
-    ['212', '0612345678', '2120612345678'],
-    ['212', '+33612345678', '212+33612345678'],
-    ['212', ' 612 34 56 ', '212 612 34 56 '],
-    ['1 340', '5551234', '1 3405551234'],
-  ])('sends code %j and number %j as the user name %j, password untouched', (code, number, username) => {
-    fill(code, number, ' pass word ');
-    page.signIn();
-    expect(overlay().calls).toEqual([`present:${fr.logging}`]);
-    expect(world.backend.last('getAuthToken').args[0]).toEqual({ username, password: ' pass word ' });
+  describe('the user names tried', () => {
+    const names = () => world.backend.sent.filter((c) => c.op === 'getAuthToken').map((c) => (c.args[0] as { username: string }).username);
+
+    it.each([
+      ['212', '0612345678', ['212612345678', '2120612345678']],
+      ['212', '+212 612 34 56 78', ['212612345678', '212+212 612 34 56 78']],
+      ['212', ' 612 34 56 78 ', ['212612345678', '212 612 34 56 78 ']],
+      ['212', '612345678', ['212612345678']],
+      ['1 340', '712 3456', ['13407123456', '1 340712 3456']],
+    ])('code %j, number %j: the canonical name, then the name as typed after a refusal', async (code, number, expected) => {
+      fill(code, number, ' pass word ');
+      await page.signIn();
+      expect(overlay().calls).toEqual([`present:${fr.logging}`]);
+      expect(world.backend.last('getAuthToken').args[0]).toEqual({ username: expected[0], password: ' pass word ' });
+      world.backend.fail('getAuthToken', 403);
+      expect(names()).toEqual(expected);
+      // Each once: a second refusal is the driver's answer.
+      if (expected.length > 1) world.backend.fail('getAuthToken', 403);
+      expect(names()).toEqual(expected);
+      expect(overlay().alerts).toEqual([fr.invalid_credentials]);
+      expect(overlay().loadingShown).toBe(false);
+    });
+
+    it('signs an older account in under the number as typed', async () => {
+      fill('212', '0612345678', 'secret1');
+      await page.signIn();
+      world.backend.fail('getAuthToken', 403);
+      world.backend.answer('getAuthToken', { token: TOKEN });
+      world.backend.answer('getUser', { id: 17, username: '2120612345678' });
+      expect(names()).toEqual(['212612345678', '2120612345678']);
+      expect(world.rootNav.calls).toEqual([{ screen: 'tabs', params: undefined }]);
+      expect(overlay().alerts).toEqual([]);
+    });
+
+    it('tries no second name when the shop was not reached', async () => {
+      fill('212', '0612345678', 'secret1');
+      await page.signIn();
+      world.backend.fail('getAuthToken', noReply());
+      expect(names()).toEqual(['212612345678']);
+      expect(overlay().alerts).toEqual([fr.shop_unreachable]);
+    });
   });
 
   describe('after the token reply', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
       fill('212', '612345678', 'secret1');
-      page.signIn();
+      await page.signIn();
     });
 
     it('stores the token, loads the customer with the administrator authorization, stores it and opens the tabs', () => {
       world.backend.answer('getAuthToken', { token: TOKEN, user_display_name: 'x' });
       expect(world.store.get(Constants.USER_API_KEY)).toBe(TOKEN);
       expect(world.backend.last('getUser').args).toEqual([ADMIN, '17']);
-      expect(overlay().calls).toEqual([`present:${fr.logging}`, 'dismiss', `present:${fr.just_a_moment}`]);
+      expect(overlay().calls).toEqual([`present:${fr.logging}`]);
 
       const record = { id: 17, email: 'd@x.ma', username: '212612345678', extra: { kept: true } };
       world.backend.answer('getUser', record);
@@ -186,10 +220,10 @@ describe('SigninPage', () => {
       expect(world.rootNav.calls).toEqual([]);
     });
 
-    it('writes neither the password nor the token to the log on any failure', () => {
+    it('writes neither the password nor the token to the log on any failure', async () => {
       world.backend.answer('getAuthToken', { token: TOKEN });
       world.backend.fail('getUser');
-      page.signIn();
+      await page.signIn();
       world.backend.fail('getAuthToken', noReply());
       const log = world.log.lines.join('\n');
       expect(world.log.lines.length).toBeGreaterThan(0);

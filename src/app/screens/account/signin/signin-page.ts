@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,8 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail } from 'ionicons/icons';
-import { BackendService } from '../../../backend/backend.service';
-import { readTokenUserId } from '../../../backend/records';
 import { APP_CONFIG } from '../../../core/app-config';
 import { Constants } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
@@ -24,6 +21,7 @@ import { AuthCredentials } from '../../../core/records';
 import { pushScreen, screenCode } from '../../../core/screen-code';
 import { CountryList, CountrySelect } from '../country-select';
 import { lookUp } from '../look-up';
+import { phoneRule } from '../phone-rule';
 import { SignInSteps } from '../sign-in-steps';
 import { DEFAULT_CALLING_CODE, userName } from '../user-name';
 import { selectableAddress, signInNotice } from './signin-checks';
@@ -52,12 +50,10 @@ export class SigninPage {
   readonly overlay = inject(Overlays).forScreen();
   readonly appName = inject(APP_CONFIG).appName;
 
-  private readonly backend = inject(BackendService);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(IonNav);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(DiagnosticLog);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly steps = new SignInSteps(this.overlay);
 
   constructor() {
@@ -69,51 +65,34 @@ export class SigninPage {
     this.countryList.load();
   }
 
-  signIn(): void {
+  /** Resolves once the form's checks are done and the request, if any, is under way. */
+  async signIn(): Promise<void> {
     const notice = signInNotice(this.countryCode, this.credentials);
-    if (notice) {
-      lookUp(this.translate, notice, (text) => this.overlay.showToast(text));
-      return;
+    if (notice) return this.notify(notice);
+    let rule;
+    try {
+      rule = await phoneRule();
+    } catch (e) {
+      return this.screenNotLoaded(e);
     }
-    // Sent as typed: the user name is the code and the number, nothing trimmed.
-    const credentials = new AuthCredentials(userName(this.countryCode, this.credentials.username), this.credentials.password);
-    lookUp(this.translate, 'logging', (text) => {
-      this.overlay.presentLoading(text);
-      this.backend
-        .getAuthToken(credentials)
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({
-          next: (reply) => {
-            this.overlay.dismissLoading();
-            const id = this.steps.tokenUser(reply, (token) => this.getUserIdFromToken(token));
-            if (id === null) this.loginRefused();
-            else this.getUser(id);
-          },
-          error: (e) => {
-            this.log.error('login error', e);
-            this.overlay.dismissLoading();
-            this.steps.failed(e, REFUSAL);
-          },
-        });
+    const typed = this.credentials.username;
+    const canonical = rule.canonicalNumber(this.countryCode, typed);
+    if (!canonical) return this.notify('field_error_phone_valid');
+    // The number as typed second, for accounts registered before numbers had one form.
+    const names = [canonical, userName(this.countryCode, typed)];
+    // The record is kept as received, before its address is numbered.
+    this.steps.signIn(names, this.credentials.password, 'logging', REFUSAL, (record) => {
+      const address = selectableAddress(record);
+      if (address) {
+        this.store.setJson(Constants.SELECTED_ADDRESS, address);
+        this.store.setJson(Constants.SELECTED_ADDRESS_LIST, [address]);
+      }
     });
   }
 
-  getUser(id: string | number): void {
-    lookUp(this.translate, 'just_a_moment', (text) => {
-      this.overlay.presentLoading(text);
-      // The record is kept as received, before its address is numbered.
-      this.steps.loadCustomer(id, REFUSAL, (record) => {
-        const address = selectableAddress(record);
-        if (address) {
-          this.store.setJson(Constants.SELECTED_ADDRESS, address);
-          this.store.setJson(Constants.SELECTED_ADDRESS_LIST, [address]);
-        }
-      });
-    });
-  }
-
-  getUserIdFromToken(token: unknown): string | number | null {
-    return readTokenUserId(token);
+  /** Fetched when the number field is first entered, so a tap on "sign in" rarely waits for it. */
+  prepareNumberRule(): void {
+    phoneRule().catch(() => undefined);
   }
 
   passwordPage(): void {
@@ -129,7 +108,7 @@ export class SigninPage {
     this.overlay.showToast(this.translate.instant('screen_load_failed'));
   }
 
-  private loginRefused(): void {
-    this.steps.refuse(REFUSAL);
+  private notify(key: string): void {
+    lookUp(this.translate, key, (text) => this.overlay.showToast(text));
   }
 }

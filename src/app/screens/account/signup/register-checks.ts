@@ -18,7 +18,7 @@ export function registerNotice(
 ): string | null {
   if (!request.first_name) return 'field_error_valid_first';
   if (!countryCode) return 'invalid_country';
-  // Only emptiness: numbers of any length and form are the shop's to judge.
+  // Only emptiness here: the number's form is judged by the number rule, fetched with the form.
   if (!request.username) return 'field_error_phone_valid';
   if (!isEmailAddress(request.email)) return 'field_error_email';
   if ([...(request.password ?? '')].length < 6) return 'field_error_password';

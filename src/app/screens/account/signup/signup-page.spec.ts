@@ -59,30 +59,44 @@ describe('SignupPage', () => {
   function fill(): void {
     page.registerRequest.first_name = 'Sara Bennani';
     page.countryCode = '212';
-    page.registerRequest.username = '0612 345';
+    page.registerRequest.username = '0612 34 56 78';
     page.registerRequest.email = 'sara@mail.ma';
     page.registerRequest.password = 'secret1';
   }
 
-  it('shows only the first failing check and sends nothing', () => {
-    page.register();
+  it('shows only the first failing check and sends nothing', async () => {
+    await page.register();
     expect(overlay().calls).toEqual([`toast:${fr.field_error_valid_first}`]);
     expect(world.backend.ops()).toEqual(['getCountries']);
   });
 
+  it.each([
+    ['a landline', '0522 00 01 11'],
+    ['another country', '+33 6 12 34 56 78'],
+    ['too short', '0612'],
+  ])('refuses %s with the number message, sending nothing', async (_case, number) => {
+    fill();
+    page.registerRequest.username = number;
+    await page.register();
+    expect(overlay().calls).toEqual([`toast:${fr.field_error_phone_valid}`]);
+    expect(world.backend.ops()).toEqual(['getCountries']);
+  });
+
   describe('registration', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
       fill();
-      page.register();
+      await page.register();
     });
 
-    it('creates the account with the administrator authorization and hands the registered user name over', () => {
+    it('creates the account under the canonical number and hands that user name over', () => {
       expect(overlay().calls).toEqual([`present:${fr.loading_sign_up}`]);
-      expect(world.backend.last('createUser').args).toEqual([ADMIN, '212', page.registerRequest]);
-      world.backend.answer('createUser', { id: 88, username: '2120612 345' });
+      const [authorization, code, request] = world.backend.last('createUser').args;
+      expect([authorization, code]).toEqual([ADMIN, '212']);
+      expect(request).toMatchObject({ username: '612345678', email: 'sara@mail.ma', first_name: 'Sara Bennani', password: 'secret1' });
+      world.backend.answer('createUser', { id: 88, username: '212612345678' });
       expect(overlay().loadingShown).toBe(false);
-      expect(page.registerResponse).toEqual({ id: 88, username: '2120612 345' });
-      expect(world.rootNav.calls).toEqual([{ screen: 'otp', params: { username: '2120612 345', password: 'secret1' } }]);
+      expect(page.registerResponse).toEqual({ id: 88, username: '212612345678' });
+      expect(world.rootNav.calls).toEqual([{ screen: 'otp', params: { username: '212612345678', password: 'secret1' } }]);
       expect(world.backend.ops()).not.toContain('updateUser');
     });
 
@@ -94,17 +108,17 @@ describe('SignupPage', () => {
     ])('says why on a failure, and keeps the form: %s', (_case, failure, text) => {
       world.backend.fail('createUser', failure());
       expect(overlay().calls).toEqual([`present:${fr.loading_sign_up}`, 'dismiss', `alert:${text}`]);
-      expect(page.registerRequest.username).toBe('0612 345');
+      expect(page.registerRequest.username).toBe('0612 34 56 78');
       expect(world.rootNav.calls).toEqual([]);
       expect(world.log.lines.join('\n')).not.toContain('secret1');
     });
   });
 
   describe('picture attachment', () => {
-    it('attaches an uploaded picture to the new account without waiting, and outlives the screen', () => {
+    it('attaches an uploaded picture to the new account without waiting, and outlives the screen', async () => {
       page.imageUrl.set(PICTURE_URL);
       fill();
-      page.register();
+      await page.register();
       world.backend.answer('createUser', { id: 88 });
       expect(world.backend.last('updateUser').args).toEqual([ADMIN, '88', { meta_data: [{ key: 'avatar_url', value: PICTURE_URL }] }]);
       expect(world.rootNav.calls.map((c) => c.screen)).toEqual(['otp']);
@@ -123,7 +137,7 @@ describe('SignupPage', () => {
       const choosing = page.openAction1();
       await vi.waitFor(() => expect(phone.blobs).toHaveLength(1));
       fill();
-      page.register();
+      await page.register();
       world.backend.answer('createUser', { id: 88 });
       expect(world.backend.ops()).not.toContain('updateUser');
       phone.upload.resolve(PICTURE_URL);

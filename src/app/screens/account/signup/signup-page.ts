@@ -18,17 +18,17 @@ import { addIcons } from 'ionicons';
 import { camera, lockClosed, mail, person, phonePortrait } from 'ionicons/icons';
 import { BackendService } from '../../../backend/backend.service';
 import type { NewUserReply } from '../../../backend/records';
-import { Constants } from '../../../core/constants';
 import { Device } from '../../../core/platform/device';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
-import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
 import { FileAccess, ImageCropper, ImagePicker } from '../../../core/platform/picture';
 import { RegisterRequest } from '../../../core/records';
 import { RootNav } from '../../../core/root-nav';
+import { Session } from '../../../core/session';
 import { CountryList, CountrySelect } from '../country-select';
 import { lookUp } from '../look-up';
-import { DEFAULT_CALLING_CODE, userName } from '../user-name';
+import { phoneRule } from '../phone-rule';
+import { DEFAULT_CALLING_CODE } from '../user-name';
 import { BackButtonElement } from '../../../core/ion-elements/back-button';
 import { ImageUploadService } from './image-upload.service';
 import { androidFileUrl, directoryOf, failureJson } from './picture-files';
@@ -70,7 +70,7 @@ export class SignupPage {
   readonly overlay = inject(Overlays).forScreen();
 
   private readonly backend = inject(BackendService);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly rootNav = inject(RootNav);
   private readonly platform = inject(Platform);
   private readonly device = inject(Device);
@@ -85,6 +85,7 @@ export class SignupPage {
   constructor() {
     addIcons({ camera, person, 'phone-portrait': phonePortrait, mail, 'lock-closed': lockClosed });
     this.getCountries();
+    phoneRule().catch(() => undefined);
   }
 
   getCountries(): void {
@@ -147,21 +148,34 @@ export class SignupPage {
     }
   }
 
-  register(): void {
+  /** Resolves once the form's checks are done and the request, if any, is under way. */
+  async register(): Promise<void> {
     const notice = registerNotice(this.countryCode, this.registerRequest);
-    if (notice) {
-      lookUp(this.translate, notice, (text) => this.overlay.showToast(text));
-      return;
+    if (notice) return this.notify(notice);
+    let rule;
+    try {
+      rule = await phoneRule();
+    } catch (e) {
+      this.log.error('screen load error', e);
+      return this.notify('screen_load_failed');
     }
-    // The verification screen signs in with exactly what the shop registers.
-    const username = userName(this.countryCode, this.registerRequest.username);
-    const password = this.registerRequest.password;
-    const countryCode = this.countryCode;
+    // Registered in the one form sign-in tries first; the verification screen signs in with it.
+    const username = rule.canonicalNumber(this.countryCode, this.registerRequest.username);
+    if (!username) return this.notify('field_error_phone_valid');
+    const code = this.countryCode.replace(/\D/g, '');
+    const request = new RegisterRequest(
+      this.registerRequest.email,
+      username.slice(code.length),
+      this.registerRequest.password,
+      this.registerRequest.first_name,
+      this.registerRequest.last_name,
+    );
+    const password = request.password;
     lookUp(this.translate, 'loading_sign_up', (text) => {
       this.overlay.presentLoading(text);
-      const authorization = this.store.get(Constants.ADMIN_API_KEY);
+      const authorization = this.session.authorization();
       this.backend
-        .createUser(authorization, countryCode, this.registerRequest)
+        .createUser(authorization, code, request)
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe({
           next: (reply) => {
@@ -178,6 +192,10 @@ export class SignupPage {
           },
         });
     });
+  }
+
+  private notify(key: string): void {
+    lookUp(this.translate, key, (text) => this.overlay.showToast(text));
   }
 
   /** Not tied to this screen, which is replaced at once: the request goes on without it. */

@@ -16,6 +16,7 @@ import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
 import { ListRequests, type Closable } from '../list-requests';
 import { driverEmail, earningsPage, isEmptyPage, isolated } from '../order-rules';
+import { Session } from '../../../core/session';
 
 /** What the driver has earned, and the delivered orders it came from. Reloads on every entry. */
 @Component({
@@ -28,6 +29,7 @@ import { driverEmail, earningsPage, isEmptyPage, isolated } from '../order-rules
 export class EarningsPage implements OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly log = inject(DiagnosticLog);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly translate = inject(TranslateService);
@@ -45,8 +47,7 @@ export class EarningsPage implements OnDestroy {
   user: CustomerRecord | null;
 
   constructor() {
-    const user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
-    this.user = user && typeof user === 'object' ? user : null;
+    this.user = this.session.driver();
   }
 
   ionViewDidEnter(): void {
@@ -83,7 +84,7 @@ export class EarningsPage implements OnDestroy {
         this.notice(e);
       },
     });
-    this.requests.send(this.backend.myOrders(this.store.get(Constants.ADMIN_API_KEY), email, String(this.pageNo)), undefined, {
+    this.requests.send(this.backend.myOrders(this.session.authorization(), email, String(this.pageNo)), undefined, {
       next: (reply) => {
         this.orders = earningsPage(reply, this.user?.id, this.currencyIcon);
         this.pageDone(reply);
@@ -98,7 +99,7 @@ export class EarningsPage implements OnDestroy {
   doInfinite(infinite: Closable): void {
     this.pageNo += 1;
     const requested = this.pageNo;
-    const request = this.backend.myOrders(this.store.get(Constants.ADMIN_API_KEY), driverEmail(this.user), String(requested));
+    const request = this.backend.myOrders(this.session.authorization(), driverEmail(this.user), String(requested));
     this.requests.nextPage(
       request,
       infinite,

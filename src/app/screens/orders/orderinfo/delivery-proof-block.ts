@@ -4,13 +4,13 @@ import { firstValueFrom } from 'rxjs';
 import { BackendService } from '../../../backend/backend.service';
 import type { OrderRecord } from '../../../backend/records';
 import { AppUtils } from '../../../core/app-utils';
-import { Constants } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
 import { PhotoCamera } from '../../../core/platform/photo-camera';
 import { PictureStore } from '../../../core/platform/picture-store';
 import { DeliveryProof, type SavedProof } from './delivery-proof';
+import { Session } from '../../../core/session';
 
 /**
  * The detail's proof-of-delivery block: a button that takes a photo, the photos recorded on the
@@ -29,6 +29,7 @@ export class DeliveryProofBlock {
   private readonly pictures = inject(PictureStore);
   private readonly backend = inject(BackendService);
   private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly translate = inject(TranslateService);
   private readonly log = inject(DiagnosticLog);
   private readonly overlay = inject(Overlays).forScreen();
@@ -43,7 +44,7 @@ export class DeliveryProofBlock {
     const order = this.order();
     return new DeliveryProof(order.id, {
       upload: (name, photo) => this.pictures.store(name, photo),
-      addNote: (text) => firstValueFrom(this.backend.addOrderNote(this.store.get(Constants.ADMIN_API_KEY), String(order.id), text)),
+      addNote: (text) => firstValueFrom(this.backend.addOrderNote(this.session.authorization(), String(order.id), text)),
     });
   });
 

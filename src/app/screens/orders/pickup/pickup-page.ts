@@ -32,6 +32,7 @@ import { annotateOrder, driverEmail, isEmptyPage, nextStatus, placeUpdated, repl
 import type { Outcome } from '../status-outbox';
 import { MeasuredItems } from './measured-scroll';
 import { OrderCard } from './order-card';
+import { Session } from '../../../core/session';
 
 /** The detail comes on the first tap of a card: the board, the first screen, never waits for it. */
 const ORDER_DETAIL = screenCode(() => import('../orderinfo/order-info-page').then((m) => m.OrderInfoPage));
@@ -67,6 +68,7 @@ const ORDER_DETAIL = screenCode(() => import('../orderinfo/order-info-page').the
 export class PickupPage implements OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(IonNav);
   private readonly log = inject(DiagnosticLog);
@@ -112,8 +114,7 @@ export class PickupPage implements OnDestroy {
 
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
-    const user = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
-    this.user = user && typeof user === 'object' ? user : null;
+    this.user = this.session.driver();
     this.emptyText = this.translate.instant('no_orders');
     this.presentLoading(this.translate.instant('loading'));
     this.loadMyOrders();
@@ -367,6 +368,6 @@ export class PickupPage implements OnDestroy {
   }
 
   private authorization(): string | null {
-    return this.store.get(Constants.ADMIN_API_KEY);
+    return this.session.authorization();
   }
 }

@@ -23,6 +23,7 @@ import { ContactPage } from '../contact/contact-page';
 import { ManageLanguagePage } from '../managelanguage/manage-language-page';
 import { TncPage } from '../tnc/tnc-page';
 import { setupAvtar } from './picture-rule';
+import { Session } from '../../../core/session';
 
 /** What sign-out takes away; everything else stays for the next driver on this phone. */
 export const SIGN_OUT_KEYS = [
@@ -45,6 +46,7 @@ export class AccountPage implements OnDestroy {
   readonly user = signal<CustomerRecord | null>(null);
 
   private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly events = inject(Events);
   private readonly nav = inject(IonNav);
   private readonly rootNav = inject(RootNav);
@@ -55,11 +57,10 @@ export class AccountPage implements OnDestroy {
 
   constructor() {
     addIcons({ mailOutline, clipboardOutline, globeOutline, logOutOutline });
-    const stored = this.store.getJson<CustomerRecord>(Constants.USER_KEY);
-    this.user.set(isRecord(stored) ? stored : null);
+    this.user.set(this.session.driver());
     this.setupAvtar();
     this.unsubscribeLogin = this.events.subscribe(USER_LOGIN, (payload) => {
-      this.user.set(isRecord(payload) ? (payload as CustomerRecord) : null);
+      this.user.set(isRecord(payload) ? payload : null);
       this.setupAvtar();
     });
   }

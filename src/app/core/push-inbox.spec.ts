@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Constants } from '../../../core/constants';
-import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
-import { KEPT_PUSH_IDS, KEPT_PUSH_IDS_LIMIT, keepPush, type IncomingPush } from './inbox';
+import { Constants } from './constants';
+import { MemoryKeyValueStore } from './platform/key-value-store';
+import { KEPT_PUSH_IDS, KEPT_PUSH_IDS_LIMIT, keepPush, type IncomingPush } from './push-inbox';
 
 const T = Date.UTC(2026, 11, 19, 12, 0);
 const order12: IncomingPush = { id: 'n-12', title: 'New order', body: 'Order 12 is yours' };

@@ -1,0 +1,45 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Constants } from './constants';
+import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
+import { Session } from './session';
+
+describe('Session', () => {
+  let store: MemoryKeyValueStore;
+  let session: Session;
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
+    session = TestBed.inject(Session);
+  });
+
+  it('reads the stored driver at each call, so a sign-in or sign-out elsewhere is seen at once', () => {
+    expect(session.driver()).toBeNull();
+    store.setJson(Constants.USER_KEY, { id: 7, email: 'd@x.ma' });
+    expect(session.driver()).toEqual({ id: 7, email: 'd@x.ma' });
+    store.remove(Constants.USER_KEY);
+    expect(session.driver()).toBeNull();
+  });
+
+  it.each([
+    ['a list', '[{"id":7}]'],
+    ['a number', '7'],
+    ['null', 'null'],
+    ['broken JSON', '{"id":'],
+    ['an empty text', ''],
+  ])('takes %s stored as the driver for no driver', (_case, text) => {
+    store.set(Constants.USER_KEY, text);
+    expect(session.driver()).toBeNull();
+  });
+
+  it('keeps what it is given under the keys earlier versions wrote', () => {
+    session.keepServiceAuthorization('Bearer admin');
+    session.keepToken('a.b.c');
+    session.keepDriver({ id: 7 });
+    expect(store.get('qorv_AdminApiKey')).toBe('Bearer admin');
+    expect(store.get('qorv_UserApiKey')).toBe('a.b.c');
+    expect(JSON.parse(store.get('qorv_UserKey')!)).toEqual({ id: 7 });
+    expect(session.authorization()).toBe('Bearer admin');
+  });
+});

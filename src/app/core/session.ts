@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import type { CustomerRecord } from '../backend/records';
+import { Constants } from './constants';
+import { KeyValueStore } from './platform/key-value-store';
+
+/**
+ * The session as this phone keeps it, read from storage at each call: a sign-in or sign-out on
+ * another screen is seen at once, and nothing here can go stale. Keys and stored forms are the
+ * ones earlier versions wrote, so an upgraded app keeps its driver signed in.
+ */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly store = inject(KeyValueStore);
+
+  /**
+   * The authorization the shop's calls carry. Every call a driver makes goes with the service's
+   * own authorization today; were the driver's token to be used instead, it is chosen here.
+   */
+  authorization(): string | null {
+    return this.store.get(Constants.ADMIN_API_KEY);
+  }
+
+  /** The service's authorization, obtained at start. */
+  keepServiceAuthorization(authorization: string): void {
+    this.store.set(Constants.ADMIN_API_KEY, authorization);
+  }
+
+  /** The signed-in driver's customer record as the shop sent it; null when none is stored. */
+  driver(): CustomerRecord | null {
+    const record = this.store.getJson<unknown>(Constants.USER_KEY);
+    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as CustomerRecord) : null;
+  }
+
+  /** The token the shop gave the driver at sign-in. */
+  keepToken(token: string): void {
+    this.store.set(Constants.USER_API_KEY, token);
+  }
+
+  keepDriver(record: CustomerRecord): void {
+    this.store.setJson(Constants.USER_KEY, record);
+  }
+}
