@@ -47,6 +47,7 @@ export const SCREEN_KEYS = [
   'total',
   'not_sent',
   'not_sent_yet',
+  'logout_kept',
   'kept_dropped_changed',
   'kept_dropped_gone',
   'kept_dropped_refused',

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { BackendService } from '../../backend/backend.service';
-import type { CustomerRecord, OrderRecord } from '../../backend/records';
+import type { OrderRecord } from '../../backend/records';
 import { isMine } from '../../backend/records';
-import { Constants } from '../../core/constants';
 import { OrderUpdateRequest } from '../../core/records';
+import { Session } from '../../core/session';
 import { ConnectionState } from '../../core/platform/connection';
 import { KeyValueStore } from '../../core/platform/key-value-store';
 import { type KeptChange, type Outcome, type OutboxShop, StatusOutbox } from './status-outbox';
@@ -17,6 +17,7 @@ import { type KeptChange, type Outcome, type OutboxShop, StatusOutbox } from './
 export class OrderOutbox {
   private readonly store = inject(KeyValueStore);
   private readonly backend = inject(BackendService);
+  private readonly session = inject(Session);
   private readonly kept = new StatusOutbox(this.store);
   private online = true;
 
@@ -70,8 +71,8 @@ export class OrderOutbox {
 
   private shop(): OutboxShop {
     // Read at call time: the driver may have signed in again since the change was kept.
-    const auth = () => this.store.get(Constants.ADMIN_API_KEY);
-    const driverId = this.store.getJson<CustomerRecord>(Constants.USER_KEY)?.id;
+    const auth = () => this.session.authorization();
+    const driverId = this.session.driver()?.id;
     return {
       readOrder: (id) => firstValueFrom(this.backend.order(auth(), id)),
       setStatus: (id, status) => firstValueFrom(this.backend.updateOrder(auth(), id, new OrderUpdateRequest(status))),

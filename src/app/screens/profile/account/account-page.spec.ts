@@ -16,6 +16,8 @@ import { ContactPage } from '../contact/contact-page';
 import { ManageLanguagePage } from '../managelanguage/manage-language-page';
 import { TncPage } from '../tnc/tnc-page';
 import { AccountPage } from './account-page';
+import { STATUS_OUTBOX_KEY } from '../../orders/status-outbox';
+import fr from '../../../../assets/i18n/fr.json';
 import { setupAvtar } from './picture-rule';
 
 const DRIVER: CustomerRecord = {
@@ -167,6 +169,18 @@ describe('AccountPage', () => {
     expect(store.get(Constants.USER_KEY)).not.toBeNull();
     expect(page.user()).not.toBeNull();
     expect(timeline).toEqual([]);
+  });
+
+  it('says how many status changes are not sent yet before signing out, and drops them on sign-out', async () => {
+    store.setJson(STATUS_OUTBOX_KEY, [
+      { orderId: 1, from: 'processing', to: 'pickedup', tappedAt: '2026-12-25T16:00:00.000Z' },
+      { orderId: 2, from: 'pickedup', to: 'completed', tappedAt: '2026-12-25T16:05:00.000Z' },
+    ]);
+    const page = create();
+    await page.alertLogout();
+    expect(overlays.confirms[0].message).toBe(`Voulez-vous vraiment vous déconnecter ? ${fr.logout_kept} 2`);
+    overlays.confirms[0].onConfirm();
+    expect(store.get(STATUS_OUTBOX_KEY)).toBeNull();
   });
 
   it('signs out: the driver keys go, every other key stays, then "user:login" with none, then the sign-in root', async () => {

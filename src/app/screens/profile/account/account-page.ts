@@ -24,6 +24,7 @@ import { ManageLanguagePage } from '../managelanguage/manage-language-page';
 import { TncPage } from '../tnc/tnc-page';
 import { setupAvtar } from './picture-rule';
 import { Session } from '../../../core/session';
+import { STATUS_OUTBOX_KEY, StatusOutbox } from '../../orders/status-outbox';
 
 /** What sign-out takes away; everything else stays for the next driver on this phone. */
 export const SIGN_OUT_KEYS = [
@@ -31,6 +32,8 @@ export const SIGN_OUT_KEYS = [
   Constants.SELECTED_ADDRESS_LIST,
   Constants.SELECTED_ADDRESS,
   Constants.USER_API_KEY,
+  // Changes kept for a shop out of reach: the driver was told how many before confirming.
+  STATUS_OUTBOX_KEY,
 ] as const;
 
 /** The fourth tab: who is signed in, the service's contact and terms, language, sign-out. */
@@ -84,10 +87,11 @@ export class AccountPage implements OnDestroy {
   }
 
   async alertLogout(): Promise<void> {
-    const texts = await firstValueFrom(this.translate.get(['logout_title', 'logout_message', 'yes', 'no']));
+    const texts = await firstValueFrom(this.translate.get(['logout_title', 'logout_message', 'logout_kept', 'yes', 'no']));
+    const kept = new StatusOutbox(this.store).pending().length;
     await this.overlays.confirm({
       header: texts['logout_title'],
-      message: texts['logout_message'],
+      message: kept ? `${texts['logout_message']} ${texts['logout_kept']} ${kept}` : texts['logout_message'],
       confirmText: texts['yes'],
       cancelText: texts['no'],
       onConfirm: () => this.signOut(),
