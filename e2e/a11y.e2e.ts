@@ -10,16 +10,7 @@ import { LARGE_TEXT, NORMAL, TOUR_LANGUAGES, tour, type Look } from './tour';
  * printed, not failed on; every other screen, and every screen at normal size, fails on any.
  * Empty this list as those screens are mended: a screen in it that shows nothing is printed too.
  */
-const PENDING_AT_LARGE_TEXT: readonly string[] = [
-  'signin',
-  'password',
-  'signup',
-  'board-assigned',
-  'board-completed',
-  'detail-info',
-  'detail-clothes',
-  'earnings',
-];
+const PENDING_AT_LARGE_TEXT: readonly string[] = [];
 
 /**
  * Texts on the shown screen that are cut: laid out wider or taller than the box that clips them
