@@ -26,7 +26,8 @@ export interface ShopRequest {
  * `delayMs`, `unavailable` answers 503 with an HTML page (a proxy or a host in trouble), `drop`
  * cuts the connection without a reply.
  */
-export type FaultKind = 'silent' | 'slow' | 'unavailable' | 'drop';
+/** 'lost': the shop gets the request and acts on it, its reply never reaches the app. */
+export type FaultKind = 'silent' | 'slow' | 'unavailable' | 'drop' | 'lost';
 
 interface Fault {
   match: RegExp;
@@ -159,10 +160,11 @@ function recordingProxy(shopPort: number, requests: ShopRequest[], faults: Fault
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       if (req.method !== 'OPTIONS') requests.push({ method: req.method ?? '', url: req.url ?? '', body: body.toString('utf8') });
-      const forward = () => {
+      const forward = (lose = false) => {
         const upstream = httpRequest(
           { host: '127.0.0.1', port: shopPort, method: req.method, path: req.url, headers: req.headers },
           (reply) => {
+            if (lose) return void (reply.resume(), req.socket.destroy());
             res.writeHead(reply.statusCode ?? 502, reply.headers);
             reply.pipe(res);
           },
@@ -177,6 +179,7 @@ function recordingProxy(shopPort: number, requests: ShopRequest[], faults: Fault
       if (fault.kind === 'silent') return;
       if (fault.kind === 'drop') return void req.socket.destroy();
       if (fault.kind === 'slow') return void setTimeout(forward, fault.delayMs);
+      if (fault.kind === 'lost') return forward(true);
       res.writeHead(503, { 'content-type': 'text/html', 'access-control-allow-origin': req.headers.origin ?? '*' });
       res.end('<html><body><h1>503 Service Unavailable</h1></body></html>');
     });
