@@ -54,9 +54,10 @@ describe('CountrySelect', () => {
   it.each([
     [['Afghanistan'], '93', 'Afghanistan'],
     [['Canada'], '1', 'Canada'],
-    // Entries that share a code are one choice: the first of them shows, even when the code stays.
-    [['United States of America'], '1', 'Canada'],
-    [['Canada', 'United States of America'], '1', 'Canada'],
+    // Entries that share a code send the same number; the one chosen is the one shown.
+    [['United States of America'], '1', 'United States of America'],
+    [['Canada', 'United States of America'], '1', 'United States of America'],
+    [['United States of America', 'Canada'], '1', 'Canada'],
     // An entry without a code leaves the code empty; sign-in then asks for a country.
     [['Bouvet Island'], '', 'Bouvet Island'],
   ])('choosing %j sets the code %j and shows %s', async (names, code, text) => {

@@ -24,8 +24,9 @@ import { callingCode } from './user-name';
 
 /**
  * The calling-code select of the sign-in and sign-up forms, a plain select so the phone opens its
- * own picker. Options read in English whatever the language; the value is the entry's first code,
- * so entries that share a code are alike once chosen and the first of them shows.
+ * own picker. Options read in English whatever the language; the value is the entry's first code.
+ * Entries that share a code (Canada, the United States) send the same number, but the one the
+ * driver chose is the one that shows; a code the screen sets shows the first entry with it.
  */
 @Component({
   selector: 'account-country-select',
@@ -51,8 +52,15 @@ export class CountrySelect {
   readonly code = model.required<string>();
   protected readonly callingCode = callingCode;
 
-  /** The option that shows the code: the first entry with it, none when no entry has it. */
-  private readonly shown = computed(() => (this.countries() ?? []).findIndex((c) => callingCode(c) === this.code()));
+  /** The entry the driver picked last, by its place in the list. */
+  private readonly chosen = signal(-1);
+  /** The option that shows the code: the chosen entry, else the first with the code, none when no entry has it. */
+  private readonly shown = computed(() => {
+    const countries = this.countries() ?? [];
+    const chosen = countries[this.chosen()];
+    if (chosen && callingCode(chosen) === this.code()) return this.chosen();
+    return countries.findIndex((c) => callingCode(c) === this.code());
+  });
   private readonly select = viewChild.required<ElementRef<HTMLSelectElement>>('select');
 
   constructor() {
@@ -62,6 +70,7 @@ export class CountrySelect {
   }
 
   protected choose(select: HTMLSelectElement): void {
+    this.chosen.set(select.selectedIndex);
     this.code.set(select.value);
     this.show(select, this.shown());
   }
