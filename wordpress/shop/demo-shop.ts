@@ -94,6 +94,7 @@ export async function seedDemo(site: Target): Promise<SeededDriver[]> {
       billing_city: 'Casablanca',
       billing_country: 'MA',
       billing_phone: `+212 661 234 5${String(i).padStart(2, '0')}`,
+      total: (45 + i * 7.5).toFixed(2),
     });
   }
   return drivers;
