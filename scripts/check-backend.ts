@@ -279,7 +279,7 @@ async function authorizationCheck(ctx: Context): Promise<Line> {
   }
   if (token.status === 200 && parts.length === 3 && userId !== undefined && /^\d+$/.test(String(userId))) {
     ctx.authorization = `Bearer ${value}`;
-    return [true, 'administrator token issued (Bearer), payload names the user'];
+    return [true, 'token issued for the account (Bearer), payload names the user'];
   }
   if (token.status === 200) return [false, 'the token reply holds no token whose payload has data.user.id'];
   if (token.status === 403) return [false, `the administrator login was refused (${errorCode(token) || 'HTTP 403'})`];
