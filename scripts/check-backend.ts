@@ -279,7 +279,7 @@ async function authorizationCheck(ctx: Context): Promise<Line> {
   }
   if (token.status === 200 && parts.length === 3 && userId !== undefined && /^\d+$/.test(String(userId))) {
     ctx.authorization = `Bearer ${value}`;
-    return [true, 'administrator token issued (Bearer), payload names the user'];
+    return [true, 'token issued for the account (Bearer), payload names the user'];
   }
   if (token.status === 200) return [false, 'the token reply holds no token whose payload has data.user.id'];
   if (token.status === 403) return [false, `the administrator login was refused (${errorCode(token) || 'HTTP 403'})`];
@@ -330,14 +330,18 @@ async function statusChangeCheck(ctx: Context): Promise<Line> {
 }
 
 async function orderNotesCheck(ctx: Context): Promise<Line> {
-  // The note the app adds at delivery, asked of one order the list showed; nothing is written.
-  const { firstOrder } = ctx;
-  const adding = await offers(ctx, routePath(ROUTES.orderNotes, firstOrder ?? 1), 'POST', firstOrder !== undefined);
-  const passed =
-    firstOrder === undefined
-      ? `${NEEDS.note.route} is offered (no order to try the account's right on)`
-      : `${NEEDS.note.route} is offered to the account (order #${firstOrder})`;
-  return offerLine(ctx, adding, passed, NEEDS.note);
+  // WooCommerce lets a note through on what the note is (a private one), which an OPTIONS probe
+  // cannot say: the app's note is sent to order 0, which no shop has. WooCommerce checks the right
+  // first and answers 404 for the order after, so nothing is written.
+  const r = await ctx.send(routePath(ROUTES.orderNotes, 0), {
+    method: 'POST',
+    authorization: ctx.authorization,
+    body: { note: 'check-backend: no order has id 0', customer_note: false },
+  });
+  if (r.status === 404 && /invalid_id$/.test(errorCode(r)))
+    return [true, `${NEEDS.note.route} lets the account add a private note (tried on order 0, which does not exist)`];
+  if (r.status === 201 || r.status === 200) return [false, `${NEEDS.note.route} added a note to order 0, which should not exist`];
+  return [false, explain(ctx, r, NEEDS.note)];
 }
 
 async function driverCreationCheck(ctx: Context): Promise<Line> {

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// `npm start`: the whole demo on 127.0.0.1 with no WordPress anywhere.
+// `npm start`: the whole demo on 127.0.0.1 with no WordPress anywhere; with `--shop wordpress`, the
+// same demo against a throw-away WordPress + WooCommerce with the plugin (from the shop archive).
 // Installs what is missing, builds the app when its sources changed, starts the
 // demo shop and the Firebase Auth emulator, serves the app with a generated
 // config.json, and prints the address, the demo drivers and every SMS code.
 //
-//   npm start -- [--shop-port 8080] [--auth-port 9099] [--app-port 8100] [--data-dir .demo] [--no-app] [--rebuild]
+//   npm start -- [--shop demo|wordpress] [--shop-port 8080] [--auth-port 9099] [--app-port 8100] [--data-dir .demo] [--no-app] [--rebuild]
 //   (or SHOP_PORT, AUTH_PORT, APP_PORT, DEMO_DIR in the environment)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -24,6 +25,7 @@ const { values } = parseArgs({
     'auth-port': { type: 'string', default: process.env.AUTH_PORT ?? '9099' },
     'app-port': { type: 'string', default: process.env.APP_PORT ?? '8100' },
     'data-dir': { type: 'string', default: process.env.DEMO_DIR ?? '.demo' },
+    shop: { type: 'string', default: 'demo' },
     'no-app': { type: 'boolean', default: false },
     rebuild: { type: 'boolean', default: false },
   },
@@ -43,6 +45,18 @@ const fail = (line) => {
   process.stderr.write(line + '\n');
   process.exit(1);
 };
+
+if (values.shop !== 'demo' && values.shop !== 'wordpress') fail(`Unknown shop "${values.shop}": choose "demo" or "wordpress".`);
+const onWordpress = values.shop === 'wordpress';
+if (onWordpress) {
+  // Before anything starts: the shop archive and the Debian packages a real shop runs on.
+  const { findArchive } = await import('../wordpress/tests/shop-archive.mjs');
+  const { missingPackages } = await import('../wordpress/tests/packages.mjs');
+  const archive = findArchive();
+  if (archive.absent !== undefined) fail(`--shop wordpress needs the shop archive: ${archive.absent.replace(/^wordpress: not run: /, '')}`);
+  const missing = missingPackages();
+  if (missing.length) fail(`--shop wordpress needs the Debian packages: apt-get install ${missing.join(' ')}`);
+}
 
 for (const [name, port] of /** @type {[Service, number][]} */ (Object.entries(ports))) {
   if (!Number.isInteger(port) || port <= 0 || port > 65535) fail(`Invalid ${name} port "${values[`${name}-port`]}".`);
@@ -236,6 +250,12 @@ const shop = start('shop', process.execPath, [
   shopDir,
 ]);
 
+// With --shop wordpress the demo shop above is only the picture store; the app's shop is WordPress.
+const wordpressDir = join(demoDir, 'wordpress');
+const wordpress = onWordpress
+  ? start('wordpress', process.execPath, ['--import', 'tsx', 'wordpress/shop/serve.ts', '--data-dir', wordpressDir])
+  : undefined;
+
 // The emulator reads its ports from firebase.json; another auth port gets a generated copy.
 let firebaseConfig = join(root, 'firebase.json');
 if (ports.auth !== 9099) {
@@ -254,16 +274,19 @@ const auth = start(
 
 const shopUp = await waitFor(shop, async () => /shop ready on/.test(shop.output), 'The demo shop');
 const authUp = await waitFor(auth, () => answers(`http://${HOST}:${ports.auth}/`), 'The Firebase Auth emulator', 90000);
-if (!shopUp || !authUp) await new Promise(() => {}); // stopAll is already on its way
+const wordpressUp =
+  !wordpress || (await waitFor(wordpress, async () => /wordpress ready on/.test(wordpress.output), 'The WordPress shop', 120000));
+if (!shopUp || !authUp || !wordpressUp) await new Promise(() => {}); // stopAll is already on its way
 
 // 5. The app's configuration, from the shop's generated credentials.
 const { demoConfig } = await import('../server/src/demo-config.mjs');
-/** @type {ShopCredentials} */
-const credentials = JSON.parse(readFileSync(join(shopDir, 'credentials.json'), 'utf8'));
+/** @type {ShopCredentials & { url?: string, wpAdmin?: { username: string, password: string } }} */
+const credentials = JSON.parse(readFileSync(join(onWordpress ? wordpressDir : shopDir, 'credentials.json'), 'utf8'));
+const config = demoConfig(credentials, { shopPort: ports.shop, authPort: ports.auth });
+// The app's account of the WordPress shop; pictures still go to the demo's picture store.
+if (onWordpress) config.apiBase = `${credentials.url}/`;
 const configFile = join(demoDir, 'config.json');
-writeFileSync(configFile, JSON.stringify(demoConfig(credentials, { shopPort: ports.shop, authPort: ports.auth }), null, 2) + '\n', {
-  mode: 0o600,
-});
+writeFileSync(configFile, JSON.stringify(config, null, 2) + '\n', { mode: 0o600 });
 
 if (withApp) {
   const app = start('app', process.execPath, [
@@ -282,7 +305,11 @@ say('');
 say(`Tubrelo Delivery demo is running (up in ${seconds} s)`);
 if (withApp) say(`  app    http://${HOST}:${ports.app}/`);
 const shown = relative(root, shopDir).startsWith('..') ? shopDir : relative(root, shopDir);
-say(`  shop   http://${HOST}:${ports.shop}/wp-json/  (data in ${shown})`);
+if (onWordpress) {
+  say(`  shop   ${credentials.url}/wp-json/  (WordPress + WooCommerce with the plugin; thrown away on Ctrl-C)`);
+  say(`  admin  ${credentials.url}/wp-admin/  user ${credentials.wpAdmin?.username} password ${credentials.wpAdmin?.password}`);
+  say(`  photos http://${HOST}:${ports.shop}/  (the demo's picture store)`);
+} else say(`  shop   http://${HOST}:${ports.shop}/wp-json/  (data in ${shown})`);
 say(`  auth   http://${HOST}:${ports.auth}  (Firebase Auth emulator, project ${PROJECT})`);
 say('');
 say('Demo drivers: choose the country code, then type the number and the password.');
@@ -290,7 +317,11 @@ for (const d of credentials.drivers) {
   say(`  ${`${d.first_name} ${d.last_name}`.padEnd(16)} +${d.callingCode} ${d.number.padEnd(12)} password ${d.password}`);
 }
 say('');
-say('Give a driver new work:  npm run shop -- help');
+say(
+  onWordpress
+    ? 'Give a driver new work: WooCommerce › Orders, the order, its "Laundry delivery" box.'
+    : 'Give a driver new work:  npm run shop -- help',
+);
 say('SMS codes sent by the emulator appear below. Ctrl-C stops everything.');
 
 // 7. Every SMS code the emulator issues, once. If whoever started us is gone, stop too.

@@ -255,8 +255,14 @@ describe('check-backend', () => {
     [
       'order notes',
       'notes the account may not add',
-      allow(/^wc\/v3\/orders\/\d+\/notes$/, 'GET'),
-      /^the shop would refuse POST wc\/v3\/orders\/\{id\}\/notes .*lacks the right to add notes to orders \(WooCommerce: shop_order, create\), which proof-of-delivery notes needs$/,
+      answer('POST', /^wc\/v3\/orders\/\d+\/notes$/, 403, { code: 'woocommerce_rest_cannot_create', data: { status: 403 } }),
+      /^the shop refused POST wc\/v3\/orders\/\{id\}\/notes \(woocommerce_rest_cannot_create\): the account lacks the right to add notes to orders \(WooCommerce: shop_order, create\), which proof-of-delivery notes needs$/,
+    ],
+    [
+      'order notes',
+      'a shop that adds a note to an order that does not exist',
+      answer('POST', /^wc\/v3\/orders\/0\/notes$/, 201, { id: 1, note: 'x' }),
+      'POST wc/v3/orders/{id}/notes added a note to order 0, which should not exist',
     ],
     [
       'driver creation',

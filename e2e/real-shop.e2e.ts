@@ -1,0 +1,231 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEMO_PROJECT, demoConfig } from '../server/src/demo-config.mjs';
+import { CURRENCY, SERVICE, setUpShop, type AppAccount } from '../wordpress/shop/demo-shop';
+import { createOrder } from '../wordpress/tests/seed';
+import { findArchive } from '../wordpress/tests/shop-archive.mjs';
+import { startShops, wpEval, type Shops, type Site, type Storage } from '../wordpress/tests/site';
+import { launchBrowser, openPhone, ROOT, selectTab, visible, waitForScreen } from './harness';
+import { portOf, startProcess, type Started } from './processes';
+import { typeInto } from './steps';
+
+// The app's whole road against WordPress and WooCommerce as released, with the plugin installed
+// from its zip, on both order storages: what the demo shop only imitates. The operator's part is
+// done where an operator does it, on WooCommerce's own order screen in wp-admin.
+
+const archive = findArchive();
+if (archive.absent !== undefined) console.log(`real shop: not run: ${archive.absent.replace(/^wordpress: not run: /, '')}`);
+
+const STORAGES: Storage[] = ['posts', 'tables'];
+const BOARD = visible('page-pickup');
+const DETAIL = visible('page-orderinfo');
+
+interface Road {
+  site: Site;
+  app: AppAccount;
+  appUrl: string;
+}
+
+/** The operator, in wp-admin: opens the order's own screen, picks the driver and earning in the plugin's box, saves. */
+async function assignInAdmin(browser: Browser, site: Site, orderId: number, driverId: number, earning: string) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${site.url}/wp-login.php`);
+    await page.fill('#user_login', 'admin');
+    await page.fill('#user_pass', site.adminPassword);
+    await Promise.all([page.waitForURL(/wp-admin/), page.click('#wp-submit')]);
+    const url = await wpEval<string>(site, `return \\Automattic\\WooCommerce\\Utilities\\OrderUtil::get_order_admin_edit_url(${orderId});`);
+    await page.goto(url);
+    await page.selectOption('#laundry-delivery select[name="laundry_delivery_user_id"]', String(driverId));
+    await page.fill('#laundry-delivery input[name="laundry_delivery_earning"]', earning);
+    await Promise.all([page.waitForEvent('load'), page.click('button.save_order')]);
+    await page.locator('#message, .notice-success').first().waitFor();
+  } finally {
+    await context.close();
+  }
+}
+
+async function refreshBoard(page: Page) {
+  await page.locator(`${BOARD} ion-refresher`).evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+}
+
+/** A small photo through the file input the photo button opens. */
+async function takePhoto(page: Page) {
+  const jpeg = await page.evaluate(async () => {
+    const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 480 });
+    const c = canvas.getContext('2d')!;
+    c.fillStyle = '#3c2f25';
+    c.fillRect(0, 0, 640, 480);
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(`${DETAIL} delivery-proof button.take`).click();
+  await (await chooser).setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+}
+
+describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce shop', () => {
+  let shops: Shops | undefined;
+  let browser: Browser | undefined;
+  const started: Started[] = [];
+  const roads = {} as Record<Storage, Road>;
+  let folder = '';
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'tubrelo-real-shop-'));
+    const t0 = Date.now();
+    // The demo's picture store stands in for Firebase Storage, as in the demo.
+    const [s, b, store] = await Promise.all([
+      startShops(STORAGES),
+      launchBrowser(),
+      startProcess(
+        join(ROOT, 'node_modules/.bin/tsx'),
+        [join(ROOT, 'server/src/main.ts'), '--port', '0', '--data-dir', join(folder, 'store')],
+        /shop ready/,
+        {
+          cwd: ROOT,
+          name: 'picture store',
+        },
+      ),
+    ]);
+    shops = s;
+    browser = b;
+    started.push(store);
+    console.log(`real shops (${STORAGES.join(', ')}) up in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    for (const storage of STORAGES) {
+      const site = shops.sites[storage]!;
+      const app = await setUpShop(site);
+      const shopPort = Number(new URL(site.url).port);
+      const demo = demoConfig({ admin: app }, { shopPort, authPort: portOf(inject('authEmulator')) });
+      const config = { ...demo, emulators: { auth: demo.emulators.auth, storage: `127.0.0.1:${portOf(store.line)}` } };
+      const configFile = join(folder, `config-${storage}.json`);
+      writeFileSync(configFile, JSON.stringify(config));
+      const served = await startProcess(
+        process.execPath,
+        [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', configFile],
+        /App served at/,
+        {
+          cwd: ROOT,
+          name: 'app server',
+        },
+      );
+      started.push(served);
+      roads[storage] = { site, app, appUrl: `http://127.0.0.1:${portOf(served.line)}/` };
+    }
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all(started.map((p) => p.stop()));
+    await shops?.stop();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(STORAGES)(
+    'on %s storage: start-up, sign-up and sign-in, orders assigned in wp-admin, status changes, the photo note, earnings',
+    async (storage) => {
+      const { site, appUrl } = roads[storage];
+      const php = <T>(code: string) => wpEval<T>(site, code);
+      const { page, errors, context } = await openPhone(browser!);
+      const number = '07' + String(Date.now()).slice(-7) + STORAGES.indexOf(storage);
+      const email = `road.${storage}.${number}@mail.ma`;
+      const password = 'road-pass-1';
+
+      // Start-up: the service settings and the currency from the shop, a token for the app's account.
+      await page.goto(appUrl);
+      await waitForScreen(page, 'page-signin');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('qorv_Currency'))).toContain(CURRENCY);
+      expect(await page.evaluate(() => localStorage.getItem('qorv_Settings'))).toContain(SERVICE.laundry_appconfig_mobilenumber);
+      expect(await page.evaluate(() => localStorage.getItem('qorv_AdminApiKey'))).toMatch(/eyJ/);
+
+      // Sign up: the app creates the driver with its own account.
+      await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
+      await waitForScreen(page, 'page-signup');
+      await typeInto(page, 'page-signup', 0, 'Karim Road');
+      await typeInto(page, 'page-signup', 1, number);
+      await typeInto(page, 'page-signup', 2, email);
+      await typeInto(page, 'page-signup', 3, password);
+      await page.locator('page-signup ion-footer ion-button').click();
+      await waitForScreen(page, 'page-otp', 20_000);
+      const codes = async () => {
+        const reply = await fetch(`${inject('authEmulator')}/emulator/v1/projects/${DEMO_PROJECT}/verificationCodes`);
+        const { verificationCodes = [] } = (await reply.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+        return verificationCodes.filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? '';
+      };
+      let code = '';
+      await expect.poll(async () => (code = await codes()), { timeout: 20_000 }).not.toBe('');
+      await page.locator('page-otp ion-input input').fill(code);
+      await page.locator('page-otp ion-button').first().click();
+      await waitForScreen(page, 'page-pickup', 20_000);
+      await expect.poll(() => page.locator(`${BOARD} .empty`).count()).toBe(1);
+      const driver = await php<{ id: number; roles: string[]; login: string }>(
+        `$u = get_user_by('email', ${JSON.stringify(email)}); return ['id' => $u->ID, 'roles' => $u->roles, 'login' => $u->user_login];`,
+      );
+      expect(driver).toMatchObject({ roles: ['driver'], login: `212${number}` });
+
+      // The operator assigns two new orders on WooCommerce's order screen; another stays unassigned.
+      const ids = [await createOrder(site, 'processing'), await createOrder(site, 'processing')];
+      await createOrder(site, 'processing');
+      for (const id of ids) await assignInAdmin(browser!, site, id, driver.id, '12.50');
+      await refreshBoard(page);
+      const cards = page.locator(`${BOARD} [order-card]`);
+      await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+
+      // Picked up, then delivered: WooCommerce's own order object sees each status.
+      const status = (id: number) => php<string>(`return wc_get_order(${id})->get_status();`);
+      const card = (id: number) => cards.filter({ hasText: ` ${id}` });
+      await card(ids[0]).locator('.act').click();
+      await expect.poll(() => status(ids[0])).toBe('pickedup');
+      await expect.poll(() => card(ids[0]).locator('.act').textContent()).toBe('Livrer la commande');
+      await card(ids[0]).locator('.act').click();
+      await expect.poll(() => status(ids[0])).toBe('completed');
+      await expect.poll(() => cards.count()).toBe(1);
+
+      // The delivery photo of the other order: its address lands in a private note on the order.
+      await card(ids[1]).locator('.head').click();
+      await waitForScreen(page, 'page-orderinfo');
+      await takePhoto(page);
+      await page.locator(`${DETAIL} delivery-proof img`).waitFor({ timeout: 20_000 });
+      const url = (await page.locator(`${DETAIL} delivery-proof img`).getAttribute('src'))!;
+      const notes = await php<{ content: string; customer: boolean }[]>(
+        `return array_map(fn($n) => ['content' => $n->content, 'customer' => $n->customer_note], wc_get_order_notes(['order_id' => ${ids[1]}]));`,
+      );
+      expect(notes.filter((n) => n.content.includes(url))).toEqual([{ content: expect.any(String), customer: false }]);
+      expect(await status(ids[1])).toBe('processing');
+      await page.locator(`${DETAIL} ion-back-button`).click();
+      await waitForScreen(page, 'page-pickup');
+
+      // Earnings: the delivered order's, in the shop's currency.
+      await selectTab(page, 3);
+      await waitForScreen(page, 'page-earnings');
+      await expect.poll(() => page.locator(`${visible('page-earnings')} .sum`).textContent()).toContain('12.50');
+      expect(await page.locator(`${visible('page-earnings')} .rows li`).allTextContents()).toEqual([
+        expect.stringContaining(String(ids[0])),
+      ]);
+
+      // Signed out and in again with the number and password of the sign-up: the board as left.
+      await selectTab(page, 4);
+      await waitForScreen(page, 'page-account');
+      await page
+        .locator(`${visible('page-account')} ion-item`)
+        .nth(3)
+        .click();
+      await page.locator('ion-alert button').last().click();
+      await waitForScreen(page, 'page-signin');
+      await typeInto(page, 'page-signin', 0, number);
+      await typeInto(page, 'page-signin', 1, password);
+      await page.locator(`${visible('page-signin')} ion-button[expand=block]:not([fill=outline])`).click();
+      await waitForScreen(page, 'page-pickup', 20_000);
+      await expect.poll(() => cards.count()).toBe(1);
+      expect(await php<string>(`return wc_get_order(${ids[1]})->get_meta('laundry_delivery_user_id');`)).toBe(String(driver.id));
+
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    180_000,
+  );
+});

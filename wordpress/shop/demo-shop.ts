@@ -1,0 +1,101 @@
+import { ROLES } from '../../src/app/backend/shop-contract.js';
+import { createAppAccount, createOrder, createUser, phpString } from '../tests/seed.js';
+import { wpEval, type Site } from '../tests/site.js';
+
+// A real shop set up as README "Deploy on your shop" says, and filled like the demo shop: what
+// `npm start -- --shop wordpress` serves and what the browser test on the real shop starts from.
+
+type Target = Pick<Site, 'url' | 'evalKey'>;
+
+export const SERVICE = {
+  laundry_appconfig_mobilenumber: '+212 522 00 00 00',
+  laundry_appconfig_email: 'service@tubrelo.example',
+  laundry_appconfig_address: '12 Rue de la Blanchisserie, Casablanca',
+  laundry_appconfig_terms: '<p>Garments are collected and returned within the chosen slots.</p>',
+};
+export const CURRENCY = 'MAD';
+
+export interface AppAccount {
+  username: string;
+  password: string;
+}
+
+/** The settings page filled in, the store currency chosen, the app's account made as the settings page makes it. */
+export async function setUpShop(site: Target, login = 'laundry-app'): Promise<AppAccount> {
+  await wpEval(
+    site,
+    Object.entries({ ...SERVICE, woocommerce_currency: CURRENCY })
+      .map(([k, v]) => `update_option(${phpString(k)}, ${phpString(v)});`)
+      .join(' ') + ' return true;',
+  );
+  return { username: login, password: await createAppAccount(site, login, `${login}@tubrelo.example`) };
+}
+
+export interface SeededDriver {
+  id: number;
+  username: string;
+  callingCode: string;
+  number: string;
+  password: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+}
+
+const DRIVERS = [
+  { number: '600000001', first_name: 'Amina', last_name: 'Benali', email: 'amina.driver@example.com' },
+  { number: '600000002', first_name: 'Youssef', last_name: 'Alaoui', email: 'youssef.driver@example.com' },
+];
+
+const randomPassword = () => 'drv-' + crypto.getRandomValues(new Uint8Array(6)).reduce((s, b) => s + b.toString(16).padStart(2, '0'), '');
+
+/**
+ * Drivers as the app's sign-up makes them (user name: calling code and number, role "driver") and
+ * orders in every status the board shows, assigned to them or to nobody (the plugin keeps the
+ * driver's e-mail on each as it does for the operator's box).
+ */
+export async function seedDemo(site: Target): Promise<SeededDriver[]> {
+  const drivers: SeededDriver[] = [];
+  for (const d of DRIVERS) {
+    const username = `212${d.number}`;
+    const password = randomPassword();
+    const id = await createUser(site, username, ROLES.driver, password, d.email);
+    await wpEval(
+      site,
+      `wp_update_user(['ID' => ${id}, 'first_name' => ${phpString(d.first_name)}, 'last_name' => ${phpString(d.last_name)}, 'display_name' => ${phpString(`${d.first_name} ${d.last_name}`)}]); return true;`,
+    );
+    drivers.push({
+      id,
+      username,
+      callingCode: '212',
+      number: d.number,
+      password,
+      email: d.email,
+      first_name: d.first_name,
+      last_name: d.last_name,
+    });
+  }
+  const statuses = ['processing', 'pickedup', 'completed', 'on-hold', 'processing', 'pickedup'];
+  for (let i = 0; i < 12; i++) {
+    const driver = i % 4 === 3 ? undefined : drivers[i % 2];
+    const meta: Record<string, string> = driver
+      ? {
+          laundry_delivery_user_id: String(driver.id),
+          laundry_delivery_earning: (10 + (i % 4) * 2.5).toFixed(2),
+        }
+      : {};
+    meta.time_pickup_slot = '09:00 - 11:00';
+    meta.time_delivery_slot = '16:00 - 18:00';
+    await createOrder(site, statuses[i % statuses.length], meta, {
+      billing_first_name: ['Salma', 'Karim', 'Claire', 'Omar'][i % 4],
+      billing_last_name: ['Tazi', 'Idrissi', 'Moreau', 'El Fassi'][i % 4],
+      billing_email: `customer${i % 4}@example.com`,
+      billing_address_1: `${i + 3} Boulevard d'Anfa`,
+      billing_city: 'Casablanca',
+      billing_country: 'MA',
+      billing_phone: `+212 661 234 5${String(i).padStart(2, '0')}`,
+      total: (45 + i * 7.5).toFixed(2),
+    });
+  }
+  return drivers;
+}
