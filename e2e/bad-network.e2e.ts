@@ -122,19 +122,23 @@ describe('a driver on a bad network', () => {
     await expect.poll(() => notices(page)).toContain(fr.shop_unreachable);
     expect(await cards(page).count()).toBe(before);
 
-    // A status change whose connection drops: not sent, and the same tap sends it again.
+    // A status change whose connection drops: kept on the phone, its card moved on and marked,
+    // and sent once a request gets through again.
     const first = cards(page).first();
     const header = await first.locator('.state').textContent();
     const id = Number(/(\d+)\s*$/.exec((await first.locator('.no').textContent()) ?? '')?.[1]);
     // Until cleared: the browser itself sends a PUT again once when its connection drops.
     stack().fault(/^PUT \/wp-json\/wc\/v2\/orders\/\d+/, 'drop');
     await first.locator('button.act').click();
-    await expect.poll(() => notices(page)).toContain(fr.status_not_sent);
-    await expect.poll(() => overlayUp(page)).toBe(0);
+    await expect.poll(() => overlayUp(page), { timeout: 30_000 }).toBe(0);
+    const moved = cards(page).filter({ has: page.locator('.kept') });
+    if (header === fr.state_pickup) await expect.poll(() => card(page, id).locator('.kept').count()).toBe(1);
     stack().clearFaults();
-    expect(await card(page, id).locator('.state').textContent()).toBe(header);
-    await card(page, id).locator('button.act').click();
-    await expect.poll(() => card(page, id).locator('.state').textContent()).not.toBe(header);
+    // The phone drops its connection and finds it again: what was kept goes now.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(() => moved.count(), { timeout: 30_000 }).toBe(0);
+    expect(stack().requests.filter((r) => r.method === 'PUT' && r.url.includes(`/orders/${id}`)).length).toBeGreaterThan(0);
 
     // Earnings: a total that cannot be reloaded keeps the figure the shop gave last time.
     await selectTab(page, 3);

@@ -343,8 +343,8 @@ describe('the board when the shop fails', () => {
     await page.locator(`${BOARD} div[order-card]`).first().waitFor();
     expect(await failed.count()).toBe(0);
 
-    // A status change that fails marks its card until it is sent.
-    stack().fault(/PUT \/wp-json\/wc\/v2\/orders\/\d+/, 'unavailable', { times: 1 });
+    // A status change the shop refuses marks its card until it is sent.
+    stack().fault(/PUT \/wp-json\/wc\/v2\/orders\/\d+/, 'refused', { times: 1 });
     const card = page.locator(`${BOARD} div[order-card]`).first();
     const key = await card.getAttribute('data-key');
     const same = page.locator(`${BOARD} div[order-card][data-key="${key}"]`);

@@ -26,8 +26,11 @@ export interface ShopRequest {
  * `delayMs`, `unavailable` answers 503 with an HTML page (a proxy or a host in trouble), `drop`
  * cuts the connection without a reply.
  */
-/** 'lost': the shop gets the request and acts on it, its reply never reaches the app. */
-export type FaultKind = 'silent' | 'slow' | 'unavailable' | 'drop' | 'lost';
+/**
+ * 'lost': the shop gets the request and acts on it, its reply never reaches the app; 'refused':
+ * a 403 with WordPress's error body, as a shop that says no.
+ */
+export type FaultKind = 'silent' | 'slow' | 'unavailable' | 'drop' | 'lost' | 'refused';
 
 interface Fault {
   match: RegExp;
@@ -180,6 +183,12 @@ function recordingProxy(shopPort: number, requests: ShopRequest[], faults: Fault
       if (fault.kind === 'drop') return void req.socket.destroy();
       if (fault.kind === 'slow') return void setTimeout(forward, fault.delayMs);
       if (fault.kind === 'lost') return forward(true);
+      if (fault.kind === 'refused') {
+        res.writeHead(403, { 'content-type': 'application/json', 'access-control-allow-origin': req.headers.origin ?? '*' });
+        return void res.end(
+          JSON.stringify({ code: 'rest_forbidden', message: 'Sorry, you are not allowed to do that.', data: { status: 403 } }),
+        );
+      }
       res.writeHead(503, { 'content-type': 'text/html', 'access-control-allow-origin': req.headers.origin ?? '*' });
       res.end('<html><body><h1>503 Service Unavailable</h1></body></html>');
     });

@@ -131,7 +131,9 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
       const { site, appUrl } = roads[storage];
       const php = <T>(code: string) => wpEval<T>(site, code);
       const { page, errors, context } = await openPhone(browser!);
+      // As a driver types it, with the trunk 0; the account and the SMS take it without.
       const number = '07' + String(Date.now()).slice(-7) + STORAGES.indexOf(storage);
+      const canonical = `212${number.slice(1)}`;
       const email = `road.${storage}.${number}@mail.ma`;
       const password = 'road-pass-1';
 
@@ -154,7 +156,7 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
       const codes = async () => {
         const reply = await fetch(`${inject('authEmulator')}/emulator/v1/projects/${DEMO_PROJECT}/verificationCodes`);
         const { verificationCodes = [] } = (await reply.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-        return verificationCodes.filter((c) => c.phoneNumber === `+212${number}`).at(-1)?.code ?? '';
+        return verificationCodes.filter((c) => c.phoneNumber === `+${canonical}`).at(-1)?.code ?? '';
       };
       let code = '';
       await expect.poll(async () => (code = await codes()), { timeout: 20_000 }).not.toBe('');
@@ -165,7 +167,7 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
       const driver = await php<{ id: number; roles: string[]; login: string }>(
         `$u = get_user_by('email', ${JSON.stringify(email)}); return ['id' => $u->ID, 'roles' => $u->roles, 'login' => $u->user_login];`,
       );
-      expect(driver).toMatchObject({ roles: ['driver'], login: `212${number}` });
+      expect(driver).toMatchObject({ roles: ['driver'], login: canonical });
 
       // The operator assigns two new orders on WooCommerce's order screen; another stays unassigned.
       const ids = [await createOrder(site, 'processing'), await createOrder(site, 'processing')];
