@@ -18,6 +18,7 @@ const { values } = parseArgs({
     sizes: { type: 'string', default: '1000,10000,50000' },
     runs: { type: 'string', default: '10' },
     storages: { type: 'string', default: 'posts,tables' },
+    explain: { type: 'boolean', default: false },
   },
 });
 const SIZES = values.sizes.split(',').map(Number);
@@ -26,6 +27,7 @@ const STORAGES = values.storages.split(',') as Storage[];
 const DRIVERS = 20;
 const BATCH = 5000;
 
+const explainPhp = readFileSync(fileURLToPath(new URL('shop-scale-explain.php', import.meta.url)), 'utf8').replace(/^<\?php/, '');
 const seedPhp = readFileSync(fileURLToPath(new URL('shop-scale-seed.php', import.meta.url)), 'utf8').replace(/^<\?php/, '');
 
 interface Driver {
@@ -162,6 +164,18 @@ try {
         );
         row.total = Number(first.headers.get('X-WP-Total'));
         results[storage][size] = row;
+        if (values.explain && size === SIZES[SIZES.length - 1]) {
+          const params = phpString(JSON.stringify({ search: driver.email, order: 'desc', page: 1 }));
+          const earn = phpString(JSON.stringify({ email: driver.email }));
+          const plans = await wpEval(
+            site,
+            // WooCommerce's own search last: it takes the lookup off for the rest of the request.
+            `${explainPhp}\nreturn ['search' => laundry_bench_explain('/wc/v2/orders', json_decode(${params}, true)),
+              'earnings' => laundry_bench_explain('/laundry/v1/driver/earnings', json_decode(${earn}, true)),
+              'search, WooCommerce' => laundry_bench_explain('/wc/v2/orders', json_decode(${params}, true), true)];`,
+          );
+          console.log(`${storage} ${size} SQL:\n${JSON.stringify(plans, null, 1)}`);
+        }
         console.log(`${storage} ${size}: ${JSON.stringify(row)}`);
       }
     }),
