@@ -27,7 +27,11 @@ class Laundry_Orders {
 
 	private const NONCE = 'laundry_delivery_order';
 
-	/** The driver whose e-mail the REST order list under way searches for; 0 for any other search. */
+	/**
+	 * The driver whose e-mail the REST order list under way searches for; 0 for any other search.
+	 *
+	 * @var int
+	 */
 	private static int $driver_search = 0;
 
 	/** Hooks the status, the search, the saving and the box on the order screen. */

@@ -179,26 +179,26 @@ class Laundry_Woo {
 		if ( \Automattic\WooCommerce\Utilities\OrderUtil::custom_orders_table_usage_is_enabled() ) {
 			$orders = \Automattic\WooCommerce\Utilities\OrderUtil::get_table_for_orders();
 			$meta   = \Automattic\WooCommerce\Utilities\OrderUtil::get_table_for_order_meta();
-			$join   = "INNER JOIN {$orders} o ON o.id = d.order_id AND o.type = 'shop_order' AND o.status = 'wc-completed'
-				INNER JOIN {$meta} e ON e.order_id = d.order_id AND e.meta_key = %s";
+			$from   = "{$meta} d INNER JOIN {$orders} o ON o.id = d.order_id AND o.type = 'shop_order' AND o.status = 'wc-completed'
+				INNER JOIN {$meta} e ON e.order_id = d.order_id";
 		} else {
-			$meta = $wpdb->postmeta;
-			$join = "INNER JOIN {$wpdb->posts} o ON o.ID = d.post_id AND o.post_type = 'shop_order' AND o.post_status = 'wc-completed'
-				INNER JOIN {$meta} e ON e.post_id = d.post_id AND e.meta_key = %s";
+			$from = "{$wpdb->postmeta} d INNER JOIN {$wpdb->posts} o ON o.ID = d.post_id AND o.post_type = 'shop_order' AND o.post_status = 'wc-completed'
+				INNER JOIN {$wpdb->postmeta} e ON e.post_id = d.post_id";
 		}
 		// A decimal comma counts as a point; anything else that is no number (a typing slip) counts nothing.
 		$value = "TRIM(REPLACE(e.meta_value, ',', '.'))";
-		$sum   = $wpdb->get_var(
+		// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.DirectDatabaseQuery -- table names from WordPress and WooCommerce; a sum that changes with every order.
+		$sum = $wpdb->get_var(
 			$wpdb->prepare(
-				// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table names from WordPress and WooCommerce.
 				"SELECT SUM(CASE WHEN {$value} REGEXP '^[+-]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][+-]?[0-9]+)?$' THEN CAST({$value} AS DOUBLE) ELSE 0 END)
-				FROM {$meta} d {$join}
+				FROM {$from} AND e.meta_key = %s
 				WHERE d.meta_key = %s AND d.meta_value = %s",
 				Laundry_Orders::EARNING_META,
 				Laundry_Orders::DRIVER_META,
 				(string) $driver_id
 			)
 		);
+		// phpcs:enable
 		return round( (float) $sum, 2 );
 	}
 
