@@ -27,12 +27,22 @@ class Laundry_Orders {
 
 	private const NONCE = 'laundry_delivery_order';
 
+	/**
+	 * The driver whose e-mail the REST order list under way searches for; 0 for any other search.
+	 *
+	 * @var int
+	 */
+	private static int $driver_search = 0;
+
 	/** Hooks the status, the search, the saving and the box on the order screen. */
 	public static function hooks(): void {
 		add_filter( 'woocommerce_register_shop_order_post_statuses', array( __CLASS__, 'post_statuses' ) );
 		add_filter( 'wc_order_statuses', array( __CLASS__, 'order_statuses' ) );
 		add_filter( 'woocommerce_shop_order_search_fields', array( __CLASS__, 'search_fields' ) );
 		add_filter( 'woocommerce_order_table_search_query_meta_keys', array( __CLASS__, 'search_fields' ) );
+		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'driver_search_start' ), 10, 3 );
+		add_filter( 'rest_request_after_callbacks', array( __CLASS__, 'driver_search_end' ) );
+		add_filter( 'woocommerce_rest_orders_prepare_object_query', array( __CLASS__, 'driver_search_query' ) );
 		add_action( 'woocommerce_before_order_object_save', array( __CLASS__, 'before_save' ) );
 		add_action( 'profile_update', array( __CLASS__, 'driver_updated' ), 10, 2 );
 		add_action( 'add_meta_boxes', array( __CLASS__, 'add_meta_box' ) );
@@ -80,9 +90,54 @@ class Laundry_Orders {
 	 * @param array|string $keys The meta keys searched.
 	 */
 	public static function search_fields( $keys ): array {
+		if ( self::$driver_search ) {
+			// A driver's orders are looked up by the assignment (driver_search_query): no free-text scan.
+			return array();
+		}
 		$keys   = (array) $keys;
 		$keys[] = self::DRIVER_EMAIL;
 		return array_values( array_unique( $keys ) );
+	}
+
+	/**
+	 * Notes whether a REST order list searches for a driver account's e-mail, as the app asks for the
+	 * driver's orders, before WooCommerce runs its own search (on posts storage, ahead of any filter
+	 * on the query).
+	 *
+	 * @param mixed           $response What answers the request so far.
+	 * @param array           $handler  The route's handler.
+	 * @param WP_REST_Request $request  The request.
+	 */
+	public static function driver_search_start( $response, $handler, $request ) {
+		self::$driver_search = 0;
+		$term                = $request instanceof WP_REST_Request ? $request['search'] : null;
+		if ( is_string( $term ) && 'GET' === $request->get_method() && preg_match( '#^/wc/v[0-9]+/orders$#', $request->get_route() ) ) {
+			$driver = get_user_by( 'email', trim( $term ) );
+			if ( $driver && Laundry_Roles::is_driver( $driver->ID ) ) {
+				self::$driver_search = $driver->ID;
+			}
+		}
+		return $response;
+	}
+
+	/**
+	 * The request is answered: later ones search as they ask.
+	 *
+	 * @param mixed $response The answer.
+	 */
+	public static function driver_search_end( $response ) {
+		self::$driver_search = 0;
+		return $response;
+	}
+
+	/**
+	 * A driver's search becomes an exact lookup of the driver's orders; the paging, order and headers
+	 * stay WooCommerce's.
+	 *
+	 * @param array $args The order list query.
+	 */
+	public static function driver_search_query( array $args ): array {
+		return self::$driver_search ? Laundry_Plugin::woo()->driver_query( $args, self::$driver_search ) : $args;
 	}
 
 	/**
@@ -129,15 +184,7 @@ class Laundry_Orders {
 	 * @param int $driver_id The driver's account.
 	 */
 	public static function earnings( int $driver_id ): float {
-		$woo   = Laundry_Plugin::woo();
-		$total = 0.0;
-		foreach ( $woo->driver_orders( $driver_id, 'completed' ) as $order ) {
-			$value = str_replace( ',', '.', trim( $woo->meta( $order, self::EARNING_META ) ) );
-			if ( is_numeric( $value ) ) {
-				$total += (float) $value;
-			}
-		}
-		return round( $total, 2 );
+		return Laundry_Plugin::woo()->driver_earnings( $driver_id );
 	}
 
 	/** The driver box, on the order edit screen of either order storage. */

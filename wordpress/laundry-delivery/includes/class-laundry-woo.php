@@ -147,6 +147,61 @@ class Laundry_Woo {
 		return wc_get_orders( $query );
 	}
 
+	/**
+	 * Narrows a REST order list query to one driver's orders: an exact match on the assignment, which
+	 * both storages answer from an index (the order tables' meta_key_value; on posts, meta_key), where
+	 * the free-text search would read every order's meta.
+	 *
+	 * @param array $args      The query WooCommerce's order list built.
+	 * @param int   $driver_id The driver's account.
+	 */
+	public function driver_query( array $args, int $driver_id ): array {
+		unset( $args['s'] );
+		$args['meta_query']   = (array) ( $args['meta_query'] ?? array() ); // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query -- an exact key and value, on an index.
+		$args['meta_query'][] = array(
+			'key'   => Laundry_Orders::DRIVER_META,
+			'value' => (string) $driver_id,
+		);
+		return $args;
+	}
+
+	/**
+	 * The sum of the numeric earning entries over the driver's completed orders, added up by the
+	 * database: a driver has thousands of orders after a few years, too many to load.
+	 *
+	 * @param int $driver_id The driver's account.
+	 */
+	public function driver_earnings( int $driver_id ): float {
+		global $wpdb;
+		if ( ! class_exists( \Automattic\WooCommerce\Utilities\OrderUtil::class ) ) {
+			return 0.0;
+		}
+		if ( \Automattic\WooCommerce\Utilities\OrderUtil::custom_orders_table_usage_is_enabled() ) {
+			$orders = \Automattic\WooCommerce\Utilities\OrderUtil::get_table_for_orders();
+			$meta   = \Automattic\WooCommerce\Utilities\OrderUtil::get_table_for_order_meta();
+			$from   = "{$meta} d INNER JOIN {$orders} o ON o.id = d.order_id AND o.type = 'shop_order' AND o.status = 'wc-completed'
+				INNER JOIN {$meta} e ON e.order_id = d.order_id";
+		} else {
+			$from = "{$wpdb->postmeta} d INNER JOIN {$wpdb->posts} o ON o.ID = d.post_id AND o.post_type = 'shop_order' AND o.post_status = 'wc-completed'
+				INNER JOIN {$wpdb->postmeta} e ON e.post_id = d.post_id";
+		}
+		// A decimal comma counts as a point; anything else that is no number (a typing slip) counts nothing.
+		$value = "TRIM(REPLACE(e.meta_value, ',', '.'))";
+		// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.DirectDatabaseQuery -- table names from WordPress and WooCommerce; a sum that changes with every order.
+		$sum = $wpdb->get_var(
+			$wpdb->prepare(
+				"SELECT SUM(CASE WHEN {$value} REGEXP '^[+-]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][+-]?[0-9]+)?$' THEN CAST({$value} AS DOUBLE) ELSE 0 END)
+				FROM {$from} AND e.meta_key = %s
+				WHERE d.meta_key = %s AND d.meta_value = %s",
+				Laundry_Orders::EARNING_META,
+				Laundry_Orders::DRIVER_META,
+				(string) $driver_id
+			)
+		);
+		// phpcs:enable
+		return round( (float) $sum, 2 );
+	}
+
 	/** The screen ids of the order edit screen in both order storages. */
 	public function order_screens(): array {
 		$screens = array( 'shop_order' );
