@@ -88,6 +88,15 @@ describe('GET laundry/v1/driver/earnings', () => {
     expect(r.json).toEqual({ earnings });
   });
 
+  test('an order whose earning was entered twice, or that names its driver twice, counts once by its first entry', async () => {
+    const id = await createUser('33644444444', 'driver', 'twice-Pass-1', 'twice@example.com');
+    const order = await createOrder('completed', { laundry_delivery_user_id: id, laundry_delivery_earning: '5' });
+    await php(
+      `$o = wc_get_order(${order}); $o->add_meta_data('laundry_delivery_earning', '9'); $o->add_meta_data('laundry_delivery_user_id', '${id}'); $o->save(); return true;`,
+    );
+    expect((await rest('GET', 'laundry/v1/driver/earnings?email=twice@example.com')).json).toEqual({ earnings: 5 });
+  });
+
   test('a "+" address reaches the route as one value', async () => {
     await createUser('33633333333', 'driver', 'plus-Pass-1', 'plus+tag@example.com');
     const id = await php<number>(`return get_user_by('email', 'plus+tag@example.com')->ID;`);

@@ -176,23 +176,26 @@ class Laundry_Woo {
 		if ( ! class_exists( \Automattic\WooCommerce\Utilities\OrderUtil::class ) ) {
 			return 0.0;
 		}
+		// An order counts once, by its first earning entry, as WooCommerce's get_meta() reads it.
 		if ( \Automattic\WooCommerce\Utilities\OrderUtil::custom_orders_table_usage_is_enabled() ) {
 			$orders = \Automattic\WooCommerce\Utilities\OrderUtil::get_table_for_orders();
 			$meta   = \Automattic\WooCommerce\Utilities\OrderUtil::get_table_for_order_meta();
 			$from   = "{$meta} d INNER JOIN {$orders} o ON o.id = d.order_id AND o.type = 'shop_order' AND o.status = 'wc-completed'
-				INNER JOIN {$meta} e ON e.order_id = d.order_id";
+				INNER JOIN {$meta} e ON e.id = (SELECT MIN(m.id) FROM {$meta} m WHERE m.order_id = d.order_id AND m.meta_key = %s)";
+			$order  = 'o.id';
 		} else {
-			$from = "{$wpdb->postmeta} d INNER JOIN {$wpdb->posts} o ON o.ID = d.post_id AND o.post_type = 'shop_order' AND o.post_status = 'wc-completed'
-				INNER JOIN {$wpdb->postmeta} e ON e.post_id = d.post_id";
+			$from  = "{$wpdb->postmeta} d INNER JOIN {$wpdb->posts} o ON o.ID = d.post_id AND o.post_type = 'shop_order' AND o.post_status = 'wc-completed'
+				INNER JOIN {$wpdb->postmeta} e ON e.meta_id = (SELECT MIN(m.meta_id) FROM {$wpdb->postmeta} m WHERE m.post_id = d.post_id AND m.meta_key = %s)";
+			$order = 'o.ID';
 		}
 		// A decimal comma counts as a point; anything else that is no number (a typing slip) counts nothing.
 		$value = "TRIM(REPLACE(e.meta_value, ',', '.'))";
-		// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.DirectDatabaseQuery -- table names from WordPress and WooCommerce; a sum that changes with every order.
+		// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQLPlaceholders.ReplacementsWrongNumber -- table names from WordPress and WooCommerce; the earning key's placeholder sits in the join; a sum that changes with every order.
 		$sum = $wpdb->get_var(
 			$wpdb->prepare(
-				"SELECT SUM(CASE WHEN {$value} REGEXP '^[+-]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][+-]?[0-9]+)?$' THEN CAST({$value} AS DOUBLE) ELSE 0 END)
-				FROM {$from} AND e.meta_key = %s
-				WHERE d.meta_key = %s AND d.meta_value = %s",
+				"SELECT SUM(v) FROM (SELECT DISTINCT {$order}, CASE WHEN {$value} REGEXP '^[+-]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][+-]?[0-9]+)?$' THEN CAST({$value} AS DOUBLE) ELSE 0 END AS v
+				FROM {$from}
+				WHERE d.meta_key = %s AND d.meta_value = %s) earned",
 				Laundry_Orders::EARNING_META,
 				Laundry_Orders::DRIVER_META,
 				(string) $driver_id
