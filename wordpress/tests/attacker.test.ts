@@ -232,7 +232,10 @@ describe('the token and reset routes', () => {
         .join(' ') + ' return true;',
     );
 
-  const forgetLimits = () => php(`foreach (array_keys(Laundry_Throttle::LIMITS) as $option) delete_option($option); return true;`);
+  const forgetLimits = () =>
+    php(
+      `foreach (['signin_account', 'signin_address', 'reset_account', 'reset_address'] as $k) delete_option("laundry_limit_$k"); return true;`,
+    );
 
   beforeEach(async () => {
     await forgetCounters();
