@@ -165,6 +165,30 @@ describe('a driver is an account whose only role is "driver"', () => {
   });
 });
 
+describe("a driver's customer record", () => {
+  test.each([
+    ['push ids', 'laundry_push_player_ids', ['attacker-phone']],
+    ["WordPress's session tokens", 'session_tokens', 'x'],
+    ['its roles', 'wp_capabilities', { administrator: true }],
+    ['another key', 'anything', 'x'],
+  ])("the app writes no meta on a driver's customer record but the picture: not %s", async (_case, key, value) => {
+    const meta = () => php(`return get_user_meta(${driver}, ${phpString(key)}, true);`);
+    const before = await meta();
+    const r = await send('PUT', `wp-json/wc/v3/customers/${driver}`, {
+      auth: app,
+      body: {
+        meta_data: [
+          { key: 'avatar_url', value: 'https://storage.example/p.jpg' },
+          { key, value },
+        ],
+      },
+    });
+    expect(r.status).toBe(403);
+    expect(await meta()).toEqual(before);
+    expect(await php(`return get_userdata(${driver})->roles;`)).toEqual(['driver']);
+  });
+});
+
 describe('Bearer tokens count on REST requests only', () => {
   // The administrator's token: were it taken, it must open nothing but the REST API.
   const admin = () => tokenFor('admin', site().adminPassword).then((t) => `Bearer ${t}`);

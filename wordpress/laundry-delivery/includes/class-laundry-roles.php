@@ -24,6 +24,8 @@ class Laundry_Roles {
 	 * its own application passwords changes nothing and stays allowed.
 	 */
 	private const OWN_ACCOUNT_CAPS = array( 'edit_user', 'create_app_password', 'edit_app_password', 'delete_app_password', 'delete_app_passwords' );
+	/** The only meta the app writes on a driver's customer record: the profile picture. */
+	private const DRIVER_META_BY_APP = array( 'avatar_url' );
 
 	/**
 	 * The REST requests being served, innermost last, each with the handler WordPress matched it
@@ -171,6 +173,15 @@ class Laundry_Roles {
 			$roles = wp_parse_list( $request['roles'] ?? array() );
 			if ( array( self::DRIVER ) !== array_values( $roles ) ) {
 				return new WP_Error( 'rest_user_invalid_role', __( 'Sorry, you are not allowed to give users that role.', 'default' ), array( 'status' => rest_authorization_required_code() ) );
+			}
+		}
+		// WooCommerce writes any meta key it is sent on a customer, WordPress's session tokens and
+		// the push ids among them.
+		if ( self::serving( 'WC_REST_Customers_V1_Controller', 'update_item' ) ) {
+			foreach ( (array) ( $request['meta_data'] ?? array() ) as $meta ) {
+				if ( ! is_array( $meta ) || ! in_array( $meta['key'] ?? null, self::DRIVER_META_BY_APP, true ) ) {
+					return new WP_Error( 'laundry_meta_forbidden', __( 'Sorry, you are not allowed to do that.', 'default' ), array( 'status' => rest_authorization_required_code() ) );
+				}
 			}
 		}
 		return $response;
