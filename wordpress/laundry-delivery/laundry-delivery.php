@@ -23,6 +23,7 @@ require_once __DIR__ . '/includes/class-laundry-woo.php';
 require_once __DIR__ . '/includes/class-laundry-token.php';
 require_once __DIR__ . '/includes/class-laundry-roles.php';
 require_once __DIR__ . '/includes/class-laundry-auth.php';
+require_once __DIR__ . '/includes/class-laundry-throttle.php';
 require_once __DIR__ . '/includes/class-laundry-orders.php';
 require_once __DIR__ . '/includes/class-laundry-push.php';
 require_once __DIR__ . '/includes/class-laundry-rest.php';

@@ -12,9 +12,10 @@ require_once __DIR__ . '/includes/class-laundry-roles.php';
 require_once __DIR__ . '/includes/class-laundry-token.php';
 require_once __DIR__ . '/includes/class-laundry-admin.php';
 require_once __DIR__ . '/includes/class-laundry-push.php';
+require_once __DIR__ . '/includes/class-laundry-throttle.php';
 
 Laundry_Roles::remove();
 delete_option( Laundry_Token::SECRET_OPTION );
-foreach ( array( ...array_keys( Laundry_Admin::FIELDS ), Laundry_Push::APP_ID_OPTION, Laundry_Push::KEY_OPTION ) as $laundry_option ) {
+foreach ( array( ...array_keys( Laundry_Admin::FIELDS ), Laundry_Push::APP_ID_OPTION, Laundry_Push::KEY_OPTION, ...array_keys( Laundry_Throttle::LIMITS ) ) as $laundry_option ) {
 	delete_option( $laundry_option );
 }

@@ -190,21 +190,31 @@ describe("the app's own account", () => {
     expect((await rest('POST', 'wp/v2/users', { auth: basic, body: newDriver(5, { roles: 'administrator' }) })).status).toBe(403);
     // An application password is for API calls: it signs in nowhere and gets no token.
     const token = await rest('POST', 'mobile-ecommerce/v1/jwt/token', { body: { username: 'laundry-app', password: secret } });
-    expect(token).toMatchObject({ status: 403, json: { code: '[jwt_auth] incorrect_password' } });
+    expect(token).toMatchObject({ status: 403, json: { code: '[jwt_auth] invalid_credentials' } });
   });
 });
 
 test.each([
-  ['/wp-json/wp/v2/users', true],
-  ['/wp-json/mobile-ecommerce/v1/notification/register/12', true],
-  ['/wp-json/wp/v2/users/1', false],
-  ['/wp-json/wp/v2/posts', false],
-  ['/wp-json/mobile-ecommerce/v1/jwt/token', false],
-])("WooCommerce's REST keys are offered %s: %s", async (uri, expected) => {
+  ['/wp/v2/users', true],
+  ['/WP/V2/Users/', true],
+  ['/mobile-ecommerce/v1/notification/register/12', true],
+  ['/wp/v2/users/1', false],
+  ['/wp/v2/users/me', false],
+  ['/wp/v2/posts', false],
+  ['/batch/v1', false],
+  ['/mobile-ecommerce/v1/jwt/token', false],
+])("WooCommerce's REST keys are offered on the REST route %s: %s", async (route, expected) => {
   const offered = await php<boolean>(
-    `$_SERVER['REQUEST_URI'] = '${uri}'; return apply_filters('woocommerce_rest_is_request_to_rest_api', false);`,
+    `define('REST_REQUEST', true); $GLOBALS['wp']->query_vars['rest_route'] = '${route}'; return apply_filters('woocommerce_rest_is_request_to_rest_api', false);`,
   );
   expect(offered).toBe(expected);
+});
+
+test("WooCommerce's REST keys are offered on REST requests only, whatever the address holds", async () => {
+  const offered = await php<boolean>(
+    `$_SERVER['REQUEST_URI'] = '/wp-admin/?x=/wp-json/wp/v2/users'; return apply_filters('woocommerce_rest_is_request_to_rest_api', false);`,
+  );
+  expect(offered).toBe(false);
 });
 
 test('the order routes accept the "pickedup" status and nothing unknown', async () => {

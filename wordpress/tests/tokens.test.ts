@@ -32,17 +32,19 @@ describe('POST mobile-ecommerce/v1/jwt/token', () => {
   });
 
   test.each([
-    ['a wrong password', { username: '33612345678', password: 'nope' }, '[jwt_auth] incorrect_password'],
-    ['an unknown user name', { username: 'nobody', password: 'x' }, '[jwt_auth] invalid_username'],
-    ['an unknown e-mail address', { username: 'nobody@example.com', password: 'x' }, '[jwt_auth] invalid_email'],
-    ['an empty user name', { username: '', password: 'x' }, '[jwt_auth] empty_username'],
-    ['no password', { username: '33612345678' }, '[jwt_auth] empty_password'],
-  ])("refuses %s with 403 and WordPress's own error", async (_case, body, code) => {
+    ['a wrong password', { username: '33612345678', password: 'nope' }],
+    ['an unknown user name', { username: 'nobody', password: 'x' }],
+    ['an unknown e-mail address', { username: 'nobody@example.com', password: 'x' }],
+    ['an empty user name', { username: '', password: 'x' }],
+    ['no password', { username: '33612345678' }],
+  ])('refuses %s with 403, saying no more than any other refusal', async (_case, body) => {
     const r = await rest('POST', 'mobile-ecommerce/v1/jwt/token', { body });
     expect(r.status).toBe(403);
-    expect(r.json).toMatchObject({ code, data: { status: 403 } });
-    expect(typeof r.json.message).toBe('string');
-    expect(JSON.stringify(r.json)).not.toContain('"token"');
+    expect(r.json).toEqual({
+      code: '[jwt_auth] invalid_credentials',
+      message: 'The user name or password is incorrect.',
+      data: { status: 403 },
+    });
   });
 
   test('the token secret is made at activation, long, and not autoloaded', async () => {

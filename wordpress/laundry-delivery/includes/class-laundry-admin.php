@@ -45,6 +45,18 @@ class Laundry_Admin {
 				)
 			);
 		}
+		foreach ( Laundry_Throttle::LIMITS as $option => [ , $default ] ) {
+			register_setting(
+				self::GROUP,
+				$option,
+				array(
+					'type'              => 'integer',
+					'default'           => $default,
+					// A form without the field (or with no number in it) leaves the limit as it was.
+					'sanitize_callback' => static fn( $value ) => is_numeric( $value ) && (int) $value >= 1 ? min( 10000, (int) $value ) : Laundry_Throttle::limit( $option ),
+				)
+			);
+		}
 		// The push settings are the shop's alone: the app's settings route never reads them.
 		register_setting(
 			self::GROUP,
@@ -120,6 +132,7 @@ class Laundry_Admin {
 		}
 		echo '</table>';
 		self::render_push();
+		self::render_limits();
 		submit_button();
 		echo '</form>';
 		self::render_account( $created );
@@ -150,6 +163,33 @@ class Laundry_Admin {
 			printf( '<label><input type="checkbox" name="%1$s" value="1"> %2$s</label>', esc_attr( self::FORGET_KEY ), esc_html__( 'Forget the saved key', 'laundry-delivery' ) );
 		}
 		echo '</td></tr></table>';
+	}
+
+	/**
+	 * How many failed sign-ins and reset requests are let through before the app's routes answer 429.
+	 */
+	private static function render_limits(): void {
+		echo '<h2>' . esc_html__( 'Limits on guessing', 'laundry-delivery' ) . '</h2>';
+		printf(
+			'<p>%s</p>',
+			esc_html(
+				sprintf(
+					/* translators: %d: minutes */
+					__( 'Counted over %d minutes from the first try. Past a limit, the token route refuses even the right password and the reset route sends nothing until the time is up.', 'laundry-delivery' ),
+					Laundry_Throttle::WINDOW / MINUTE_IN_SECONDS
+				)
+			)
+		);
+		echo '<table class="form-table" role="presentation">';
+		foreach ( Laundry_Throttle::LIMITS as $option => [ $label ] ) {
+			printf(
+				'<tr><th scope="row"><label for="%1$s">%2$s</label></th><td><input class="small-text" type="number" min="1" max="10000" id="%1$s" name="%1$s" value="%3$d"></td></tr>',
+				esc_attr( $option ),
+				esc_html( $label ),
+				(int) Laundry_Throttle::limit( $option )
+			);
+		}
+		echo '</table>';
 	}
 
 	/**

@@ -40,27 +40,25 @@ class Laundry_Auth {
 		if ( $is_api_request ) {
 			return $is_api_request;
 		}
-		$uri    = self::request_uri();
-		$prefix = '/' . trim( rest_get_url_prefix(), '/' ) . '/';
-		return 1 === preg_match( '#' . preg_quote( $prefix, '#' ) . '(wp/v2/users/?(\?|$)|mobile-ecommerce/v1/notification/register/\d+)#', $uri );
+		return 1 === preg_match( '#^/(wp/v2/users|mobile-ecommerce/v1/notification/register/\d+)$#i', (string) self::rest_route() );
 	}
 
 	/**
-	 * The path and query asked for. Only ever matched against routes: a sanitizer
-	 * would change what is matched, not make it safer.
+	 * The route of the REST request being served, as WordPress takes it (no trailing slash; WordPress
+	 * matches it in any case), whether it came as /wp-json/... or as ?rest_route=. Null before
+	 * WordPress has decided that the request is a REST request, and on any other request: WordPress
+	 * then asks again (see WP_REST_Server::serve_request).
 	 */
-	private static function request_uri(): string {
-		// phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- only matched against routes, never stored or printed.
-		return (string) wp_unslash( $_SERVER['REQUEST_URI'] ?? '' );
-	}
-
-	/**
-	 * The route asked for with ?rest_route= (plain permalinks), null without one.
-	 * Read to authenticate the request, before any nonce could apply.
-	 */
-	private static function rest_route_param(): ?string {
-		// phpcs:ignore WordPress.Security.NonceVerification.Recommended, WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- only matched against routes, never stored or printed.
-		return isset( $_GET['rest_route'] ) ? (string) wp_unslash( $_GET['rest_route'] ) : null;
+	private static function rest_route(): ?string {
+		if ( ! defined( 'REST_REQUEST' ) || ! REST_REQUEST || ! isset( $GLOBALS['wp'] ) || ! $GLOBALS['wp'] instanceof WP ) {
+			return null;
+		}
+		$route = $GLOBALS['wp']->query_vars['rest_route'] ?? null;
+		if ( ! is_string( $route ) ) {
+			return null;
+		}
+		$route = untrailingslashit( $route );
+		return '' === $route ? '/' : $route;
 	}
 
 	/** The request's Authorization header, whichever way the web server hands it in. */
@@ -77,22 +75,9 @@ class Laundry_Auth {
 		return trim( (string) $value );
 	}
 
-	/** Whether the request goes to the REST API, also before WordPress has parsed it. */
-	private static function is_rest_request(): bool {
-		if ( defined( 'REST_REQUEST' ) && REST_REQUEST ) {
-			return true;
-		}
-		if ( null !== self::rest_route_param() ) {
-			return true;
-		}
-		$uri = self::request_uri();
-		return str_contains( $uri, '/' . trim( rest_get_url_prefix(), '/' ) . '/' );
-	}
-
 	/** A token is never needed to ask for one: a stale token must not stand in the way. */
 	private static function is_token_request(): bool {
-		$uri = self::request_uri() . (string) self::rest_route_param();
-		return str_contains( $uri, 'mobile-ecommerce/v1/jwt/token' );
+		return 0 === strcasecmp( (string) self::rest_route(), '/mobile-ecommerce/v1/jwt/token' );
 	}
 
 	/**
@@ -103,7 +88,9 @@ class Laundry_Auth {
 	 * @return int|false
 	 */
 	public static function determine_current_user( $user_id ) {
-		if ( $user_id || ! self::is_rest_request() || self::is_token_request() ) {
+		// As WordPress does for application passwords: on REST requests only, known as such once
+		// WordPress serves one.
+		if ( $user_id || null === self::rest_route() || self::is_token_request() ) {
 			return $user_id;
 		}
 		if ( ! preg_match( '/^Bearer\s+(\S+)$/i', self::header(), $m ) ) {

@@ -211,6 +211,8 @@ class Laundry_Orders {
 				'fields'  => array( 'ID', 'display_name', 'user_email' ),
 			)
 		);
+		// Holding the role is not enough: an administrator who is also a driver is not offered.
+		$drivers = array_filter( $drivers, static fn( $driver ) => Laundry_Roles::is_driver( (int) $driver->ID ) );
 		wp_nonce_field( self::NONCE, self::NONCE . '_nonce' );
 		echo '<p><label for="laundry_delivery_user_id">' . esc_html__( 'Driver', 'laundry-delivery' ) . '</label><br>';
 		echo '<select id="laundry_delivery_user_id" name="laundry_delivery_user_id" style="width:100%">';

@@ -16,6 +16,10 @@ class Laundry_Rest {
 	public const PUSH_META = 'laundry_push_player_ids';
 	/** One id per device; an old phone's id falls off the end. */
 	private const PUSH_IDS_KEPT = 10;
+	/** A push service's subscription id: letters, digits and a few separators, nothing to escape. */
+	private const PLAYER_ID_PATTERN = '^[A-Za-z0-9._:-]+$';
+	/** Every reset reply takes this long at least (see password_forgot). */
+	private const RESET_REPLY_SECONDS = 1.0;
 
 	/** Hooks the routes. */
 	public static function hooks(): void {
@@ -102,6 +106,7 @@ class Laundry_Rest {
 						'required'  => true,
 						'minLength' => 1,
 						'maxLength' => 128,
+						'pattern'   => self::PLAYER_ID_PATTERN,
 					),
 				),
 			)
@@ -131,20 +136,38 @@ class Laundry_Rest {
 	}
 
 	/**
-	 * A token for the account's user name (or e-mail) and password.
+	 * A token for the account's user name (or e-mail) and password. Every refusal reads the same,
+	 * so that the route tells no one which accounts exist; failures are counted per account and
+	 * per address, and past the limits even the right password waits.
 	 *
 	 * @param WP_REST_Request $request Carries "username" and "password".
-	 * @return array|WP_Error
+	 * @return array|WP_Error|WP_REST_Response
 	 */
 	public static function token( WP_REST_Request $request ) {
+		$login    = trim( (string) $request['username'] );
+		$password = (string) $request['password'];
+		$account  = self::account_subject( $login );
+		$counters = array(
+			'laundry_limit_signin_account' => $account,
+			'laundry_limit_signin_address' => Laundry_Throttle::address(),
+		);
+		$wait     = Laundry_Throttle::wait( $counters );
+		if ( $wait > 0 ) {
+			return Laundry_Throttle::refusal( $wait );
+		}
 		// The account's own password: an application password is for API calls, not for a sign-in.
 		add_filter( 'application_password_is_api_request', '__return_false', 99 );
-		$user = wp_authenticate( trim( (string) $request['username'] ), (string) $request['password'] );
+		$user = '' === $login || '' === $password ? new WP_Error( 'empty' ) : wp_authenticate( $login, $password );
 		remove_filter( 'application_password_is_api_request', '__return_false', 99 );
 		if ( is_wp_error( $user ) ) {
-			$code = $user->get_error_code();
-			return new WP_Error( '[jwt_auth] ' . $code, $user->get_error_message( $code ), array( 'status' => 403 ) );
+			if ( '' === $password || 'u:' !== substr( $account, 0, 2 ) ) {
+				// As long as checking a password would have taken: no account is told apart by time either.
+				wp_hash_password( $password );
+			}
+			Laundry_Throttle::hit( $counters );
+			return new WP_Error( '[jwt_auth] invalid_credentials', __( 'The user name or password is incorrect.', 'laundry-delivery' ), array( 'status' => 403 ) );
 		}
+		Laundry_Throttle::clear( 'laundry_limit_signin_account', $account );
 		return array(
 			'token'             => Laundry_Token::issue( $user ),
 			'user_email'        => $user->user_email,
@@ -154,15 +177,47 @@ class Laundry_Rest {
 	}
 
 	/**
-	 * WordPress's own reset e-mail; the same reply whether or not an account matches.
+	 * What a login is counted as: the account it names, by its user name or its e-mail, else the
+	 * login as typed.
+	 *
+	 * @param string $login A user name or an e-mail address.
+	 */
+	private static function account_subject( string $login ): string {
+		$user = get_user_by( 'login', $login );
+		if ( ! $user && str_contains( $login, '@' ) ) {
+			$user = get_user_by( 'email', $login );
+		}
+		return $user ? 'u:' . $user->ID : 'n:' . strtolower( $login );
+	}
+
+	/**
+	 * WordPress's own reset e-mail; the same reply whether or not an account matches, in the same
+	 * time: every reply waits until RESET_REPLY_SECONDS have passed, which sending a mail takes
+	 * less than. Requests are counted per account and per address.
 	 *
 	 * @param WP_REST_Request $request Carries "user_login", a user name or an e-mail address.
+	 * @return array|WP_REST_Response
 	 */
-	public static function password_forgot( WP_REST_Request $request ): array {
-		$login = trim( (string) $request['user_login'] );
-		$user  = str_contains( $login, '@' ) ? get_user_by( 'email', $login ) : get_user_by( 'login', $login );
+	public static function password_forgot( WP_REST_Request $request ) {
+		$started  = microtime( true );
+		$login    = trim( (string) $request['user_login'] );
+		$counters = array(
+			'laundry_limit_reset_account' => self::account_subject( $login ),
+			'laundry_limit_reset_address' => Laundry_Throttle::address(),
+		);
+		$wait     = Laundry_Throttle::wait( $counters );
+		if ( $wait > 0 ) {
+			return Laundry_Throttle::refusal( $wait );
+		}
+		Laundry_Throttle::hit( $counters );
+		$user = str_contains( $login, '@' ) ? get_user_by( 'email', $login ) : get_user_by( 'login', $login );
 		if ( $user ) {
 			retrieve_password( $user->user_login );
+		}
+		$floor = (float) apply_filters( 'laundry_delivery_reset_reply_seconds', self::RESET_REPLY_SECONDS );
+		$left  = $floor - ( microtime( true ) - $started );
+		if ( $left > 0 ) {
+			usleep( (int) ( $left * 1000000 ) );
 		}
 		return array(
 			'code'    => 'password_reset_requested',
@@ -202,7 +257,12 @@ class Laundry_Rest {
 		$ids    = get_user_meta( $id, self::PUSH_META, true );
 		$ids    = array_values( array_diff( is_array( $ids ) ? $ids : array(), array( $player ) ) );
 		$ids[]  = $player;
-		update_user_meta( $id, self::PUSH_META, array_slice( $ids, -self::PUSH_IDS_KEPT ) );
+		$ids    = array_slice( $ids, -self::PUSH_IDS_KEPT );
+		// WordPress unslashes what it stores: slashed, the ids are stored as they are.
+		update_user_meta( $id, self::PUSH_META, wp_slash( $ids ) );
+		if ( get_user_meta( $id, self::PUSH_META, true ) !== $ids ) {
+			return new WP_Error( 'laundry_push_not_stored', __( 'The push id could not be stored.', 'laundry-delivery' ), array( 'status' => 500 ) );
+		}
 		return array(
 			'success'   => true,
 			'user_id'   => $id,

@@ -19,16 +19,21 @@ class Laundry_Roles {
 	/** What the app's requests need beyond core capabilities; grant it to another role to share them. */
 	public const APP_CAP = 'laundry_app_requests';
 
-	private const CURRENCY_ROUTE = '#^/wc/v[23]/settings/general/woocommerce_currency/?$#';
-	/** The delivery photo's note: WooCommerce checks it as creating an order (object id 0), so the route tells it apart. */
-	private const NOTE_ROUTE = '#^/wc/v3/orders/\d+/notes/?$#';
+	/**
+	 * What the app's account may do to an account of its own through any route: nothing. Reading
+	 * its own application passwords changes nothing and stays allowed.
+	 */
+	private const OWN_ACCOUNT_CAPS = array( 'edit_user', 'create_app_password', 'edit_app_password', 'delete_app_password', 'delete_app_passwords' );
+	/** The only meta the app writes on a driver's customer record: the profile picture. */
+	private const DRIVER_META_BY_APP = array( 'avatar_url' );
 
 	/**
-	 * The REST request being served, for permission checks that depend on the route.
+	 * The REST requests being served, innermost last, each with the handler WordPress matched it
+	 * to: permission checks that depend on the route ask the handler, never the route's spelling.
 	 *
-	 * @var WP_REST_Request|null
+	 * @var array<int,array{0:WP_REST_Request,1:array}>
 	 */
-	private static ?WP_REST_Request $request = null;
+	private static array $serving = array();
 
 	/** Creates both roles; at activation. */
 	public static function add(): void {
@@ -57,6 +62,7 @@ class Laundry_Roles {
 		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'before_callbacks' ), 10, 3 );
 		add_filter( 'rest_request_after_callbacks', array( __CLASS__, 'after_callbacks' ), 10, 3 );
 		add_filter( 'woocommerce_rest_check_permissions', array( __CLASS__, 'woocommerce_permission' ), 10, 4 );
+		add_filter( 'map_meta_cap', array( __CLASS__, 'own_account_caps' ), 10, 4 );
 		add_action( 'admin_init', array( __CLASS__, 'keep_app_out_of_admin' ), 1 );
 	}
 
@@ -70,19 +76,68 @@ class Laundry_Roles {
 		}
 	}
 
-	/** The app's account, and not an administrator who was also given its capability. */
-	private static function is_app_account(): bool {
-		return current_user_can( self::APP_CAP ) && ! current_user_can( 'promote_users' );
+	/**
+	 * The app's account, and not an administrator who was also given its capability.
+	 *
+	 * @param int|null $user_id The account; the current one by default.
+	 */
+	public static function is_app_account( ?int $user_id = null ): bool {
+		$user = null === $user_id ? wp_get_current_user() : get_userdata( $user_id );
+		// The capabilities as granted, not through map_meta_cap: this is asked from inside it.
+		return $user && $user->exists() && ! empty( $user->allcaps[ self::APP_CAP ] ) && empty( $user->allcaps['promote_users'] );
 	}
 
 	/**
-	 * Whether the account holds the driver role.
+	 * Whether the account is a driver: the driver role and no other, so that an administrator who is
+	 * also a driver is never edited, offered or registered as one.
 	 *
 	 * @param int $user_id The account.
 	 */
 	public static function is_driver( int $user_id ): bool {
 		$user = get_userdata( $user_id );
-		return $user && in_array( self::DRIVER, (array) $user->roles, true );
+		return $user && array( self::DRIVER ) === array_values( (array) $user->roles );
+	}
+
+	/**
+	 * WordPress lets every account edit itself; the app's account is in every copy of the app, so a
+	 * change of its password, e-mail or application passwords would be anyone's.
+	 *
+	 * @param string[] $caps    The primitive capabilities asked for.
+	 * @param string   $cap     The capability checked.
+	 * @param int      $user_id The account checked.
+	 * @param array    $args    The object: here the account to be changed.
+	 * @return string[]
+	 */
+	public static function own_account_caps( $caps, $cap, $user_id, $args ) {
+		if ( in_array( $cap, self::OWN_ACCOUNT_CAPS, true ) && isset( $args[0] ) && (int) $args[0] === (int) $user_id && self::is_app_account( (int) $user_id ) ) {
+			return array( 'do_not_allow' );
+		}
+		return $caps;
+	}
+
+	/**
+	 * Whether the request being served was matched to this controller's method.
+	 *
+	 * @param string $controller The controller's class (or a parent of it).
+	 * @param string $method     The handler's method: "create_item", "get_item", ...
+	 * @param bool   $exactly    The class itself, not a subclass (another API version).
+	 */
+	private static function serving( string $controller, string $method, bool $exactly = false ): bool {
+		$current = end( self::$serving );
+		if ( ! $current ) {
+			return false;
+		}
+		$callback = $current[1]['callback'] ?? null;
+		if ( ! is_array( $callback ) || ! is_object( $callback[0] ?? null ) || ( $callback[1] ?? null ) !== $method ) {
+			return false;
+		}
+		return $exactly ? get_class( $callback[0] ) === $controller : $callback[0] instanceof $controller;
+	}
+
+	/** The request being served, null outside the REST API. */
+	private static function request(): ?WP_REST_Request {
+		$current = end( self::$serving );
+		return $current ? $current[0] : null;
 	}
 
 	/**
@@ -107,15 +162,26 @@ class Laundry_Roles {
 	 * @return mixed
 	 */
 	public static function before_callbacks( $response, $handler, WP_REST_Request $request ) {
-		self::$request = $request;
+		self::$serving[] = array( $request, (array) $handler );
 		if ( is_wp_error( $response ) || ! self::is_app_account() ) {
 			return $response;
 		}
 		// Without roles WordPress would give the default role: the app's account creates drivers only.
-		if ( 'POST' === $request->get_method() && preg_match( '#^/wp/v2/users/?$#', $request->get_route() ) ) {
+		// The handler, not the route: WordPress matches routes in any case, with a trailing slash, in
+		// ?rest_route= and inside batch requests.
+		if ( self::serving( WP_REST_Users_Controller::class, 'create_item' ) ) {
 			$roles = wp_parse_list( $request['roles'] ?? array() );
 			if ( array( self::DRIVER ) !== array_values( $roles ) ) {
 				return new WP_Error( 'rest_user_invalid_role', __( 'Sorry, you are not allowed to give users that role.', 'default' ), array( 'status' => rest_authorization_required_code() ) );
+			}
+		}
+		// WooCommerce writes any meta key it is sent on a customer, WordPress's session tokens and
+		// the push ids among them.
+		if ( self::serving( 'WC_REST_Customers_V1_Controller', 'update_item' ) ) {
+			foreach ( (array) ( $request['meta_data'] ?? array() ) as $meta ) {
+				if ( ! is_array( $meta ) || ! in_array( $meta['key'] ?? null, self::DRIVER_META_BY_APP, true ) ) {
+					return new WP_Error( 'laundry_meta_forbidden', __( 'Sorry, you are not allowed to do that.', 'default' ), array( 'status' => rest_authorization_required_code() ) );
+				}
 			}
 		}
 		return $response;
@@ -130,7 +196,10 @@ class Laundry_Roles {
 	 * @return mixed
 	 */
 	public static function after_callbacks( $response, $handler, WP_REST_Request $request ) {
-		self::$request = null;
+		$current = end( self::$serving );
+		if ( $current && $current[0] === $request ) {
+			array_pop( self::$serving );
+		}
 		return $response;
 	}
 
@@ -154,9 +223,10 @@ class Laundry_Roles {
 			case 'user':
 				return in_array( $context, array( 'read', 'edit' ), true ) && $object_id > 0 && self::is_driver( (int) $object_id );
 			case 'settings':
-				return 'read' === $context && null !== self::$request
-					&& 'GET' === self::$request->get_method()
-					&& 1 === preg_match( self::CURRENCY_ROUTE, self::$request->get_route() );
+				// One setting, as WooCommerce itself reads it from the route.
+				return 'read' === $context && self::serving( 'WC_REST_Setting_Options_V2_Controller', 'get_item' )
+					&& 'general' === self::request()->get_param( 'group_id' )
+					&& 'woocommerce_currency' === self::request()->get_param( 'id' );
 		}
 		return $permission;
 	}
@@ -166,10 +236,10 @@ class Laundry_Roles {
 	 * would e-mail the customer.
 	 */
 	private static function is_private_note_request(): bool {
-		return null !== self::$request
-			&& 'POST' === self::$request->get_method()
-			&& 1 === preg_match( self::NOTE_ROUTE, self::$request->get_route() )
-			&& ! rest_sanitize_boolean( self::$request['customer_note'] ?? false );
+		// WooCommerce checks a note as creating an order (object id 0): the handler tells it apart.
+		// The app writes notes through the current API only.
+		return self::serving( 'WC_REST_Order_Notes_Controller', 'create_item', true )
+			&& ! rest_sanitize_boolean( self::request()['customer_note'] ?? false );
 	}
 
 	/**
@@ -178,9 +248,13 @@ class Laundry_Roles {
 	 * @param int $user_id The user the push id is for.
 	 */
 	public static function may_register_push( int $user_id ): bool {
-		if ( get_current_user_id() === $user_id || current_user_can( 'edit_user', $user_id ) ) {
+		// The app's account registers for drivers, and not for itself: its meta would be anyone's.
+		if ( current_user_can( self::APP_CAP ) && self::is_driver( $user_id ) ) {
 			return true;
 		}
-		return current_user_can( self::APP_CAP ) && self::is_driver( $user_id );
+		if ( self::is_app_account() ) {
+			return false;
+		}
+		return get_current_user_id() === $user_id || current_user_can( 'edit_user', $user_id );
 	}
 }

@@ -43,7 +43,12 @@ class Laundry_Token {
 			'nbf'  => $iat,
 			'exp'  => $iat + (int) apply_filters( 'laundry_token_lifetime', self::LIFETIME ),
 			// A string, as the user row holds it: the app accepts both.
-			'data' => array( 'user' => array( 'id' => (string) $user->ID ) ),
+			'data' => array(
+				'user' => array(
+					'id'  => (string) $user->ID,
+					'key' => self::account_key( $user ),
+				),
+			),
 		);
 		$head    = self::encode(
 			wp_json_encode(
@@ -93,10 +98,29 @@ class Laundry_Token {
 		if ( ! is_scalar( $id ) || ! preg_match( '/^\d+$/', (string) $id ) ) {
 			return new WP_Error( 'jwt_auth_bad_request', 'User ID not found in the token', array( 'status' => 401 ) );
 		}
-		if ( ! get_userdata( (int) $id ) ) {
+		$user = get_userdata( (int) $id );
+		if ( ! $user ) {
 			return self::refused( 'User not found' );
 		}
+		$key = $payload['data']['user']['key'] ?? null;
+		if ( ! is_string( $key ) || ! hash_equals( self::account_key( $user ), $key ) ) {
+			return self::refused( 'Token revoked' );
+		}
 		return (int) $id;
+	}
+
+	/**
+	 * A value of the account that changes with its password (WordPress hashes a password anew
+	 * whenever it is set) and with its roles: a token carrying an older one is dead. Keyed with
+	 * the secret, so the token tells nothing of the password's hash.
+	 *
+	 * @param WP_User $user The account.
+	 */
+	private static function account_key( WP_User $user ): string {
+		$caps = (array) $user->caps;
+		ksort( $caps );
+		$value = implode( "\n", array( $user->ID, $user->user_pass, wp_json_encode( $caps ) ) );
+		return substr( self::encode( hash_hmac( 'sha256', $value, 'account-key|' . self::secret(), true ) ), 0, 22 );
 	}
 
 	/**

@@ -8,6 +8,8 @@
 add_filter(
 	'pre_wp_mail',
 	static function ( $short, array $mail ) {
+		// A mail server's time to take the message, when a test sets one.
+		usleep( 1000 * (int) get_option( 'laundry_test_mail_delay_ms', 0 ) );
 		$box   = get_option( 'laundry_test_outbox', array() );
 		$box[] = array(
 			'to'      => (array) $mail['to'],
