@@ -89,7 +89,7 @@ describe('GET laundry/v1/driver/earnings', () => {
   });
 
   test('an order whose earning was entered twice, or that names its driver twice, counts once by its first entry', async () => {
-    const id = await createUser('33644444444', 'driver', 'twice-Pass-1', 'twice@example.com');
+    const id = await createUser('33655500011', 'driver', 'twice-Pass-1', 'twice@example.com');
     const order = await createOrder('completed', { laundry_delivery_user_id: id, laundry_delivery_earning: '5' });
     await php(
       `$o = wc_get_order(${order}); $o->add_meta_data('laundry_delivery_earning', '9'); $o->add_meta_data('laundry_delivery_user_id', '${id}'); $o->save(); return true;`,
