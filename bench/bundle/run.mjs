@@ -1,10 +1,18 @@
 #!/usr/bin/env node
-// Builds an empty four-tab Ionic Angular app and ours in one run, with the same versions, and
-// starts both in headless Chromium as a slow phone would (CPU 4× slower, 150 ms round trip,
-// 1.6 Mbit/s, cache off). Per start path of ours (sign-in; signed-in board) it prints, against
-// the empty app, the JavaScript fetched (gzip, as served) and the requests sent before the first
-// screen is usable, and navigation → usable less the 3000 ms splash. A second line gives the
-// static import graph of index.html, as the build's budget counts it.
+// Builds an empty four-tab Ionic Angular app, a floor page for the status tap (the same empty app
+// with a list whose tap shows Ionic's progress overlay without animation, sends one status change
+// to the shop and updates one row) and ours, in one run, with the same versions, and starts them
+// in headless Chromium as a slow phone and as a slower phone on slow 3G (cache off). Prints every
+// start-up figure against the empty app, and ours' status tap against the floor's, as ratios of
+// this one run, with its goal and whether it is met:
+// - splash end → usable (the first screen once the app's 3000 ms splash wait is over), median;
+// - navigation → usable, ours started with that wait at 0 (the real critical path);
+// - the main thread's busy time before usable (a trace: every task of the page's main thread), the
+//   wait at 0;
+// - the JavaScript fetched (gzip, as served) and the requests sent before usable;
+// - the status tap (tap → card updated, overlay gone, painted), the CPU slowed as in the profile,
+//   the shop on 127.0.0.1 answering in 15 ms;
+// - the static import graph of index.html, as the build's budget counts it.
 //   node bench/bundle/run.mjs [--runs 5] [--no-build] [--detail]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +20,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { FETCHED_BEFORE_USABLE, PHONE, ROOT, SLOW_PHONE, USABLE, launchChromium, serveApp, slowDown, usableProbe } from '../lib.mjs';
+import {
+  BOARD_CARDS,
+  FETCHED_BEFORE_USABLE,
+  PHONE,
+  ROOT,
+  SLOW_3G,
+  SLOW_PHONE,
+  TRACE_CATEGORIES,
+  USABLE,
+  launchChromium,
+  mainThreadBusy,
+  serveApp,
+  slowDown,
+  tap,
+  usableProbe,
+} from '../lib.mjs';
 import { startStandInShop } from '../stand-in-shop.mjs';
 /** @import { Browser } from 'playwright-core' */
 /** @import { Fetched } from '../lib.mjs' */
@@ -21,15 +44,36 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     'no-build': { type: 'boolean', default: false },
-    // Also print each run and what the board fetched.
+    // Also print each run and what each start fetched.
     detail: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(values.runs);
+// The app's wait before it routes (SPLASH_DELAY_MS in app-root.ts).
 const SPLASH_MS = 3000;
-const GOALS = { js: 1.3, requests: 1.5, time: 1.2 };
+const GOALS = { js: 1.3, requests: 1.5, time: 1.2, busy: 1.3, tap: 1.2, signinAfterSplash: 100, boardAfterSplashPlus: 200 };
 const STATIC_GOAL = 1.15;
 const DRIVER = { id: 7, email: 'driver@example.com', first_name: 'Bench', last_name: 'Driver' };
+const PROFILES = [
+  { name: 'phone', net: SLOW_PHONE },
+  { name: 'slow 3G', net: SLOW_3G },
+];
+
+/**
+ * Ours with the splash wait at 0: the page's one 3000 ms timer before routing runs at once. Set in
+ * the benchmark's page only, so no build a driver gets can skip the wait. `splashCutAt` tells
+ * that the timer was found.
+ */
+const SPLASH_AT_ZERO = `(() => {
+  const later = window.setTimeout;
+  window.setTimeout = function (run, ms, ...rest) {
+    if (ms === ${SPLASH_MS} && window.splashCutAt === undefined) {
+      window.splashCutAt = performance.now();
+      ms = 0;
+    }
+    return later.call(this, run, ms, ...rest);
+  };
+})();`;
 
 /**
  * What index.html pulls in before anything runs: its scripts and every chunk they import
@@ -52,12 +96,12 @@ function initialJs(dir) {
   return { files: files.size, gzip };
 }
 
+const OPEN = ['processing', 'pickedup', 'pending', 'on-hold'];
 /** @param {number} n */
 function order(n) {
-  const open = ['processing', 'pickedup', 'pending', 'on-hold'];
   return {
     id: 5000 - n,
-    status: open[n % open.length],
+    status: OPEN[n % OPEN.length],
     total: (10 + n).toFixed(2),
     payment_method_title: 'Paiement à la livraison',
     shipping: { first_name: 'Client', last_name: String(n), address_1: `${n} avenue des Orangers, Rabat` },
@@ -72,55 +116,137 @@ function order(n) {
 }
 
 /**
- * One cold start: a new profile, slowed down, measured until the usable screen.
+ * @typedef {Fetched & { busyMs: number, routingMs?: number }} Start
+ * @typedef {typeof SLOW_PHONE} Net
+ */
+
+/**
+ * One cold start: a new profile, slowed down, traced until the usable screen.
  * @param {Browser} browser
  * @param {string} url
  * @param {string[]} usable
- * @param {Record<string, string>} [storage]
- * @returns {Promise<Fetched>}
+ * @param {{ net: Net, storage?: Record<string, string>, splashAtZero?: boolean }} how
+ * @returns {Promise<Start>}
  */
-async function start(browser, url, usable, storage = {}) {
+async function start(browser, url, usable, { net, storage = {}, splashAtZero = false }) {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, storage);
+    if (splashAtZero) await context.addInitScript({ content: SPLASH_AT_ZERO });
     await context.addInitScript({ content: usableProbe(usable) });
     const page = await context.newPage();
-    await slowDown(context, page);
+    await slowDown(context, page, net);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let trace;
+    try {
+      await page.goto(url);
+      await page.waitForFunction(() => window.usableAt !== undefined, undefined, { timeout: 120_000, polling: 100 });
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    const fetched = await page.evaluate(FETCHED_BEFORE_USABLE);
+    const { routing, cut } = await page.evaluate(() => ({
+      routing: performance.getEntriesByName('tubrelo:routing')[0]?.startTime,
+      cut: window.splashCutAt,
+    }));
+    // The wait cut must be the one before routing: routing follows it at once.
+    if (splashAtZero && (cut === undefined || routing === undefined || routing - cut < 0 || routing - cut > 1000))
+      throw new Error(`the splash wait was not found (timer cut at ${cut}, routing at ${routing}): has it changed in app-root.ts?`);
+    return { ...fetched, busyMs: mainThreadBusy(trace), routingMs: routing };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One status tap on a page already started, with the CPU slowed as in the profile and the network
+ * not: the shop's reply time is the stand-in's own.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {string} cards
+ * @param {Net} net
+ * @param {Record<string, string>} [storage]
+ */
+async function timeTap(browser, url, cards, net, storage = {}) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript((entries) => {
+      performance.setResourceTimingBufferSize(100000);
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+    const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => window.usableAt !== undefined, undefined, { timeout: 90_000, polling: 100 });
-    return await page.evaluate(FETCHED_BEFORE_USABLE);
+    await page.waitForFunction((s) => document.querySelector(s) && !document.querySelector('ion-loading:not(.overlay-hidden)'), cards, {
+      timeout: 30_000,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: net.cpu });
+    await page.waitForTimeout(500);
+    return await page.evaluate(tap, { header: 'Ready to pick', cards });
   } finally {
     await context.close();
   }
 }
 
 if (!values['no-build']) {
-  for (const project of ['empty-tabs', 'app']) {
-    execFileSync('npx', ['ng', 'build', project, '--configuration', 'production'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  }
+  /** @param {string[]} args */
+  const build = (args) =>
+    execFileSync('npx', ['ng', 'build', ...args, '--configuration', 'production'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  build(['empty-tabs']);
+  // The floor: the empty app's project, built from its own page.
+  build([
+    'empty-tabs',
+    '--browser=bench/bundle/floor/main.ts',
+    '--index=bench/bundle/floor/index.html',
+    '--ts-config=bench/bundle/floor/tsconfig.json',
+    '--output-path=dist/floor',
+  ]);
+  build(['app']);
 }
 const staticEmpty = initialJs(join(ROOT, 'dist/empty-tabs/browser'));
 const staticOurs = initialJs(join(ROOT, 'dist/app/browser'));
 
 const folder = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
-const shop = await startStandInShop({ orders: Array.from({ length: 30 }, (_, n) => order(n)) });
+const orders = Array.from({ length: 30 }, (_, n) => order(n));
+const shop = await startStandInShop({ orders, updateDelayMs: 15 });
 const config = JSON.parse(readFileSync(join(ROOT, 'config.example.json'), 'utf8'));
 Object.assign(config, { apiBase: shop.url, consumerKey: '', consumerSecret: '', adminUsername: 'bench', adminPassword: 'bench' });
 writeFileSync(join(folder, 'config.json'), JSON.stringify(config));
 const app = await serveApp(join(folder, 'config.json'));
 const empty = await serveApp(undefined, join(ROOT, 'dist/empty-tabs/browser'));
+const floor = await serveApp(undefined, join(ROOT, 'dist/floor/browser'));
 const browser = await launchChromium();
 
+const SIGNED_IN = { qorv_UserKey: JSON.stringify(DRIVER) };
+// The tap's page as the board bench has it: in English, with the shop's access and currency kept.
+const TAP_STORAGE = {
+  ...SIGNED_IN,
+  qorv_AdminApiKey: 'Bearer bench',
+  qorv_Currency: JSON.stringify({ value: 'EUR', options: { EUR: 'Euro (&euro;)' } }),
+  qorv_s_lng: 'en',
+};
+
+/** @typedef {{ name: string, run: (net: Net) => Promise<Start>, waitAtZero?: boolean }} Path */
+/** @type {Path[]} */
 const PATHS = [
-  { name: 'empty four-tab app', run: () => start(browser, empty.url, USABLE.empty) },
-  { name: 'sign-in', run: () => start(browser, app.url, USABLE.signin), splash: true },
+  { name: 'empty four-tab app', run: (net) => start(browser, empty.url, USABLE.empty, { net }) },
+  { name: 'sign-in', run: (net) => start(browser, app.url, USABLE.signin, { net }) },
+  { name: 'signed-in board', run: (net) => start(browser, app.url, USABLE.board, { net, storage: SIGNED_IN }) },
+  { name: 'sign-in, wait 0', run: (net) => start(browser, app.url, USABLE.signin, { net, splashAtZero: true }), waitAtZero: true },
   {
-    name: 'signed-in board',
-    run: () => start(browser, app.url, USABLE.board, { qorv_UserKey: JSON.stringify(DRIVER) }),
-    splash: true,
+    name: 'board, wait 0',
+    run: (net) => start(browser, app.url, USABLE.board, { net, storage: SIGNED_IN, splashAtZero: true }),
+    waitAtZero: true,
   },
+];
+const TAPS = [
+  {
+    name: 'floor',
+    run: (/** @type {Net} */ net) => timeTap(browser, `${floor.url}?shop=${encodeURIComponent(shop.url)}`, '.rows div[order-card]', net),
+  },
+  { name: 'ours', run: (/** @type {Net} */ net) => timeTap(browser, app.url, BOARD_CARDS, net, TAP_STORAGE) },
 ];
 
 /** @param {number[]} xs */
@@ -130,63 +256,143 @@ const median = (xs) => {
 };
 /** @param {number} n */
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+/** @param {number} n */
+const ms = (n) => `${n.toFixed(0)} ms`;
 
-try {
-  const samples = PATHS.map(() => /** @type {Fetched[]} */ ([]));
-  // Interleaved, so a busy moment of the machine falls on every path alike.
+/**
+ * Every run of every path and tap under one profile, interleaved so that a busy moment of the
+ * machine falls on each alike.
+ * @param {Net} net
+ */
+async function measure(net) {
+  const starts = PATHS.map(() => /** @type {Start[]} */ ([]));
+  const taps = TAPS.map(() => /** @type {number[]} */ ([]));
   for (let r = 0; r < RUNS; r++) {
     for (const [i, path] of PATHS.entries()) {
-      const s = await path.run();
-      samples[i].push(s);
+      const s = await path.run(net);
+      starts[i].push(s);
       if (values.detail)
-        console.log(`  run ${r + 1} ${path.name}: ${s.usableMs.toFixed(0)} ms, ${s.requests} requests, ${kb(s.jsGzip)} JS in ${s.jsFiles}`);
+        console.log(
+          `  run ${r + 1} ${path.name}: ${ms(s.usableMs)}${s.routingMs === undefined ? '' : ` (routing at ${ms(s.routingMs)})`}, main thread busy ${ms(s.busyMs)}, ${s.requests} requests, ${kb(s.jsGzip)} JS in ${s.jsFiles}`,
+        );
+    }
+    for (const [i, t] of TAPS.entries()) {
+      // Each tap finds the shop as it was: the first order ready to pick on screen.
+      for (const [n, o] of orders.entries()) o.status = order(n).status;
+      const result = await t.run(net);
+      taps[i].push(result.ms);
+      if (values.detail) console.log(`  run ${r + 1} tap ${t.name}: ${ms(result.ms)} (the shop's reply ${ms(result.replyMs)})`);
     }
   }
-  const fig = samples.map((runs, i) => ({
+  const fig = starts.map((runs) => ({
     js: median(runs.map((s) => s.jsGzip)),
     files: median(runs.map((s) => s.jsFiles)),
     requests: median(runs.map((s) => s.requests)),
-    // The splash delay is the app's own wait, not start-up work.
-    ms: median(runs.map((s) => s.usableMs - (PATHS[i].splash ? SPLASH_MS : 0))),
-    range: [Math.min(...runs.map((s) => s.usableMs)), Math.max(...runs.map((s) => s.usableMs))],
+    ms: median(runs.map((s) => s.usableMs)),
+    busy: median(runs.map((s) => s.busyMs)),
+    afterSplash: median(runs.map((s) => s.usableMs - (s.routingMs ?? NaN))),
     urls: runs[runs.length - 1].urls,
   }));
-  const c = SLOW_PHONE;
-  console.log(
-    `start-up in Chromium, CPU ${c.cpu}× slower, ${c.latencyMs} ms round trip, ${((c.downBytesPerS * 8) / 1024 / 1024).toFixed(1)} Mbit/s, cache off; medians of ${RUNS} cold starts`,
-  );
-  for (const [i, f] of fig.entries()) {
-    const less = PATHS[i].splash ? ' less the splash' : '';
+  return { fig, tap: { floor: median(taps[0]), ours: median(taps[1]), ratio: median(taps[1].map((t, i) => t / taps[0][i])) } };
+}
+
+try {
+  /** @type {Awaited<ReturnType<typeof measure>>[]} */
+  const results = [];
+  for (const profile of PROFILES) results.push(await measure(profile.net));
+
+  for (const [p, { fig, tap: t }] of results.entries()) {
+    const c = PROFILES[p].net;
     console.log(
-      `  ${PATHS[i].name.padEnd(19)} JS ${kb(f.js).padStart(9)} gzip in ${String(f.files).padStart(2)} files, ${String(f.requests).padStart(3)} requests, navigation → usable${less} ${f.ms.toFixed(0)} ms (runs ${f.range.map((t) => t.toFixed(0)).join('–')} ms)`,
+      `${PROFILES[p].name}: CPU ${c.cpu}× slower, ${c.latencyMs} ms round trip, ${((c.downBytesPerS * 8) / 1024).toFixed(0)} kbit/s, cache off; medians of ${RUNS} cold starts`,
     );
+    for (const [i, f] of fig.entries()) {
+      const after = Number.isNaN(f.afterSplash) || PATHS[i].waitAtZero ? '' : `, splash end → usable ${ms(f.afterSplash)}`;
+      console.log(
+        `  ${PATHS[i].name.padEnd(19)} JS ${kb(f.js).padStart(9)} gzip in ${String(f.files).padStart(2)} files, ${String(f.requests).padStart(3)} requests, navigation → usable ${ms(f.ms)}, main thread busy ${ms(f.busy)}${after}`,
+      );
+    }
+    console.log(`  status tap: floor ${ms(t.floor)}, ours ${ms(t.ours)}`);
+    if (values.detail) for (const [i, f] of fig.entries()) console.log(`  ${PATHS[i].name} fetched:\n    ${f.urls.join('\n    ')}`);
   }
+
   let met = true;
   /**
-   * @param {number} ratio
+   * A cell: the figure and whether it meets its goal.
+   * @param {number} value
    * @param {number} goal
+   * @param {(n: number) => string} show
    */
-  const verdict = (ratio, goal) => {
-    met &&= ratio <= goal;
-    return `${ratio.toFixed(2)}× (≤ ${goal}${ratio <= goal ? '' : ', NOT met'})`;
+  const cell = (value, goal, show = (n) => `${n.toFixed(2)}×`) => {
+    const ok = value <= goal;
+    met &&= ok;
+    return `${show(value)} ${ok ? 'met' : 'NOT met'}`;
   };
-  for (const i of [1, 2]) {
-    const [e, f] = [fig[0], fig[i]];
-    console.log(
-      `${PATHS[i].name} / empty app: JS ${verdict(f.js / e.js, GOALS.js)}, requests ${verdict(f.requests / e.requests, GOALS.requests)}, time to usable ${verdict(f.ms / e.ms, GOALS.time)}`,
-    );
+  const [E, SI, BD, SI0, BD0] = [0, 1, 2, 3, 4];
+  /** @type {[string, string, (r: (typeof results)[number], net: Net) => string][]} */
+  const rows = [
+    [
+      'splash end → board usable (signed in), median',
+      `≤ one round trip + ${GOALS.boardAfterSplashPlus} ms`,
+      ({ fig }, net) => cell(fig[BD].afterSplash, net.latencyMs + GOALS.boardAfterSplashPlus, ms),
+    ],
+    [
+      'splash end → sign-in form usable, median',
+      `≤ ${GOALS.signinAfterSplash} ms`,
+      ({ fig }) => cell(fig[SI].afterSplash, GOALS.signinAfterSplash, ms),
+    ],
+    ['navigation → board usable, wait 0, / empty app', `≤ ${GOALS.time}×`, ({ fig }) => cell(fig[BD0].ms / fig[E].ms, GOALS.time)],
+    ['navigation → sign-in usable, wait 0, / empty app', `≤ ${GOALS.time}×`, ({ fig }) => cell(fig[SI0].ms / fig[E].ms, GOALS.time)],
+    [
+      'main thread busy before board usable, wait 0, / empty app',
+      `≤ ${GOALS.busy}×`,
+      ({ fig }) => cell(fig[BD0].busy / fig[E].busy, GOALS.busy),
+    ],
+    [
+      'main thread busy before sign-in usable, wait 0, / empty app',
+      `≤ ${GOALS.busy}×`,
+      ({ fig }) => cell(fig[SI0].busy / fig[E].busy, GOALS.busy),
+    ],
+    ['JavaScript before board usable / empty app', `≤ ${GOALS.js}×`, ({ fig }) => cell(fig[BD].js / fig[E].js, GOALS.js)],
+    ['JavaScript before sign-in usable / empty app', `≤ ${GOALS.js}×`, ({ fig }) => cell(fig[SI].js / fig[E].js, GOALS.js)],
+    [
+      'requests before board usable / empty app',
+      `≤ ${GOALS.requests}×`,
+      ({ fig }) => cell(fig[BD].requests / fig[E].requests, GOALS.requests),
+    ],
+    [
+      'requests before sign-in usable / empty app',
+      `≤ ${GOALS.requests}×`,
+      ({ fig }) => cell(fig[SI].requests / fig[E].requests, GOALS.requests),
+    ],
+    ['status tap / the floor', `≤ ${GOALS.tap}×`, ({ tap: t }) => cell(t.ratio, GOALS.tap)],
+  ];
+  const table = [
+    ['measure', ...PROFILES.map((p) => p.name), 'goal'],
+    ...rows.map(([name, goal, figure]) => [name, ...results.map((r, p) => figure(r, PROFILES[p].net)), goal]),
+  ];
+  table.push([
+    'static import graph of index.html (gzip) / empty app',
+    cell(staticOurs.gzip / staticEmpty.gzip, STATIC_GOAL),
+    '(same build)',
+    `≤ ${STATIC_GOAL}×`,
+  ]);
+  const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+  console.log();
+  for (const [n, row] of table.entries()) {
+    console.log(`| ${row.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`);
+    if (n === 0) console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   }
-  const ratio = staticOurs.gzip / staticEmpty.gzip;
   console.log(
-    `static import graph of index.html (gzip): ${kb(staticOurs.gzip)} in ${staticOurs.files} files against ${kb(staticEmpty.gzip)} in ${staticEmpty.files}, ${verdict(ratio, STATIC_GOAL)}`,
+    `static import graph: ${kb(staticOurs.gzip)} in ${staticOurs.files} files against ${kb(staticEmpty.gzip)} in ${staticEmpty.files}; the status tap's ratio is the median of each run's`,
   );
-  if (values.detail) for (const [i, f] of fig.entries()) console.log(`${PATHS[i].name} fetched:\n    ${f.urls.join('\n    ')}`);
   // A start-up that grew past a goal fails the run; the build itself fails past its budget.
   if (!met) process.exitCode = 1;
 } finally {
   await browser.close();
   app.stop();
   empty.stop();
+  floor.stop();
   await shop.close();
   rmSync(folder, { recursive: true, force: true });
 }
