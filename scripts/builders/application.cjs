@@ -8,6 +8,7 @@ const { dirname, join, resolve } = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
 const { mergeStartChunks } = require('./start-chunks.cjs');
+const { writeStartPreloads } = require('./preload.cjs');
 /** @import { Target } from '@angular-devkit/architect' */
 /** @import { json } from '@angular-devkit/core' */
 /** @import { ApplicationBuilderExtensions, ApplicationBuilderOptions } from '@angular/build' */
@@ -117,6 +118,7 @@ module.exports = createBuilder(async function* (/** @type {Options} */ { compile
           sourcemap: Boolean(options.sourceMap),
         });
         context.logger.info(`Start paths cut again: ${files} script files.`);
+        await writeStartPreloads({ dir: join(out, 'browser'), startScreens });
       } catch (e) {
         context.logger.error(`Cutting the start paths failed: ${e instanceof Error ? e.stack : e}`);
         yield { success: false };
