@@ -46,6 +46,8 @@ const { values } = parseArgs({
     'no-build': { type: 'boolean', default: false },
     // Also print each run and what each start fetched.
     detail: { type: 'boolean', default: false },
+    // Another build of ours to measure, not built here (an older one, for a before-and-after).
+    ours: { type: 'string' },
   },
 });
 const RUNS = Number(values.runs);
@@ -60,18 +62,29 @@ const PROFILES = [
 ];
 
 /**
- * Ours with the splash wait at 0: the page's one 3000 ms timer before routing runs at once. Set in
- * the benchmark's page only, so no build a driver gets can skip the wait. `splashCutAt` tells
- * that the timer was found.
+ * Ours with the splash wait at 0: the page's one 3000 ms timer before routing runs at once, or,
+ * given a storage key, once that key is stored. Set in the benchmark's page only, so no build a
+ * driver gets can skip the wait. `splashFiredAt` tells that the timer was found.
+ * @param {string} [untilStored]
  */
-const SPLASH_AT_ZERO = `(() => {
+const splashAtZero = (untilStored) => `(() => {
   const later = window.setTimeout;
+  const key = ${JSON.stringify(untilStored ?? null)};
   window.setTimeout = function (run, ms, ...rest) {
-    if (ms === ${SPLASH_MS} && window.splashCutAt === undefined) {
-      window.splashCutAt = performance.now();
-      ms = 0;
-    }
-    return later.call(this, run, ms, ...rest);
+    if (ms !== ${SPLASH_MS} || window.splashFiredAt !== undefined) return later.call(this, run, ms, ...rest);
+    const go = () => {
+      window.splashFiredAt = performance.now();
+      run(...rest);
+    };
+    if (key === null || localStorage.getItem(key) !== null) return later(go, 0);
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k, v) {
+      set.call(this, k, v);
+      if (k !== key) return;
+      Storage.prototype.setItem = set;
+      later(go, 0);
+    };
+    return 0;
   };
 })();`;
 
@@ -116,25 +129,27 @@ function order(n) {
 }
 
 /**
- * @typedef {Fetched & { busyMs: number, routingMs?: number }} Start
+ * A start that reached its usable screen, or one that stopped short of it for good.
+ * @typedef {(Fetched & { busyMs: number, routingMs?: number, failed?: undefined }) | { failed: string }} Start
  * @typedef {typeof SLOW_PHONE} Net
  */
 
 /**
- * One cold start: a new profile, slowed down, traced until the usable screen.
+ * One cold start: a new profile, slowed down, traced until the usable screen, or until `stuck`
+ * has shown for 2 s (a screen that will not become usable).
  * @param {Browser} browser
  * @param {string} url
  * @param {string[]} usable
- * @param {{ net: Net, storage?: Record<string, string>, splashAtZero?: boolean }} how
+ * @param {{ net: Net, storage?: Record<string, string>, waitAtZero?: boolean | string, stuck?: string }} how
  * @returns {Promise<Start>}
  */
-async function start(browser, url, usable, { net, storage = {}, splashAtZero = false }) {
+async function start(browser, url, usable, { net, storage = {}, waitAtZero = false, stuck }) {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, storage);
-    if (splashAtZero) await context.addInitScript({ content: SPLASH_AT_ZERO });
+    if (waitAtZero) await context.addInitScript({ content: splashAtZero(typeof waitAtZero === 'string' ? waitAtZero : undefined) });
     await context.addInitScript({ content: usableProbe(usable) });
     const page = await context.newPage();
     await slowDown(context, page, net);
@@ -142,18 +157,31 @@ async function start(browser, url, usable, { net, storage = {}, splashAtZero = f
     let trace;
     try {
       await page.goto(url);
-      await page.waitForFunction(() => window.usableAt !== undefined, undefined, { timeout: 120_000, polling: 100 });
+      const deadline = Date.now() + 120_000;
+      /** @type {number | undefined} */
+      let stuckSince;
+      for (;;) {
+        const now = await page.evaluate(
+          (s) => ({ usable: window.usableAt !== undefined, stuck: s !== null && document.querySelector(s) !== null }),
+          stuck ?? null,
+        );
+        if (now.usable) break;
+        stuckSince = now.stuck ? (stuckSince ?? Date.now()) : undefined;
+        if (stuckSince !== undefined && Date.now() - stuckSince > 2000) return { failed: `stuck on ${stuck}` };
+        if (Date.now() > deadline) throw new Error(`${url} not usable within 120 s`);
+        await page.waitForTimeout(100);
+      }
     } finally {
       trace = await browser.stopTracing();
     }
     const fetched = await page.evaluate(FETCHED_BEFORE_USABLE);
-    const { routing, cut } = await page.evaluate(() => ({
+    const { routing, fired } = await page.evaluate(() => ({
       routing: performance.getEntriesByName('tubrelo:routing')[0]?.startTime,
-      cut: window.splashCutAt,
+      fired: window.splashFiredAt,
     }));
     // The wait cut must be the one before routing: routing follows it at once.
-    if (splashAtZero && (cut === undefined || routing === undefined || routing - cut < 0 || routing - cut > 1000))
-      throw new Error(`the splash wait was not found (timer cut at ${cut}, routing at ${routing}): has it changed in app-root.ts?`);
+    if (waitAtZero && (fired === undefined || routing === undefined || routing - fired < 0 || routing - fired > 1000))
+      throw new Error(`the splash wait was not found (its timer run at ${fired}, routing at ${routing}): has it changed in app-root.ts?`);
     return { ...fetched, busyMs: mainThreadBusy(trace), routingMs: routing };
   } finally {
     await context.close();
@@ -190,7 +218,7 @@ async function timeTap(browser, url, cards, net, storage = {}) {
   }
 }
 
-if (!values['no-build']) {
+if (!values['no-build'] && !values.ours) {
   /** @param {string[]} args */
   const build = (args) =>
     execFileSync('npx', ['ng', 'build', ...args, '--configuration', 'production'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -206,7 +234,8 @@ if (!values['no-build']) {
   build(['app']);
 }
 const staticEmpty = initialJs(join(ROOT, 'dist/empty-tabs/browser'));
-const staticOurs = initialJs(join(ROOT, 'dist/app/browser'));
+const OURS = values.ours ?? join(ROOT, 'dist/app/browser');
+const staticOurs = initialJs(OURS);
 
 const folder = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
 const orders = Array.from({ length: 30 }, (_, n) => order(n));
@@ -214,7 +243,7 @@ const shop = await startStandInShop({ orders, updateDelayMs: 15 });
 const config = JSON.parse(readFileSync(join(ROOT, 'config.example.json'), 'utf8'));
 Object.assign(config, { apiBase: shop.url, consumerKey: '', consumerSecret: '', adminUsername: 'bench', adminPassword: 'bench' });
 writeFileSync(join(folder, 'config.json'), JSON.stringify(config));
-const app = await serveApp(join(folder, 'config.json'));
+const app = await serveApp(join(folder, 'config.json'), OURS);
 const empty = await serveApp(undefined, join(ROOT, 'dist/empty-tabs/browser'));
 const floor = await serveApp(undefined, join(ROOT, 'dist/floor/browser'));
 const browser = await launchChromium();
@@ -229,15 +258,23 @@ const TAP_STORAGE = {
 };
 
 /** @typedef {{ name: string, run: (net: Net) => Promise<Start>, waitAtZero?: boolean }} Path */
+// The board that showed "no orders" for good: it asked for them before the shop's access was there.
+const EMPTY_BOARD = 'page-pickup .empty-view';
 /** @type {Path[]} */
 const PATHS = [
   { name: 'empty four-tab app', run: (net) => start(browser, empty.url, USABLE.empty, { net }) },
   { name: 'sign-in', run: (net) => start(browser, app.url, USABLE.signin, { net }) },
   { name: 'signed-in board', run: (net) => start(browser, app.url, USABLE.board, { net, storage: SIGNED_IN }) },
-  { name: 'sign-in, wait 0', run: (net) => start(browser, app.url, USABLE.signin, { net, splashAtZero: true }), waitAtZero: true },
+  { name: 'sign-in, wait 0', run: (net) => start(browser, app.url, USABLE.signin, { net, waitAtZero: true }), waitAtZero: true },
   {
     name: 'board, wait 0',
-    run: (net) => start(browser, app.url, USABLE.board, { net, storage: SIGNED_IN, splashAtZero: true }),
+    run: (net) => start(browser, app.url, USABLE.board, { net, storage: SIGNED_IN, waitAtZero: true, stuck: EMPTY_BOARD }),
+    waitAtZero: true,
+  },
+  {
+    // What the board could be once it waits for the shop's access itself.
+    name: 'board, wait 0 until the access is stored',
+    run: (net) => start(browser, app.url, USABLE.board, { net, storage: SIGNED_IN, waitAtZero: 'qorv_AdminApiKey', stuck: EMPTY_BOARD }),
     waitAtZero: true,
   },
 ];
@@ -271,7 +308,9 @@ async function measure(net) {
     for (const [i, path] of PATHS.entries()) {
       const s = await path.run(net);
       starts[i].push(s);
-      if (values.detail)
+      if (!values.detail) continue;
+      if (s.failed !== undefined) console.log(`  run ${r + 1} ${path.name}: not usable, ${s.failed}`);
+      else
         console.log(
           `  run ${r + 1} ${path.name}: ${ms(s.usableMs)}${s.routingMs === undefined ? '' : ` (routing at ${ms(s.routingMs)})`}, main thread busy ${ms(s.busyMs)}, ${s.requests} requests, ${kb(s.jsGzip)} JS in ${s.jsFiles}`,
         );
@@ -284,15 +323,23 @@ async function measure(net) {
       if (values.detail) console.log(`  run ${r + 1} tap ${t.name}: ${ms(result.ms)} (the shop's reply ${ms(result.replyMs)})`);
     }
   }
-  const fig = starts.map((runs) => ({
-    js: median(runs.map((s) => s.jsGzip)),
-    files: median(runs.map((s) => s.jsFiles)),
-    requests: median(runs.map((s) => s.requests)),
-    ms: median(runs.map((s) => s.usableMs)),
-    busy: median(runs.map((s) => s.busyMs)),
-    afterSplash: median(runs.map((s) => s.usableMs - (s.routingMs ?? NaN))),
-    urls: runs[runs.length - 1].urls,
-  }));
+  const fig = starts.map((all) => {
+    const runs = all.flatMap((s) => (s.failed === undefined ? [s] : []));
+    // One start that never became usable is enough to fail its figures.
+    const failed = all.length - runs.length;
+    /** @param {(s: (typeof runs)[number]) => number} f */
+    const med = (f) => (failed ? NaN : median(runs.map(f)));
+    return {
+      failed,
+      js: med((s) => s.jsGzip),
+      files: med((s) => s.jsFiles),
+      requests: med((s) => s.requests),
+      ms: med((s) => s.usableMs),
+      busy: med((s) => s.busyMs),
+      afterSplash: med((s) => s.usableMs - (s.routingMs ?? NaN)),
+      urls: runs.at(-1)?.urls ?? [],
+    };
+  });
   return { fig, tap: { floor: median(taps[0]), ours: median(taps[1]), ratio: median(taps[1].map((t, i) => t / taps[0][i])) } };
 }
 
@@ -307,9 +354,13 @@ try {
       `${PROFILES[p].name}: CPU ${c.cpu}× slower, ${c.latencyMs} ms round trip, ${((c.downBytesPerS * 8) / 1024).toFixed(0)} kbit/s, cache off; medians of ${RUNS} cold starts`,
     );
     for (const [i, f] of fig.entries()) {
+      if (f.failed) {
+        console.log(`  ${PATHS[i].name}: not usable in ${f.failed} of ${RUNS} starts`);
+        continue;
+      }
       const after = Number.isNaN(f.afterSplash) || PATHS[i].waitAtZero ? '' : `, splash end → usable ${ms(f.afterSplash)}`;
       console.log(
-        `  ${PATHS[i].name.padEnd(19)} JS ${kb(f.js).padStart(9)} gzip in ${String(f.files).padStart(2)} files, ${String(f.requests).padStart(3)} requests, navigation → usable ${ms(f.ms)}, main thread busy ${ms(f.busy)}${after}`,
+        `  ${PATHS[i].name.padEnd(40)} JS ${kb(f.js).padStart(9)} gzip in ${String(f.files).padStart(2)} files, ${String(f.requests).padStart(3)} requests, navigation → usable ${ms(f.ms)}, main thread busy ${ms(f.busy)}${after}`,
       );
     }
     console.log(`  status tap: floor ${ms(t.floor)}, ours ${ms(t.ours)}`);
@@ -326,9 +377,9 @@ try {
   const cell = (value, goal, show = (n) => `${n.toFixed(2)}×`) => {
     const ok = value <= goal;
     met &&= ok;
-    return `${show(value)} ${ok ? 'met' : 'NOT met'}`;
+    return `${Number.isNaN(value) ? 'not usable' : show(value)} ${ok ? 'met' : 'NOT met'}`;
   };
-  const [E, SI, BD, SI0, BD0] = [0, 1, 2, 3, 4];
+  const [E, SI, BD, SI0, BD0, BDA] = [0, 1, 2, 3, 4, 5];
   /** @type {[string, string, (r: (typeof results)[number], net: Net) => string][]} */
   const rows = [
     [
@@ -342,11 +393,16 @@ try {
       ({ fig }) => cell(fig[SI].afterSplash, GOALS.signinAfterSplash, ms),
     ],
     ['navigation → board usable, wait 0, / empty app', `≤ ${GOALS.time}×`, ({ fig }) => cell(fig[BD0].ms / fig[E].ms, GOALS.time)],
+    [
+      'navigation → board usable, wait 0 until the access is stored, / empty app',
+      `≤ ${GOALS.time}×`,
+      ({ fig }) => cell(fig[BDA].ms / fig[E].ms, GOALS.time),
+    ],
     ['navigation → sign-in usable, wait 0, / empty app', `≤ ${GOALS.time}×`, ({ fig }) => cell(fig[SI0].ms / fig[E].ms, GOALS.time)],
     [
-      'main thread busy before board usable, wait 0, / empty app',
+      'main thread busy before board usable, wait 0 until the access is stored, / empty app',
       `≤ ${GOALS.busy}×`,
-      ({ fig }) => cell(fig[BD0].busy / fig[E].busy, GOALS.busy),
+      ({ fig }) => cell(fig[BDA].busy / fig[E].busy, GOALS.busy),
     ],
     [
       'main thread busy before sign-in usable, wait 0, / empty app',
