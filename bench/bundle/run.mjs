@@ -13,7 +13,7 @@
 // - the status tap (tap → card updated, overlay gone, painted), the CPU slowed as in the profile,
 //   the shop on 127.0.0.1 answering in 15 ms;
 // - the static import graph of index.html, as the build's budget counts it.
-//   node bench/bundle/run.mjs [--runs 5] [--no-build] [--detail]
+//   node bench/bundle/run.mjs [--runs 5] [--no-build] [--detail] [--ours dir] [--before dir]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,6 +48,8 @@ const { values } = parseArgs({
     detail: { type: 'boolean', default: false },
     // Another build of ours to measure, not built here (an older one, for a before-and-after).
     ours: { type: 'string' },
+    // A build of ours to measure beside it in the same run, interleaved (the one before a change).
+    before: { type: 'string' },
   },
 });
 const RUNS = Number(values.runs);
@@ -235,7 +237,8 @@ if (!values['no-build'] && !values.ours) {
 }
 const staticEmpty = initialJs(join(ROOT, 'dist/empty-tabs/browser'));
 const OURS = values.ours ?? join(ROOT, 'dist/app/browser');
-const staticOurs = initialJs(OURS);
+/** The builds of ours measured: the one given or built here, and the one before a change. */
+const BUILDS = [{ name: 'ours', dir: OURS }, ...(values.before ? [{ name: 'before', dir: values.before }] : [])];
 
 const folder = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
 const orders = Array.from({ length: 30 }, (_, n) => order(n));
@@ -243,7 +246,7 @@ const shop = await startStandInShop({ orders, updateDelayMs: 15 });
 const config = JSON.parse(readFileSync(join(ROOT, 'config.example.json'), 'utf8'));
 Object.assign(config, { apiBase: shop.url, consumerKey: '', consumerSecret: '', adminUsername: 'bench', adminPassword: 'bench' });
 writeFileSync(join(folder, 'config.json'), JSON.stringify(config));
-const app = await serveApp(join(folder, 'config.json'), OURS);
+const apps = await Promise.all(BUILDS.map((b) => serveApp(join(folder, 'config.json'), b.dir)));
 const empty = await serveApp(undefined, join(ROOT, 'dist/empty-tabs/browser'));
 const floor = await serveApp(undefined, join(ROOT, 'dist/floor/browser'));
 const browser = await launchChromium();
@@ -263,27 +266,44 @@ const EMPTY_BOARD = 'page-pickup .empty-view';
 /** @type {Path[]} */
 const PATHS = [
   { name: 'empty four-tab app', run: (net) => start(browser, empty.url, USABLE.empty, { net }) },
-  { name: 'sign-in', run: (net) => start(browser, app.url, USABLE.signin, { net }) },
-  { name: 'signed-in board', run: (net) => start(browser, app.url, USABLE.board, { net, storage: SIGNED_IN }) },
-  { name: 'sign-in, wait 0', run: (net) => start(browser, app.url, USABLE.signin, { net, waitAtZero: true }), waitAtZero: true },
-  {
-    name: 'board, wait 0',
-    run: (net) => start(browser, app.url, USABLE.board, { net, storage: SIGNED_IN, waitAtZero: true, stuck: EMPTY_BOARD }),
-    waitAtZero: true,
-  },
-  {
-    // What the board could be once it waits for the shop's access itself.
-    name: 'board, wait 0 until the access is stored',
-    run: (net) => start(browser, app.url, USABLE.board, { net, storage: SIGNED_IN, waitAtZero: 'qorv_AdminApiKey', stuck: EMPTY_BOARD }),
-    waitAtZero: true,
-  },
+  ...apps.flatMap(({ url }, b) => {
+    const of = BUILDS.length > 1 ? ` (${BUILDS[b].name})` : '';
+    /** @type {Path[]} */
+    const paths = [
+      { name: `sign-in${of}`, run: (net) => start(browser, url, USABLE.signin, { net }) },
+      { name: `signed-in board${of}`, run: (net) => start(browser, url, USABLE.board, { net, storage: SIGNED_IN }) },
+      { name: `sign-in, wait 0${of}`, run: (net) => start(browser, url, USABLE.signin, { net, waitAtZero: true }), waitAtZero: true },
+      {
+        name: `board, wait 0${of}`,
+        run: (net) => start(browser, url, USABLE.board, { net, storage: SIGNED_IN, waitAtZero: true, stuck: EMPTY_BOARD }),
+        waitAtZero: true,
+      },
+      {
+        // What the board could be once it waits for the shop's access itself.
+        name: `board, wait 0 until the access is stored${of}`,
+        run: (net) => start(browser, url, USABLE.board, { net, storage: SIGNED_IN, waitAtZero: 'qorv_AdminApiKey', stuck: EMPTY_BOARD }),
+        waitAtZero: true,
+      },
+    ];
+    return paths;
+  }),
 ];
+/** Where a build's path is in PATHS: the empty app first, then five per build. */
+const [SI, BD, SI0, BD0, BDA] = [0, 1, 2, 3, 4];
+/**
+ * @param {number} b
+ * @param {number} kind
+ */
+const at = (b, kind) => 1 + b * 5 + kind;
 const TAPS = [
   {
     name: 'floor',
     run: (/** @type {Net} */ net) => timeTap(browser, `${floor.url}?shop=${encodeURIComponent(shop.url)}`, '.rows div[order-card]', net),
   },
-  { name: 'ours', run: (/** @type {Net} */ net) => timeTap(browser, app.url, BOARD_CARDS, net, TAP_STORAGE) },
+  ...apps.map(({ url }, b) => ({
+    name: BUILDS[b].name,
+    run: (/** @type {Net} */ net) => timeTap(browser, url, BOARD_CARDS, net, TAP_STORAGE),
+  })),
 ];
 
 /** @param {number[]} xs */
@@ -340,7 +360,12 @@ async function measure(net) {
       urls: runs.at(-1)?.urls ?? [],
     };
   });
-  return { fig, tap: { floor: median(taps[0]), ours: median(taps[1]), ratio: median(taps[1].map((t, i) => t / taps[0][i])) } };
+  return {
+    fig,
+    taps: taps.map((t) => median(t)),
+    // Against the floor's tap of the same run.
+    tapRatios: taps.slice(1).map((ours) => median(ours.map((t, r) => t / taps[0][r]))),
+  };
 }
 
 try {
@@ -348,7 +373,7 @@ try {
   const results = [];
   for (const profile of PROFILES) results.push(await measure(profile.net));
 
-  for (const [p, { fig, tap: t }] of results.entries()) {
+  for (const [p, { fig, taps }] of results.entries()) {
     const c = PROFILES[p].net;
     console.log(
       `${PROFILES[p].name}: CPU ${c.cpu}× slower, ${c.latencyMs} ms round trip, ${((c.downBytesPerS * 8) / 1024).toFixed(0)} kbit/s, cache off; medians of ${RUNS} cold starts`,
@@ -363,11 +388,13 @@ try {
         `  ${PATHS[i].name.padEnd(40)} JS ${kb(f.js).padStart(9)} gzip in ${String(f.files).padStart(2)} files, ${String(f.requests).padStart(3)} requests, navigation → usable ${ms(f.ms)}, main thread busy ${ms(f.busy)}${after}`,
       );
     }
-    console.log(`  status tap: floor ${ms(t.floor)}, ours ${ms(t.ours)}`);
+    console.log(`  status tap: ${TAPS.map((t, i) => `${t.name} ${ms(taps[i])}`).join(', ')}`);
     if (values.detail) for (const [i, f] of fig.entries()) console.log(`  ${PATHS[i].name} fetched:\n    ${f.urls.join('\n    ')}`);
   }
 
   let met = true;
+  // Only the build measured decides the run's outcome, not the one before it.
+  let counting = true;
   /**
    * A cell: the figure and whether it meets its goal.
    * @param {number} value
@@ -376,61 +403,82 @@ try {
    */
   const cell = (value, goal, show = (n) => `${n.toFixed(2)}×`) => {
     const ok = value <= goal;
-    met &&= ok;
+    if (counting) met &&= ok;
     return `${Number.isNaN(value) ? 'not usable' : show(value)} ${ok ? 'met' : 'NOT met'}`;
   };
-  const [E, SI, BD, SI0, BD0, BDA] = [0, 1, 2, 3, 4, 5];
-  /** @type {[string, string, (r: (typeof results)[number], net: Net) => string][]} */
+  const E = 0;
+  /** @type {[string, string, (r: (typeof results)[number], net: Net, b: number) => string][]} */
   const rows = [
     [
       'splash end → board usable (signed in), median',
       `≤ one round trip + ${GOALS.boardAfterSplashPlus} ms`,
-      ({ fig }, net) => cell(fig[BD].afterSplash, net.latencyMs + GOALS.boardAfterSplashPlus, ms),
+      ({ fig }, net, b) => cell(fig[at(b, BD)].afterSplash, net.latencyMs + GOALS.boardAfterSplashPlus, ms),
     ],
     [
       'splash end → sign-in form usable, median',
       `≤ ${GOALS.signinAfterSplash} ms`,
-      ({ fig }) => cell(fig[SI].afterSplash, GOALS.signinAfterSplash, ms),
+      ({ fig }, _net, b) => cell(fig[at(b, SI)].afterSplash, GOALS.signinAfterSplash, ms),
     ],
-    ['navigation → board usable, wait 0, / empty app', `≤ ${GOALS.time}×`, ({ fig }) => cell(fig[BD0].ms / fig[E].ms, GOALS.time)],
+    [
+      'navigation → board usable, wait 0, / empty app',
+      `≤ ${GOALS.time}×`,
+      ({ fig }, _net, b) => cell(fig[at(b, BD0)].ms / fig[E].ms, GOALS.time),
+    ],
     [
       'navigation → board usable, wait 0 until the access is stored, / empty app',
       `≤ ${GOALS.time}×`,
-      ({ fig }) => cell(fig[BDA].ms / fig[E].ms, GOALS.time),
+      ({ fig }, _net, b) => cell(fig[at(b, BDA)].ms / fig[E].ms, GOALS.time),
     ],
-    ['navigation → sign-in usable, wait 0, / empty app', `≤ ${GOALS.time}×`, ({ fig }) => cell(fig[SI0].ms / fig[E].ms, GOALS.time)],
+    [
+      'navigation → sign-in usable, wait 0, / empty app',
+      `≤ ${GOALS.time}×`,
+      ({ fig }, _net, b) => cell(fig[at(b, SI0)].ms / fig[E].ms, GOALS.time),
+    ],
     [
       'main thread busy before board usable, wait 0 until the access is stored, / empty app',
       `≤ ${GOALS.busy}×`,
-      ({ fig }) => cell(fig[BDA].busy / fig[E].busy, GOALS.busy),
+      ({ fig }, _net, b) => cell(fig[at(b, BDA)].busy / fig[E].busy, GOALS.busy),
     ],
     [
       'main thread busy before sign-in usable, wait 0, / empty app',
       `≤ ${GOALS.busy}×`,
-      ({ fig }) => cell(fig[SI0].busy / fig[E].busy, GOALS.busy),
+      ({ fig }, _net, b) => cell(fig[at(b, SI0)].busy / fig[E].busy, GOALS.busy),
     ],
-    ['JavaScript before board usable / empty app', `≤ ${GOALS.js}×`, ({ fig }) => cell(fig[BD].js / fig[E].js, GOALS.js)],
-    ['JavaScript before sign-in usable / empty app', `≤ ${GOALS.js}×`, ({ fig }) => cell(fig[SI].js / fig[E].js, GOALS.js)],
+    ['JavaScript before board usable / empty app', `≤ ${GOALS.js}×`, ({ fig }, _net, b) => cell(fig[at(b, BD)].js / fig[E].js, GOALS.js)],
+    ['JavaScript before sign-in usable / empty app', `≤ ${GOALS.js}×`, ({ fig }, _net, b) => cell(fig[at(b, SI)].js / fig[E].js, GOALS.js)],
     [
       'requests before board usable / empty app',
       `≤ ${GOALS.requests}×`,
-      ({ fig }) => cell(fig[BD].requests / fig[E].requests, GOALS.requests),
+      ({ fig }, _net, b) => cell(fig[at(b, BD)].requests / fig[E].requests, GOALS.requests),
     ],
     [
       'requests before sign-in usable / empty app',
       `≤ ${GOALS.requests}×`,
-      ({ fig }) => cell(fig[SI].requests / fig[E].requests, GOALS.requests),
+      ({ fig }, _net, b) => cell(fig[at(b, SI)].requests / fig[E].requests, GOALS.requests),
     ],
-    ['status tap / the floor', `≤ ${GOALS.tap}×`, ({ tap: t }) => cell(t.ratio, GOALS.tap)],
+    ['status tap / the floor', `≤ ${GOALS.tap}×`, ({ tapRatios }, _net, b) => cell(tapRatios[b], GOALS.tap)],
   ];
+  const columns = PROFILES.flatMap((p, n) =>
+    BUILDS.map((b, i) => ({ p, n, b: i, name: BUILDS.length > 1 ? `${p.name}, ${b.name}` : p.name })),
+  );
   const table = [
-    ['measure', ...PROFILES.map((p) => p.name), 'goal'],
-    ...rows.map(([name, goal, figure]) => [name, ...results.map((r, p) => figure(r, PROFILES[p].net)), goal]),
+    ['measure', ...columns.map((c) => c.name), 'goal'],
+    ...rows.map(([name, goal, figure]) => [
+      name,
+      ...columns.map((c) => {
+        counting = c.b === 0;
+        return figure(results[c.n], c.p.net, c.b);
+      }),
+      goal,
+    ]),
   ];
+  const statics = BUILDS.map((b) => initialJs(b.dir));
   table.push([
     'static import graph of index.html (gzip) / empty app',
-    cell(staticOurs.gzip / staticEmpty.gzip, STATIC_GOAL),
-    '(same build)',
+    ...columns.map((c) => {
+      counting = c.b === 0;
+      return c.n === 0 ? cell(statics[c.b].gzip / staticEmpty.gzip, STATIC_GOAL) : '(same build)';
+    }),
     `≤ ${STATIC_GOAL}×`,
   ]);
   const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
@@ -440,13 +488,13 @@ try {
     if (n === 0) console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   }
   console.log(
-    `static import graph: ${kb(staticOurs.gzip)} in ${staticOurs.files} files against ${kb(staticEmpty.gzip)} in ${staticEmpty.files}; the status tap's ratio is the median of each run's`,
+    `static import graph: ${kb(statics[0].gzip)} in ${statics[0].files} files against ${kb(staticEmpty.gzip)} in ${staticEmpty.files}; the status tap's ratio is the median of each run's`,
   );
   // A start-up that grew past a goal fails the run; the build itself fails past its budget.
   if (!met) process.exitCode = 1;
 } finally {
   await browser.close();
-  app.stop();
+  for (const a of apps) a.stop();
   empty.stop();
   floor.stop();
   await shop.close();
