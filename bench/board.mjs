@@ -9,13 +9,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { PHONE, ROOT, launchChromium, requireBuild, serveApp } from './lib.mjs';
+import { BOARD_CARDS, PHONE, ROOT, launchChromium, requireBuild, serveApp, tap } from './lib.mjs';
 import { startStandInShop } from './stand-in-shop.mjs';
 /** @import { CDPSession, Page } from 'playwright-core' */
+/** @import { Tap } from './lib.mjs' */
 
 /**
- * A status tap timed in the page.
- * @typedef {{ replyMs: number, moved: boolean, ms: number }} Tap
  * @typedef {{ nodes: number, heap: number, inPlace: Tap, move: Tap }} Measure
  * @typedef {{ small: Measure, large: Measure, appended: Record<number, number> }} Run
  */
@@ -123,63 +122,6 @@ function instrument() {
 }
 
 /**
- * In the page: tap the action of the first card on screen whose header reads `header`, and time
- * it until the card shows its new state (or has left the list), the overlay is gone and that
- * frame is painted.
- * @param {string} header
- * @returns {Promise<Tap>}
- */
-async function tap(header) {
-  /** @param {Element} card */
-  const idOf = (card) => /(\d+)\s*$/.exec(card.querySelector('.no')?.textContent ?? '')?.[1];
-  /** @param {Element} card */
-  const state = (card) => card.querySelector('.state')?.textContent?.trim();
-  const all = () => Array.from(document.querySelectorAll('page-pickup div[order-card]'));
-  const card = all().find((c) => {
-    const box = c.getBoundingClientRect();
-    return box.top >= 0 && box.bottom <= innerHeight && state(c) === header;
-  });
-  if (!card) throw new Error(`no card on screen reads ${header}`);
-  const id = idOf(card);
-  const overlayUp = () => document.querySelector('ion-loading:not(.overlay-hidden)');
-  // Checked at every change of the page, so the moment it is done is not rounded to a frame.
-  /** @type {Promise<Omit<Tap, 'ms'>>} */
-  const done = new Promise((resolve) => {
-    let finished = false;
-    const check = () => {
-      if (finished) return;
-      const reply = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).find(
-        (e) => e.name.endsWith(`/orders/${id}`) && e.startTime >= start,
-      );
-      if (!reply || overlayUp()) return;
-      const now = all().find((c) => idOf(c) === id);
-      if (now && state(now) === header) return;
-      finished = true;
-      observer.disconnect();
-      resolve({ replyMs: reply.responseEnd - reply.startTime, moved: !now });
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-    // In case the last change came before the reply's timing entry.
-    const tick = () => {
-      check();
-      if (!finished) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const start = performance.now();
-  /** @type {HTMLButtonElement} */ (card.querySelector('button.act')).click();
-  const result = await done;
-  // Then the frame that shows it.
-  await new Promise((painted) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = painted;
-    requestAnimationFrame(() => channel.port2.postMessage(0));
-  });
-  return { ...result, ms: performance.now() - start };
-}
-
-/**
  * @param {Page} page
  * @param {CDPSession} cdp
  * @returns {Promise<Measure>}
@@ -190,9 +132,9 @@ async function measureAt(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const inPlace = await page.evaluate(tap, 'Ready to pick');
+  const inPlace = await page.evaluate(tap, { header: 'Ready to pick', cards: BOARD_CARDS });
   await page.waitForTimeout(300);
-  const move = await page.evaluate(tap, 'Ready to deliver');
+  const move = await page.evaluate(tap, { header: 'Ready to deliver', cards: BOARD_CARDS });
   await page.waitForTimeout(300);
   return { nodes, heap: usedSize, inPlace, move };
 }

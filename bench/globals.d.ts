@@ -11,5 +11,7 @@ declare global {
     };
     /** When the first screen became usable, in ms since navigation start (bench/lib.mjs, usableProbe). */
     usableAt?: number;
+    /** When ours' splash wait, cut to 0, was over, in ms since navigation start (bench/bundle/run.mjs). */
+    splashFiredAt?: number;
   }
 }

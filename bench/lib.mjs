@@ -70,6 +70,9 @@ export function launchChromium() {
 /** A slow phone: CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, no cache. */
 export const SLOW_PHONE = { cpu: 4, latencyMs: 150, downBytesPerS: (1.6 * 1024 * 1024) / 8, upBytesPerS: (750 * 1024) / 8 };
 
+/** A slower phone on slow 3G: CPU 6× slower, 400 ms round trip, 400 kbit/s both ways. */
+export const SLOW_3G = { cpu: 6, latencyMs: 400, downBytesPerS: (400 * 1024) / 8, upBytesPerS: (400 * 1024) / 8 };
+
 /**
  * Puts a page under the slow-phone conditions through the DevTools protocol.
  * @param {BrowserContext} context
@@ -103,8 +106,9 @@ export const USABLE = {
 };
 
 /**
- * An init script that stamps window.usableAt, in ms since navigation start, once the frame that
- * shows a usable screen (see USABLE) has been produced, and keeps every resource timing entry.
+ * An init script that stamps window.usableAt, in ms since navigation start, and the user timing
+ * mark "bench:usable", once the frame that shows a usable screen (see USABLE) has been produced,
+ * and keeps every resource timing entry.
  * Given as text, as the next one: the TypeScript runner would rewrite a function with helpers the
  * page lacks.
  * @param {string[]} selectors
@@ -119,7 +123,12 @@ export function usableProbe(selectors) {
       if (!shown()) return requestAnimationFrame(look);
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => { if (shown()) window.usableAt = performance.now(); else requestAnimationFrame(look); };
+        channel.port1.onmessage = () => {
+          if (!shown()) return requestAnimationFrame(look);
+          window.usableAt = performance.now();
+          // The same moment on the trace's clock.
+          performance.mark('bench:usable');
+        };
         channel.port2.postMessage(0);
       });
     };
@@ -145,3 +154,97 @@ export const FETCHED_BEFORE_USABLE = `(() => {
     urls: entries.map((e) => new URL(e.name).pathname + ' ' + Math.round(e.startTime)),
   };
 })()`;
+
+/** Trace categories for mainThreadBusy. */
+export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+
+/**
+ * The main thread's busy time, in ms, from navigation start to the "bench:usable" mark: the
+ * length of every task the page's main thread ran in between (clipped to it). From a trace of
+ * TRACE_CATEGORIES.
+ * @param {Buffer} trace
+ */
+export function mainThreadBusy(trace) {
+  /** @typedef {{ name: string, ph: string, pid: number, tid: number, ts: number, dur?: number, args?: { name?: string } }} TraceEvent */
+  const parsed = JSON.parse(trace.toString('utf8'));
+  /** @type {TraceEvent[]} */
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const usable = events.find((e) => e.name === 'bench:usable');
+  if (!usable) throw new Error('no usable mark in the trace');
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === usable.pid && e.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const starts = events.filter((e) => e.name === 'navigationStart' && e.pid === usable.pid && e.ts <= usable.ts);
+  if (!starts.length) throw new Error('no navigation start in the trace');
+  const from = Math.max(...starts.map((e) => e.ts));
+  let busy = 0;
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.name !== 'RunTask' || !e.dur) continue;
+    busy += Math.max(0, Math.min(e.ts + e.dur, usable.ts) - Math.max(e.ts, from));
+  }
+  return busy / 1000;
+}
+
+/** The board's cards, for `tap`. */
+export const BOARD_CARDS = 'page-pickup div[order-card]';
+
+/**
+ * A status tap timed in the page.
+ * @typedef {{ replyMs: number, moved: boolean, ms: number }} Tap
+ */
+
+/**
+ * In the page: tap the action of the first card on screen (`cards`) whose header reads `header`,
+ * and time it until the card shows its new state (or has left the list), the overlay is gone and
+ * that frame is painted.
+ * @param {{ header: string, cards: string }} what
+ * @returns {Promise<Tap>}
+ */
+export async function tap({ header, cards }) {
+  /** @param {Element} card */
+  const idOf = (card) => /(\d+)\s*$/.exec(card.querySelector('.no')?.textContent ?? '')?.[1];
+  /** @param {Element} card */
+  const state = (card) => card.querySelector('.state')?.textContent?.trim();
+  const all = () => Array.from(document.querySelectorAll(cards));
+  const card = all().find((c) => {
+    const box = c.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= innerHeight && state(c) === header;
+  });
+  if (!card) throw new Error(`no card on screen reads ${header}`);
+  const id = idOf(card);
+  const overlayUp = () => document.querySelector('ion-loading:not(.overlay-hidden)');
+  // Checked at every change of the page, so the moment it is done is not rounded to a frame.
+  /** @type {Promise<Omit<Tap, 'ms'>>} */
+  const done = new Promise((resolve) => {
+    let finished = false;
+    const check = () => {
+      if (finished) return;
+      const reply = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).find(
+        (e) => e.name.endsWith(`/orders/${id}`) && e.startTime >= start,
+      );
+      if (!reply || overlayUp()) return;
+      const now = all().find((c) => idOf(c) === id);
+      if (now && state(now) === header) return;
+      finished = true;
+      observer.disconnect();
+      resolve({ replyMs: reply.responseEnd - reply.startTime, moved: !now });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    // In case the last change came before the reply's timing entry.
+    const tick = () => {
+      check();
+      if (!finished) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const start = performance.now();
+  /** @type {HTMLButtonElement} */ (card.querySelector('button.act')).click();
+  const result = await done;
+  // Then the frame that shows it.
+  await new Promise((painted) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = painted;
+    requestAnimationFrame(() => channel.port2.postMessage(0));
+  });
+  return { ...result, ms: performance.now() - start };
+}

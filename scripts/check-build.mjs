@@ -3,11 +3,13 @@
 // few script files (its own, the one shared by the start screens, the start bundle, and at most
 // the bundler's small helper file), and Ionic's start-up helpers (tap feedback, keyboard, focus
 // ring, hardware back button, gestures) are bundled with their element, not fetched as files of
-// their own on every start. A change of Ionic or of the bundler that undoes either fails here
-// rather than only in the start-up benchmark.
+// their own on every start, and index.html preloads the start files of the path that starts. A
+// change of Ionic or of the bundler that undoes any of it fails here rather than only in the
+// start-up benchmark.
 //   node scripts/check-build.mjs [dist/app/browser]
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 const dir = resolve(process.argv[2] ?? 'dist/app/browser');
 if (!existsSync(join(dir, 'index.html'))) {
@@ -64,6 +66,40 @@ for (const start of starts) {
     problems.push(`${start} needs more than its start files: ${others.join(', ')}`);
 }
 
+// Each start path's files are asked for beside the start bundle, not once it imports them: linked
+// in index.html, or listed in its start code (scripts/builders/preload.cjs).
+const html = readFileSync(join(dir, 'index.html'), 'utf8');
+for (const file of files.filter((f) => f.startsWith('start-')))
+  if (!html.includes(`"${file}"`)) problems.push(`${file} is not preloaded by index.html`);
+// Its start code, run for each stored session: the signed-in path's own file for a stored driver,
+// the sign-in path's for anything else, nothing in the shell.
+const startCode = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).find((c) => c.includes('modulepreload'));
+const startFile = (/** @type {string} */ screen) => files.find((f) => new RegExp(`^start-${screen}-[\\w-]{8}\\.js$`).test(f));
+/** @type {[stored: string | null, screen: string | undefined, shell: boolean][]} */
+const sessions = [
+  ['{"id":7}', 'tabs-page', false],
+  [null, 'signin-page', false],
+  ['not json', 'signin-page', false],
+  ['[7]', 'signin-page', false],
+  ['{"id":7}', undefined, true],
+];
+for (const [stored, screen, shell] of sessions) {
+  /** @type {string[]} */
+  const linked = [];
+  const document = { createElement: () => ({}), head: { appendChild: (/** @type {{ href: string }} */ l) => linked.push(l.href) } };
+  runInNewContext(startCode ?? '', {
+    window: shell ? { Capacitor: {} } : {},
+    fetch: () => Promise.resolve(),
+    localStorage: { getItem: () => stored },
+    document,
+  });
+  const want = screen ? [startFile(screen) ?? `start-${screen}-*.js, which the build does not have`] : [];
+  if (linked.join() !== want.join())
+    problems.push(
+      `index.html's start code preloads [${linked}] for a stored driver ${stored}${shell ? ' in the shell' : ''}, not [${want}]`,
+    );
+}
+
 const bundled = HELPERS.filter((h) => [...code.values()].some((t) => t.includes(h)));
 if (bundled.length !== HELPERS.length) problems.push(`not in the build at all: ${HELPERS.filter((h) => !bundled.includes(h)).join(', ')}`);
 
@@ -72,5 +108,5 @@ if (problems.length) {
   process.exit(1);
 }
 console.log(
-  `build check: ${starts.join(', ')} each come with the shared start file; Ionic's start-up helpers ride with their elements (${files.length} script files)`,
+  `build check: ${starts.join(', ')} each come with the shared start file, all preloaded by index.html; Ionic's start-up helpers ride with their elements (${files.length} script files)`,
 );

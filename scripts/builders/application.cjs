@@ -11,6 +11,7 @@ const { createBuilder, targetFromTargetString } = require('@angular-devkit/archi
 process.env.NG_BUILD_OPTIMIZE_CHUNKS = '0';
 const { buildApplication } = require('@angular/build');
 const { mergeStartChunks } = require('./start-chunks.cjs');
+const { writeStartPreloads } = require('./preload.cjs');
 
 /**
  * Ionic's app and nav elements, and the board's pull-to-refresh and segment, fetch small helpers
@@ -118,6 +119,7 @@ async function* build({ compileTarget, startScreens = [], ...overrides }, contex
           sourcemap: Boolean(options.sourceMap),
         });
         context.logger.info(`Start paths cut again: ${files} script files.`);
+        await writeStartPreloads({ dir: join(out, 'browser'), startScreens });
       } catch (e) {
         context.logger.error(`Cutting the start paths failed: ${e instanceof Error ? e.stack : e}`);
         yield { success: false };
