@@ -9,6 +9,7 @@ import { provideTestTranslations } from '../../testing/translations';
 import { APP_CONFIG, type AppConfig } from './app-config';
 import { AppRoot, SPLASH_DELAY_MS } from './app-root';
 import { Constants } from './constants';
+import { Session } from './session';
 import { RootNav } from './root-nav';
 import { Device } from './platform/device';
 import { DiagnosticLog } from './platform/diagnostic-log';
@@ -185,6 +186,21 @@ describe('AppRoot start-up', () => {
     expect(h.timeline).not.toContain('currencies');
     for (const [k, v] of Object.entries(earlier)) expect(store.get(k)).toBe(v);
     expect(h.logs.map((l) => l.split(' {')[0])).toEqual(['setting setup error', 'auth setup error']);
+  });
+
+  it.each([
+    ['a token', (h: Harness) => h.reply('getAuthToken').next({ token: token('1') })],
+    ['a reply without one', (h: Harness) => h.reply('getAuthToken').next({})],
+    ['a failure', (h: Harness) => h.reply('getAuthToken').error({ status: 0, message: 'offline' })],
+  ])('holds a first request back until the token request settles: %s', (_case, answer) => {
+    const { h, start } = setup();
+    start();
+    const session = TestBed.inject(Session);
+    const went: string[] = [];
+    session.whenAuthorized(() => went.push('board'));
+    expect(went).toEqual([]);
+    answer(h);
+    expect(went).toEqual(['board']);
   });
 
   it.each([

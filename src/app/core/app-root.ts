@@ -104,18 +104,24 @@ export class AppRoot {
       this.session.keepServiceAuthorization(authorization);
       this.onSuperAuthSetup(authorization);
     } else if (apiBase.startsWith('http:') && adminUsername && adminPassword) {
+      this.session.authorizationPending();
       this.requests.push(
         this.backend.getAuthToken(new AuthCredentials(adminUsername, adminPassword)).subscribe({
           next: (reply) => {
             if (typeof reply?.token !== 'string' || reply.token === '') {
               this.log.error('auth setup error');
+              this.session.authorizationSettled();
               return;
             }
             const authorization = 'Bearer ' + reply.token;
             this.session.keepServiceAuthorization(authorization);
+            this.session.authorizationSettled();
             this.onSuperAuthSetup(authorization);
           },
-          error: (e) => this.log.error('auth setup error', e),
+          error: (e) => {
+            this.log.error('auth setup error', e);
+            this.session.authorizationSettled();
+          },
         }),
       );
     } else {

@@ -42,4 +42,19 @@ describe('Session', () => {
     expect(JSON.parse(store.get('qorv_UserKey')!)).toEqual({ id: 7 });
     expect(session.authorization()).toBe('Bearer admin');
   });
+
+  it("lets a first request wait for this start's authorization, and only while it is asked for", () => {
+    const went: string[] = [];
+    session.whenAuthorized(() => went.push('nothing pending'));
+    session.authorizationPending();
+    session.whenAuthorized(() => went.push('board'));
+    session.whenAuthorized(() => went.push('earnings'));
+    expect(went).toEqual(['nothing pending']);
+    session.keepServiceAuthorization('Bearer fresh');
+    session.authorizationSettled();
+    expect(went).toEqual(['nothing pending', 'board', 'earnings']);
+    session.authorizationSettled();
+    session.whenAuthorized(() => went.push('later'));
+    expect(went).toEqual(['nothing pending', 'board', 'earnings', 'later']);
+  });
 });

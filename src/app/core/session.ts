@@ -11,6 +11,8 @@ import { KeyValueStore } from './platform/key-value-store';
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly store = inject(KeyValueStore);
+  /** Called once this start's service authorization is settled; null when nothing is pending. */
+  private waiting: (() => void)[] | null = null;
 
   /**
    * The authorization the shop's calls carry. Every call a driver makes goes with the service's
@@ -23,6 +25,27 @@ export class Session {
   /** The service's authorization, obtained at start. */
   keepServiceAuthorization(authorization: string): void {
     this.store.set(Constants.ADMIN_API_KEY, authorization);
+  }
+
+  /** Start-up has asked the shop for the service's authorization and waits for its answer. */
+  authorizationPending(): void {
+    this.waiting ??= [];
+  }
+
+  /** Start-up has its answer, a token or a failure: whoever waited goes on. */
+  authorizationSettled(): void {
+    const waiting = this.waiting ?? [];
+    this.waiting = null;
+    for (const go of waiting) go();
+  }
+
+  /**
+   * Runs `go` once this start's authorization is settled: at once when nothing is pending, so a
+   * first request never leaves without it, nor with the one a previous start left behind.
+   */
+  whenAuthorized(go: () => void): void {
+    if (this.waiting) this.waiting.push(go);
+    else go();
   }
 
   /** The signed-in driver's customer record as the shop sent it; null when none is stored. */

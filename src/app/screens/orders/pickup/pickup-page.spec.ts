@@ -7,6 +7,7 @@ import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DRIVER, control, order, orderScreenDeps, type OrderScreenDeps, textOf } from '../../../../testing/order-fakes';
 import { OrderInfoPage } from '../orderinfo/order-info-page';
 import { STATUS_OUTBOX_KEY } from '../status-outbox';
+import { Session } from '../../../core/session';
 import { PickupPage } from './pickup-page';
 
 let deps: OrderScreenDeps;
@@ -28,6 +29,18 @@ function loaded(firstPage: unknown[]): PickupPage {
 }
 
 describe('PickupPage start', () => {
+  it("waits for this start's authorization before asking for its first page, and asks with it", () => {
+    deps = orderScreenDeps({ [Constants.ADMIN_API_KEY]: 'Bearer left-by-the-last-start' });
+    TestBed.configureTestingModule({ providers: deps.providers });
+    const session = TestBed.inject(Session);
+    session.authorizationPending();
+    TestBed.runInInjectionContext(() => new PickupPage());
+    expect(deps.backend.lists).toEqual([]);
+    session.keepServiceAuthorization('Bearer fresh');
+    session.authorizationSettled();
+    expect(deps.backend.lists.map((s) => s.args)).toEqual([['Bearer fresh', DRIVER.email, '1']]);
+  });
+
   it('presents the overlay, asks for page 1 with the admin authorization and reads the symbol before the reply', () => {
     const page = build();
     expect(overlayCalls()).toEqual([`present:${fr.loading}`]);

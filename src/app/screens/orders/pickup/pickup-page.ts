@@ -117,7 +117,8 @@ export class PickupPage implements OnDestroy {
     this.user = this.session.driver();
     this.emptyText = this.translate.instant('no_orders');
     this.presentLoading(this.translate.instant('loading'));
-    this.loadMyOrders();
+    // The first page goes with this start's authorization, not before it.
+    this.session.whenAuthorized(() => this.loadMyOrders());
     this.currencyIcon = currencySymbol(this.store.getJson<CurrencyRecord>(Constants.CURRENCY));
     // A hand-off left by an earlier run of the app is stale: dropped, never sent.
     this.store.remove(TOGGLE_FOR_KEY);
