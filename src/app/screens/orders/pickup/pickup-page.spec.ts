@@ -6,7 +6,7 @@ import { MissingAuthorizationError } from '../../../backend/backend.service';
 import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DRIVER, control, order, orderScreenDeps, type OrderScreenDeps, textOf } from '../../../../testing/order-fakes';
 import { OrderInfoPage } from '../orderinfo/order-info-page';
-import { STATUS_OUTBOX_KEY } from '../status-outbox';
+import { STATUS_OUTBOX_KEY } from '../../../core/status-outbox';
 import { Session } from '../../../core/session';
 import { PickupPage } from './pickup-page';
 

@@ -16,7 +16,7 @@ import { ContactPage } from '../contact/contact-page';
 import { ManageLanguagePage } from '../managelanguage/manage-language-page';
 import { TncPage } from '../tnc/tnc-page';
 import { AccountPage } from './account-page';
-import { STATUS_OUTBOX_KEY } from '../../orders/status-outbox';
+import { STATUS_OUTBOX_KEY } from '../../../core/status-outbox';
 import fr from '../../../../assets/i18n/fr.json';
 import { setupAvtar } from './picture-rule';
 

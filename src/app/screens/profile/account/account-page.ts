@@ -24,7 +24,7 @@ import { ManageLanguagePage } from '../managelanguage/manage-language-page';
 import { TncPage } from '../tnc/tnc-page';
 import { setupAvtar } from './picture-rule';
 import { Session } from '../../../core/session';
-import { STATUS_OUTBOX_KEY, StatusOutbox } from '../../orders/status-outbox';
+import { STATUS_OUTBOX_KEY, StatusOutbox } from '../../../core/status-outbox';
 
 /** What sign-out takes away; everything else stays for the next driver on this phone. */
 export const SIGN_OUT_KEYS = [

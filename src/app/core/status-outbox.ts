@@ -1,6 +1,6 @@
-import { failureKind } from '../../backend/failures';
-import type { OrderRecord } from '../../backend/records';
-import type { KeyValueStore } from '../../core/platform/key-value-store';
+import { failureKind } from '../backend/failures';
+import type { OrderRecord } from '../backend/records';
+import type { KeyValueStore } from './platform/key-value-store';
 
 /** Where the changes not yet sent are kept: they outlive a restart of the app. */
 export const STATUS_OUTBOX_KEY = 'qorv_StatusOutbox';

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
-import { BackendService } from '../../backend/backend.service';
-import type { OrderRecord } from '../../backend/records';
-import { isMine } from '../../backend/records';
-import { OrderUpdateRequest } from '../../core/records';
-import { Session } from '../../core/session';
-import { ConnectionState } from '../../core/platform/connection';
-import { KeyValueStore } from '../../core/platform/key-value-store';
+import { BackendService } from '../backend/backend.service';
+import type { OrderRecord } from '../backend/records';
+import { isMine } from '../backend/records';
+import { OrderUpdateRequest } from './records';
+import { Session } from './session';
+import { ConnectionState } from './platform/connection';
+import { KeyValueStore } from './platform/key-value-store';
 import { type KeptChange, type Outcome, type OutboxShop, StatusOutbox } from './status-outbox';
 
 /**

@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { OrderRecord } from '../../backend/records';
-import { MemoryKeyValueStore } from '../../core/platform/key-value-store';
-import { RequestTimeoutError } from '../../core/time-limit';
+import type { OrderRecord } from '../backend/records';
+import { MemoryKeyValueStore } from './platform/key-value-store';
+import { RequestTimeoutError } from './time-limit';
 import { type KeptChange, type OutboxShop, STATUS_OUTBOX_KEY, StatusOutbox, keptChangeNote } from './status-outbox';
 
 const DRIVER = 7;
