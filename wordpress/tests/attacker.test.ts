@@ -1,29 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { adminSession, createUser, inputValue, php, site, tokenFor, type Reply } from './helpers.js';
+import { adminSession, createUser, inputValue, php, send, site, tokenFor } from './helpers.js';
 import { createAppAccount, phpString } from './seed.js';
 
 // The app's account ships in every copy of the app: these tries are what anyone holding it would
 // do. Each one says what it sends and what must be true of the shop afterwards.
-
-/** A request to any address of the site (not only under /wp-json/), JSON in, JSON out. */
-async function send(method: string, path: string, opts: { auth?: string; body?: unknown } = {}): Promise<Reply> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  if (opts.auth) headers.Authorization = opts.auth;
-  const res = await fetch(`${site().url}/${path}`, {
-    method,
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    redirect: 'manual',
-  });
-  const text = await res.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = text;
-  }
-  return { status: res.status, json, headers: res.headers };
-}
 
 const APP_LOGIN = 'attacked-app';
 let app: string;

@@ -19,15 +19,15 @@ export interface Reply<T = any> {
   headers: Headers;
 }
 
-/** One REST request as the app sends it: JSON in, JSON out, optional Authorization. */
-export async function rest<T = any>(
+/** A request to any address of the site (not only under /wp-json/): JSON in, JSON out, optional Authorization. */
+export async function send<T = any>(
   method: string,
   path: string,
   opts: { auth?: string; body?: unknown; rawBody?: string } = {},
 ): Promise<Reply<T>> {
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
   if (opts.auth) headers.Authorization = opts.auth;
-  const res = await fetch(`${site().url}/wp-json/${path}`, {
+  const res = await fetch(`${site().url}/${path}`, {
     method,
     headers,
     body: opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
@@ -42,6 +42,10 @@ export async function rest<T = any>(
   }
   return { status: res.status, json, headers: res.headers };
 }
+
+/** One REST request as the app sends it. */
+export const rest = <T = any>(method: string, path: string, opts: { auth?: string; body?: unknown; rawBody?: string } = {}) =>
+  send<T>(method, `wp-json/${path}`, opts);
 
 export const php = <T = any>(code: string) => wpEval<T>(site(), code);
 
