@@ -30,7 +30,7 @@ describe('check-build', () => {
     const build = await fixtureBuild({ merged: true });
     try {
       const { code, out } = await checkBuild(build.dir);
-      expect(out).toMatch(/^build check: start-board-page-[\w-]+\.js, start-signin-page-[\w-]+\.js each come with the shared start file/);
+      expect(out).toMatch(/^build check: start-signin-page-[\w-]+\.js, start-tabs-page-[\w-]+\.js each come with the shared start file/);
       expect(code).toBe(0);
     } finally {
       build.remove();
@@ -44,20 +44,20 @@ describe('check-build', () => {
       true,
       (dir) => {
         writeFileSync(join(dir, 'chunk-ELSE.js'), 'globalThis.rows = [];\n');
-        appendFileSync(file(dir, 'start-board-page-'), 'import "./chunk-ELSE.js";\n');
+        appendFileSync(file(dir, 'start-tabs-page-'), 'import "./chunk-ELSE.js";\n');
       },
-      /start-board-page-[\w-]+\.js needs more than its start files: .*chunk-ELSE\.js/,
+      /start-tabs-page-[\w-]+\.js needs more than its start files: .*chunk-ELSE\.js/,
     ],
     [
       "the bundler's helper file grown past a small file",
       true,
       (dir) => {
         // The one file beside its start files that a start screen may need: the bundler's runtime helpers.
-        const board = readFileSync(file(dir, 'start-board-page-'), 'utf8');
+        const board = readFileSync(file(dir, 'start-tabs-page-'), 'utf8');
         const helper = /from\s*"\.\/(chunk-[\w-]+\.js)"/.exec(board)![1];
         appendFileSync(join(dir, helper), `globalThis.grown = ${JSON.stringify('x'.repeat(3000))};\n`);
       },
-      /start-board-page-[\w-]+\.js needs more than its start files: chunk-[\w-]+\.js$/m,
+      /start-tabs-page-[\w-]+\.js needs more than its start files: chunk-[\w-]+\.js$/m,
     ],
     [
       'an Ionic start helper fetched on its own',

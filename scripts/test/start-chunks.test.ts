@@ -29,7 +29,7 @@ describe('start chunk grouping', () => {
       START_SCREENS,
       {
         'start-shared': { files: ['chunk-SHARED.js', 'chunk-IONIC.js'], priority: 2 },
-        'start-board-page': { files: ['chunk-BOARD.js', 'chunk-RULES.js'], priority: 1 },
+        'start-tabs-page': { files: ['chunk-BOARD.js', 'chunk-RULES.js'], priority: 1 },
         'start-signin-page': { files: ['chunk-SIGNIN.js'], priority: 1 },
       },
     ],
@@ -43,7 +43,7 @@ describe('start chunk grouping', () => {
   });
 
   it('refuses a start screen that is no entry point of the build, by name', () => {
-    expect(() => grouping(['src/app/board/board-page.ts', 'src/app/gone/gone-page.ts'])).toThrow(
+    expect(() => grouping(['src/app/tabs/tabs-page.ts', 'src/app/gone/gone-page.ts'])).toThrow(
       'start screen src/app/gone/gone-page.ts is not an entry point of the build',
     );
   });
@@ -53,7 +53,7 @@ describe('start chunk grouping', () => {
     try {
       const scripts = readdirSync(build.dir).filter((f) => f.endsWith('.js'));
       expect(scripts.map((f) => f.replace(/-[\w-]{8}\.js$/, ''))).toEqual(
-        expect.arrayContaining(['main', 'start-shared', 'start-board-page', 'start-signin-page']),
+        expect.arrayContaining(['main', 'start-shared', 'start-tabs-page', 'start-signin-page']),
       );
       expect(scripts.filter((f) => /^chunk-[A-Z]+\.js$|^main-MAIN\.js$/.test(f))).toEqual([]);
       const html = readFileSync(join(build.dir, 'index.html'), 'utf8');
