@@ -131,8 +131,9 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
       const { site, appUrl } = roads[storage];
       const php = <T>(code: string) => wpEval<T>(site, code);
       const { page, errors, context } = await openPhone(browser!);
-      // As a driver types it, with the trunk 0; the account and the SMS take it without.
-      const number = '07' + String(Date.now()).slice(-7) + STORAGES.indexOf(storage);
+      // As a driver types it, with the trunk 0; the account and the SMS take it without. "06"
+      // and any eight digits make a Moroccan mobile number ("079…" would not).
+      const number = '06' + String(Date.now()).slice(-7) + STORAGES.indexOf(storage);
       const canonical = `212${number.slice(1)}`;
       const email = `road.${storage}.${number}@mail.ma`;
       const password = 'road-pass-1';
