@@ -2,6 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { openPhone, selectTab, visible, waitForScreen, type Stack } from './harness';
 import { typeInto } from './steps';
 
+/** Sign-ups made by the tours of this process. */
+let signUps = 0;
+
 /** One screen state of the tour; `page` shows it when `at` runs. */
 export type Visit = (name: string, page: Page) => Promise<void>;
 
@@ -83,7 +86,8 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
     await settle(page);
     await at('signup', page);
 
-    const number = '0700' + String(Date.now()).slice(-6);
+    // Tours run side by side: the count keeps two sign-ups of the same millisecond apart.
+    const number = '070' + String((Date.now() * 10 + ++signUps) % 1e7).padStart(7, '0');
     await typeInto(page, 'page-signup', 0, 'Nadia El Amrani');
     await typeInto(page, 'page-signup', 1, number);
     await typeInto(page, 'page-signup', 2, `nadia.${number}@mail.ma`);
