@@ -37,7 +37,8 @@ async function assignInAdmin(browser: Browser, site: Site, orderId: number, driv
     await page.goto(`${site.url}/wp-login.php`);
     await page.fill('#user_login', 'admin');
     await page.fill('#user_pass', site.adminPassword);
-    await Promise.all([page.waitForURL(/wp-admin/), page.click('#wp-submit')]);
+    // wp-admin's first page on a cold php -S takes long on a busy machine.
+    await Promise.all([page.waitForURL(/wp-admin/, { timeout: 90_000 }), page.click('#wp-submit')]);
     const url = await wpEval<string>(site, `return \\Automattic\\WooCommerce\\Utilities\\OrderUtil::get_order_admin_edit_url(${orderId});`);
     await page.goto(url);
     await page.selectOption('#laundry-delivery select[name="laundry_delivery_user_id"]', String(driverId));
