@@ -21,6 +21,10 @@ export type Namespace = (typeof NAMESPACES)[keyof typeof NAMESPACES];
 /** The routes the app calls, under REST_BASE; `{id}` stands for a record's id (see `routePath`). */
 export const ROUTES = {
   settings: `${NAMESPACES.laundry}/settings/list`,
+  /** The store currency for anyone, for start-up before a driver's token exists. */
+  publicCurrency: `${NAMESPACES.laundry}/settings/currency`,
+  /** Creates a driver whose phone a Firebase ID token proves (driver mode). */
+  driverSignUp: `${NAMESPACES.laundry}/drivers`,
   earnings: `${NAMESPACES.laundry}/driver/earnings`,
   token: `${NAMESPACES.mobile}/jwt/token`,
   passwordForgot: `${NAMESPACES.mobile}/password/forgot`,
@@ -65,3 +69,22 @@ export const SETTINGS_KEYS = [
 ] as const;
 
 export type SettingsKey = (typeof SETTINGS_KEYS)[number];
+
+/**
+ * How the app authorizes with the shop: "app-account" sends the service's own account with every
+ * request; "driver" carries no shop credential and sends each driver's own token after sign-in,
+ * for shops whose plugin scopes that token to the driver's own orders and record.
+ */
+export const AUTHORIZATION_MODES = ['app-account', 'driver'] as const;
+
+export type AuthorizationMode = (typeof AUTHORIZATION_MODES)[number];
+
+/** The plugin's options for driver mode. */
+export const DRIVER_MODE_OPTIONS = {
+  /** "1" when the shop runs in driver mode: the app's own account is refused everything. */
+  enabled: 'laundry_driver_mode',
+  /** The Firebase project whose ID tokens prove a new driver's phone. */
+  firebaseProject: 'laundry_firebase_project_id',
+  /** The Auth emulator's address; only then are its unsigned tokens accepted. Empty on a real shop. */
+  authEmulator: 'laundry_firebase_auth_emulator',
+} as const;
