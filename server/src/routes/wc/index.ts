@@ -203,7 +203,7 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
       { schema: { params: idParams }, preHandler: app.adminOnly(cannotView) },
       async (req) => {
         const user = users.get(Number(req.params.id));
-        if (!user) throw new WpError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
+        if (!user) throw new WpError(404, 'wc_user_invalid_id', 'Invalid user ID.');
         return customerRecord(user, siteUrl(req), version);
       },
     );
@@ -240,7 +240,15 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
       async (req) => {
         const id = Number(req.params.id);
         const body = req.body ?? {};
-        if (!users.get(id)) throw new WpError(400, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
+        const current = users.get(id);
+        if (!current) throw new WpError(404, 'wc_user_invalid_id', 'Invalid user ID.');
+        // WooCommerce changes the e-mail of customers only; a driver's stays as WordPress has it.
+        if (body.email !== undefined && body.email !== current.email && current.role !== 'customer')
+          throw new WpError(
+            403,
+            'woocommerce_rest_cannot_edit',
+            `Sorry, email cannot be updated via this endpoint for a user with role ${current.role}.`,
+          );
         if (body.email) {
           const holder = users.findByEmail(body.email);
           if (holder && holder.id !== id)

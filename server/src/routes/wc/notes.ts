@@ -99,10 +99,12 @@ export default async function orderNotesRoutes(app: FastifyInstance) {
       preHandler: app.adminOnly(cannotCreate),
     },
     async (req, reply) => {
-      const id = existingOrder(req);
+      // Adding a note names a missing order with its own code.
+      if (!orders.get(Number(req.params.id))) throw new WpError(404, 'woocommerce_rest_order_invalid_id', 'Invalid order ID.');
+      const id = Number(req.params.id);
       const user = req.currentUser!;
-      // Notes the shop adds itself are by "system"; one added for a user carries their name.
-      const author = req.body.added_by_user ? [user.first_name, user.last_name].filter(Boolean).join(' ') || user.username : 'system';
+      // Notes the shop adds itself are by "WooCommerce"; one added for a user carries their name.
+      const author = req.body.added_by_user ? [user.first_name, user.last_name].filter(Boolean).join(' ') || user.username : 'WooCommerce';
       const note = orders.addNote(id, { note: req.body.note, customerNote: req.body.customer_note, author });
       const record = noteRecord(note, siteUrl(req));
       reply.code(201).header('Location', record._links.self[0].href);
