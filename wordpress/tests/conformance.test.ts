@@ -4,7 +4,7 @@ import { buildApp } from '../../server/src/app.js';
 import { demoSettings } from '../../server/src/db/seed.js';
 import { currencySymbol } from '../../src/app/backend/records.js';
 import { ORDER_META, ROLES, ROUTES, routePath } from '../../src/app/backend/shop-contract.js';
-import { site } from './helpers.js';
+import { site, siteLog } from './helpers.js';
 import { createAppAccount, phpString } from './seed.js';
 import { wpEval, type Storage } from './site.js';
 
@@ -124,6 +124,9 @@ async function call(shop: Pick<Shop, 'url'>, method: string, path: string, opts:
     method,
     headers,
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    signal: AbortSignal.timeout(30_000),
+  }).catch((err: Error) => {
+    throw new Error(`${method} ${shop.url}/wp-json/${path}: ${err.message}`);
   });
   const text = await res.text();
   let json: any;
@@ -154,7 +157,10 @@ async function signUp(shop: Pick<Shop, 'url' | 'app'>, p: Person): Promise<numbe
       last_name: p.last_name,
     },
   });
-  if (r.status !== 201) throw new Error(`no driver ${p.login} on ${shop.url}: ${JSON.stringify(r.json)}`);
+  if (r.status !== 201) {
+    const log = shop.url === site().url ? `\n${siteLog().slice(-3000)}` : '';
+    throw new Error(`no driver ${p.login} on ${shop.url}: ${JSON.stringify(r.json)}${log}`);
+  }
   return r.json.id as number;
 }
 
@@ -643,6 +649,16 @@ describe('the demo shop answers as WooCommerce with the plugin', () => {
   });
 });
 
+test.each([
+  [1, ['next']],
+  [2, ['prev']],
+])('page %s of the board links to the pages that exist, in both shops', async (page, rels) => {
+  for (const shop of [demo, woo]) {
+    const r = await call(shop, 'GET', mineSearch(page), { auth: shop.app });
+    expect(Object.keys(paging(r).links), shop.name).toEqual(rels);
+  }
+});
+
 describe('a status change', () => {
   /** What a status change leaves on the order: which dates are set, and whether it was modified. */
   async function change(shop: Shop, index: number, status: string) {
@@ -672,5 +688,28 @@ describe('a status change', () => {
   ])('from "%s" to "%s" sets the same dates in both shops', async (_from, to, index) => {
     const [d, w] = [await change(demo, index, to), await change(woo, index, to)];
     expect(d).toEqual(w);
+  });
+});
+
+describe('the records', () => {
+  // The members each shop alone gives (README "The demo shop against WooCommerce"): WooCommerce's
+  // order members that the app never reads, and the customer meta that the app's account is not shown.
+  const hiddenMeta = { demoOnly: ['meta_data'], wooOnly: [] };
+  test.each([
+    [
+      'an order',
+      (s: Shop) => routePath(ROUTES.order, s.orderId(1)),
+      { demoOnly: [], wooOnly: ['currency_symbol', 'is_editable', 'needs_payment', 'needs_processing', 'payment_url'] },
+    ],
+    ["the driver's customer record", (s: Shop) => routePath(ROUTES.customer, s.ids.mine), hiddenMeta],
+    ["the driver's customer record, current API", (s: Shop) => routePath(ROUTES.customerUpdate, s.ids.mine), hiddenMeta],
+    ['a note', (s: Shop) => routePath(ROUTES.orderNotes, s.orderId(1)), { demoOnly: [], wooOnly: [] }],
+  ])('%s holds the same members in both shops', async (_name, path, expected) => {
+    const members = async (shop: Shop) => {
+      const { json } = await call(shop, 'GET', path(shop), { auth: shop.app });
+      return Object.keys(Array.isArray(json) ? json[0] : json).sort();
+    };
+    const [d, w] = [await members(demo), await members(woo)];
+    expect({ demoOnly: d.filter((k) => !w.includes(k)), wooOnly: w.filter((k) => !d.includes(k)) }).toEqual(expected);
   });
 });
