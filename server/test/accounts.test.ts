@@ -31,14 +31,47 @@ describe('customers', () => {
   it('answers an unknown customer with a WooCommerce error', async () => {
     const r = await shop.app.inject({ url: '/wp-json/wc/v2/customers/9999', headers: admin() });
     expect(r.statusCode).toBe(404);
-    expect(r.json()).toEqual({ code: 'woocommerce_rest_invalid_id', message: 'Invalid resource ID.', data: { status: 404 } });
+    expect(r.json()).toEqual({ code: 'wc_user_invalid_id', message: 'Invalid user ID.', data: { status: 404 } });
     const put = await shop.app.inject({
       method: 'PUT',
       url: '/wp-json/wc/v3/customers/9999',
       payload: { meta_data: [] },
       headers: admin(),
     });
-    expect(put.statusCode).toBe(400);
+    expect(put.statusCode).toBe(404);
+    expect(put.json().code).toBe('wc_user_invalid_id');
+  });
+
+  describe('an e-mail change', () => {
+    // A shop of its own: the customer accounts made here are no one else's business.
+    let own: Shop;
+    beforeAll(async () => {
+      own = await openShop();
+    });
+    afterAll(() => own.app.close());
+
+    it.each([
+      ["another account's e-mail on a driver", 'driver', 'youssef.driver@example.com', 403, 'woocommerce_rest_cannot_edit'],
+      ['a new e-mail on a driver', 'driver', 'fresh.driver@example.com', 403, 'woocommerce_rest_cannot_edit'],
+      ["the driver's own e-mail", 'driver', 'amina.driver@example.com', 200, undefined],
+      ["another account's e-mail on a customer", 'customer', 'youssef.driver@example.com', 400, 'woocommerce_rest_customer_invalid_email'],
+      ['a new e-mail on a customer', 'customer', 'fresh.customer@example.com', 200, undefined],
+    ])('answers an update with %s as WooCommerce does', async (_case, role, email, status, code) => {
+      const id =
+        role === 'driver'
+          ? own.app.credentials.drivers[0].id
+          : own.app.repos.users.create({ username: `c${Date.now()}`, email: `c${Date.now()}@example.com`, passwordHash: 'x', role });
+      const before = own.app.repos.users.get(id)!.email;
+      const r = await own.app.inject({
+        method: 'PUT',
+        url: `/wp-json/wc/v3/customers/${id}`,
+        payload: { email },
+        headers: { authorization: own.admin },
+      });
+      expect(r.statusCode).toBe(status);
+      expect(r.json().code).toBe(code);
+      expect(own.app.repos.users.get(id)!.email).toBe(status === 200 ? email : before);
+    });
   });
 
   it('merges meta_data by key on PUT wc/v3, keeping other entries', async () => {

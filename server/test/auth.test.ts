@@ -30,22 +30,22 @@ describe('token endpoint', () => {
   });
 
   it.each([
-    ['no user name', { password: 'x' }, '[jwt_auth] empty_username'],
-    ['no password', { username: '212600000001' }, '[jwt_auth] empty_password'],
-    ['unknown user name', { username: '212699999999', password: 'x' }, '[jwt_auth] invalid_username'],
-    ['unknown e-mail', { username: 'nobody@example.com', password: 'x' }, '[jwt_auth] invalid_email'],
-    ['wrong password', { username: '212600000001', password: 'wrong' }, '[jwt_auth] incorrect_password'],
-  ])('refuses %s with 403 and a WordPress error body', async (_case, payload, code) => {
+    ['no user name', { password: 'x' }],
+    ['an empty user name', { username: ' ', password: 'x' }],
+    ['no password', { username: '212600000001' }],
+    ['an unknown user name', { username: '212699999999', password: 'x' }],
+    ['an unknown e-mail', { username: 'nobody@example.com', password: 'x' }],
+    ['a wrong password', { username: '212600000001', password: 'wrong' }],
+    ['a wrong password by e-mail', { username: 'amina.driver@example.com', password: 'wrong' }],
+    ['a login that looks like markup', { username: '<img src=x>', password: 'x' }],
+  ])('refuses %s with one 403 reply that tells no account apart', async (_case, payload) => {
     const r = await shop.app.inject({ method: 'POST', url: tokenUrl, payload });
     expect(r.statusCode).toBe(403);
-    expect(r.json()).toMatchObject({ code, data: { status: 403 } });
-    expect(typeof r.json().message).toBe('string');
-  });
-
-  it('escapes the login it echoes in the message', async () => {
-    const r = await shop.app.inject({ method: 'POST', url: tokenUrl, payload: { username: '<img src=x>', password: 'x' } });
-    expect(r.json().message).toContain('&lt;img src=x&gt;');
-    expect(r.json().message).not.toContain('<img');
+    expect(r.json()).toEqual({
+      code: '[jwt_auth] invalid_credentials',
+      message: 'The user name or password is incorrect.',
+      data: { status: 403 },
+    });
   });
 });
 

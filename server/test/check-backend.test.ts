@@ -647,7 +647,7 @@ describe('check-backend in driver mode', () => {
     const byName = await checkDriverShop(undefined, (app) => ({ login: app.credentials.drivers[0].username, password: 'wrong' }));
     expect(byName['driver sign-in']).toMatchObject({
       ok: false,
-      detail: "the driver's sign-in was refused ([jwt_auth] incorrect_password)",
+      detail: "the driver's sign-in was refused ([jwt_auth] invalid_credentials)",
     });
     for (const line of DRIVER_CASCADE) expect(byName[line]).toMatchObject({ ok: false, detail: 'not checked: the driver did not sign in' });
   });

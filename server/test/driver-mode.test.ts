@@ -101,7 +101,8 @@ describe.each([false, true])("a driver's token (driver mode %s)", (on) => {
     ] as const) {
       const r = await call(method, url, shop.driver, payload);
       expect(r.statusCode, `${method} ${url}`).toBe(404);
-      expect(r.json().code).toBe('woocommerce_rest_shop_order_invalid_id');
+      // Adding a note names a missing order with a code of its own, as WooCommerce does.
+      expect(r.json().code).toBe(method === 'POST' ? 'woocommerce_rest_order_invalid_id' : 'woocommerce_rest_shop_order_invalid_id');
     }
     if (id !== 999999) expect(shop.app.repos.orders.get(id)!.status).toBe('processing');
     if (id !== 999999) expect(shop.app.repos.orders.notes(id)).toHaveLength(0);
@@ -197,7 +198,7 @@ describe.each([false, true])("a driver's token (driver mode %s)", (on) => {
       const r = await call('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`, shop.driver);
       expect(r.json()).toEqual({ earnings: mine });
     }
-    expect((await call('GET', `laundry/v1/driver/earnings?email=a`, other)).json()).toEqual({
+    expect((await call('GET', `laundry/v1/driver/earnings?email=a@example.com`, other)).json()).toEqual({
       earnings: shop.app.repos.orders.earnings(them),
     });
   });

@@ -31,7 +31,7 @@ describe('wc/v3 order notes', () => {
     expect(Object.keys(note)).toEqual(['id', 'author', 'date_created', 'date_created_gmt', 'note', 'customer_note', '_links']);
     expect(note).toMatchObject({
       id: expect.any(Number),
-      author: 'system',
+      author: 'WooCommerce',
       note: 'Photo: http://127.0.0.1:8080/v0/b/x/o/p.jpg?alt=media&token=t',
       customer_note: false,
     });
@@ -75,7 +75,7 @@ describe('wc/v3 order notes', () => {
     [
       'POST to an unknown order',
       404,
-      { code: 'woocommerce_rest_shop_order_invalid_id', message: 'Invalid order ID.' },
+      { code: 'woocommerce_rest_order_invalid_id', message: 'Invalid order ID.' },
       () => post(999999, { note: 'x' }),
     ],
     [

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { DRIVER_META } from '../src/repositories/orders.js';
+import { DRIVER_META, EARNING_META } from '../src/repositories/orders.js';
 import { openShop, tempDir, type Shop } from './helpers.js';
 
 let shop: Shop;
@@ -175,6 +175,70 @@ describe('PUT wc/v2/orders/<id>', () => {
     const r = await put(2, { meta_data: [{ key: DRIVER_META, value: String(driver.id) }] });
     expect(r.statusCode).toBe(200);
     expect(meta(r.json(), DRIVER_META)).toEqual([String(driver.id)]);
+  });
+});
+
+describe('the dates a status change sets', () => {
+  it('dates the payment once, on the first "processing" or "completed", and the completion on each "completed"', async () => {
+    const id = shop.app.repos.orders.create({ status: 'pending', billing: { email: 'dates@example.com' }, line_items: [] });
+    const steps: Array<[string, { paid: 'unset' | 'set' | 'kept'; completed: 'unset' | 'set' | 'kept' }]> = [
+      ['on-hold', { paid: 'unset', completed: 'unset' }],
+      ['processing', { paid: 'set', completed: 'unset' }],
+      ['pickedup', { paid: 'kept', completed: 'unset' }],
+      ['completed', { paid: 'kept', completed: 'set' }],
+      ['processing', { paid: 'kept', completed: 'kept' }],
+    ];
+    let last = shop.app.repos.orders.get(id)!;
+    for (const [status, want] of steps) {
+      // WooCommerce's dates have whole seconds: a second apart, a date set anew is seen as new.
+      const { doc, date_completed_gmt } = last;
+      await new Promise((r) => setTimeout(r, 1000));
+      const r = await shop.app.inject({
+        method: 'PUT',
+        url: `/wp-json/wc/v2/orders/${id}`,
+        payload: { status },
+        headers: { authorization: shop.admin },
+      });
+      const o = r.json();
+      const seen = (now: string | null, before: unknown) => (now === null ? 'unset' : now === before ? 'kept' : 'set');
+      expect({ paid: seen(o.date_paid_gmt, doc.date_paid_gmt), completed: seen(o.date_completed_gmt, date_completed_gmt) }, status).toEqual(
+        want,
+      );
+      expect(o.date_paid).toBe(o.date_paid_gmt);
+      last = shop.app.repos.orders.get(id)!;
+    }
+  });
+});
+
+describe('GET laundry/v1/driver/earnings', () => {
+  it('sums the first earning of each completed order, a decimal comma as a point, anything else that is no number as nothing', async () => {
+    const driverId = shop.app.repos.users.create({
+      username: '212600000077',
+      email: 'sums@example.com',
+      passwordHash: 'x',
+      role: 'driver',
+    });
+    const order = (status: string, ...earnings: unknown[]) =>
+      shop.app.repos.orders.create({
+        status,
+        billing: { email: 'buyer@example.com' },
+        line_items: [],
+        meta: [{ key: DRIVER_META, value: String(driverId) }, ...earnings.map((value) => ({ key: EARNING_META, value }))],
+      });
+    order('completed', '12,5');
+    order('completed', 3, '100');
+    order('completed', 'twelve');
+    order('completed', '0x10');
+    order('completed', ' 1e1 ');
+    order('processing', '7');
+    const r = await shop.app.inject({ url: '/wp-json/laundry/v1/driver/earnings?email=sums%40example.com' });
+    expect(r.json()).toEqual({ earnings: 25.5 });
+  });
+
+  it('refuses what is no e-mail address as WordPress does', async () => {
+    const r = await shop.app.inject({ url: '/wp-json/laundry/v1/driver/earnings?email=nobody' });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toMatchObject({ code: 'rest_invalid_param', data: { status: 400 } });
   });
 });
 

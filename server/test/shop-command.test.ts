@@ -85,8 +85,8 @@ describe('npm run shop', () => {
     expect(code).toBe(0);
     const lines = out.split('\n');
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/to customer {2}system: Ready at 5 pm\[2KPASS$/);
-    expect(lines[1]).toMatch(/private {6}system: Photo: http:\/\/127\.0\.0\.1:8080\/v0\/b\/demo\/o\/p\.jpg\?alt=media&token=t$/);
+    expect(lines[0]).toMatch(/to customer {2}WooCommerce: Ready at 5 pm\[2KPASS$/);
+    expect(lines[1]).toMatch(/private {6}WooCommerce: Photo: http:\/\/127\.0\.0\.1:8080\/v0\/b\/demo\/o\/p\.jpg\?alt=media&token=t$/);
     // eslint-disable-next-line no-control-regex -- no escape sequence may reach the terminal
     expect(out).not.toMatch(/[\x1b\r]/);
     expect(() => run('notes')).toThrow(/--order <id> is required/);

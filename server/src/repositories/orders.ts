@@ -18,6 +18,9 @@ export const ORDER_STATUSES = [
 ] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
+/** The statuses at which WooCommerce takes an order of goods as paid. */
+const PAID_STATUSES = ['processing', 'completed'];
+
 export const DRIVER_META = ORDER_META.driver;
 export const EARNING_META = ORDER_META.earning;
 
@@ -67,7 +70,7 @@ export interface ListQuery {
 export interface OrderNote {
   id: number;
   order_id: number;
-  /** "system" for the shop's own notes, else the display name of the user who wrote it. */
+  /** "WooCommerce" for the shop's own notes, else the display name of the user who wrote it. */
   author: string;
   date_created_gmt: string;
   note: string;
@@ -93,20 +96,25 @@ interface OrderRow {
 
 const money = (n: number) => n.toFixed(2);
 
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
 /** The driver and earning entries as the list and the earnings sum need them, read the way the app reads them. */
 function derived(meta: MetaEntry[]): { driverId: string | null; earning: number } {
   let driverId: string | null = null;
-  let earning = 0;
+  let earning: number | undefined;
   for (const m of meta) {
     if (m.key === DRIVER_META) {
       const text = String(m.value ?? '').trim();
       driverId = text === '' ? null : text;
-    } else if (m.key === EARNING_META) {
-      const n = Number(m.value);
-      earning = Number.isFinite(n) ? n : 0;
+    } else if (m.key === EARNING_META && earning === undefined) {
+      // As the plugin sums them: the first entry, a decimal comma as a point, anything else that is no number as nothing.
+      const text = String(m.value ?? '')
+        .trim()
+        .replaceAll(',', '.');
+      earning = DECIMAL.test(text) ? Number(text) : 0;
     }
   }
-  return { driverId, earning };
+  return { driverId, earning: earning ?? 0 };
 }
 
 /** The id of the driver the order is assigned to, as text; null when it is nobody's. */
@@ -137,9 +145,12 @@ export class OrdersRepository {
        VALUES (@status, @created, @created, @completed, @driverId, @earning, @doc)`,
     );
     this.byId = db.prepare<[number], OrderRow>(`SELECT ${COLUMNS} FROM orders WHERE id = ?`);
+    // WooCommerce dates the payment the first time an order of goods reaches "processing" or "completed".
     this.setStatus = db.prepare(
       `UPDATE orders SET status = @status, date_modified_gmt = @now,
-         date_completed_gmt = CASE WHEN @status = 'completed' THEN @now ELSE date_completed_gmt END
+         date_completed_gmt = CASE WHEN @status = 'completed' THEN @now ELSE date_completed_gmt END,
+         doc = CASE WHEN @status IN (${PAID_STATUSES.map((s) => `'${s}'`).join(', ')}) AND json_extract(doc, '$.date_paid_gmt') IS NULL
+           THEN json_set(doc, '$.date_paid', @now, '$.date_paid_gmt', @now) ELSE doc END
        WHERE id = @id`,
     );
     this.setDoc = db.prepare(
@@ -196,8 +207,10 @@ export class OrdersRepository {
       const shippingTotal = o.shipping_total ?? 0;
       const { email, phone = '', ...billingAddress } = o.billing;
       const billing = { ...emptyAddress(), ...billingAddress, email, phone };
-      const shipping = { ...emptyAddress(), ...billingAddress, ...o.shipping };
+      const shipping = { ...emptyAddress(), ...billingAddress, phone: '', ...o.shipping };
       const completed = o.status === 'completed' ? created : null;
+      // An order made straight in "completed" is dated paid too; one made in "processing" waits for its payment.
+      const paid = o.status === 'completed' ? created : null;
       const doc = {
         parent_id: 0,
         order_key: `wc_order_${randomBytes(7).toString('hex').slice(0, 13)}`,
@@ -221,8 +234,8 @@ export class OrdersRepository {
         payment_method: o.payment_method ?? 'cod',
         payment_method_title: o.payment_method_title ?? 'Cash on delivery',
         transaction_id: '',
-        date_paid: null,
-        date_paid_gmt: null,
+        date_paid: paid,
+        date_paid_gmt: paid,
         cart_hash: '',
         meta_data: meta,
         line_items: lineItems,

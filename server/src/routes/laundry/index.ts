@@ -22,7 +22,7 @@ export default async function laundryRoutes(app: FastifyInstance) {
     localRoute(ROUTES.earnings),
     {
       schema: {
-        querystring: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } },
+        querystring: { type: 'object', required: ['email'], properties: { email: { type: 'string', format: 'email' } } },
       },
     },
     async (req) => {

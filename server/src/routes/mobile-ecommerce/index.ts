@@ -1,23 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { WpError } from '../../lib/errors.js';
-import { verifyPassword } from '../../lib/passwords.js';
+import { hashPassword, verifyPassword } from '../../lib/passwords.js';
 import { siteUrl } from '../wc/records.js';
 import { isDriver } from '../../plugins/auth.js';
 import { localRoute } from '../../plugins/wordpress.js';
 import { ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' })[c]!);
-
 const MAX_LOGIN = 100;
 
 const pushDenied = { code: 'rest_forbidden', message: 'Sorry, you are not allowed to do that.' };
 
-const refused = (code: string, message: string) => new WpError(403, `[jwt_auth] ${code}`, message);
+const invalidCredentials = () => new WpError(403, '[jwt_auth] invalid_credentials', 'The user name or password is incorrect.');
 
 /** Token issuing, password reset requests and push registration. */
 export default async function mobileEcommerceRoutes(app: FastifyInstance) {
   const { users } = app.repos;
+  // Checked in place of an unknown account's password, so that no account is told apart by time either.
+  const standIn = hashPassword('no account has this password');
 
   app.post<{ Body: { username?: string; password?: string } }>(
     localRoute(ROUTES.token),
@@ -29,28 +28,10 @@ export default async function mobileEcommerceRoutes(app: FastifyInstance) {
     async (req) => {
       const login = (req.body?.username ?? '').trim();
       const password = req.body?.password ?? '';
-      if (!login) throw refused('empty_username', '<strong>Error:</strong> The username field is empty.');
-      if (!password) throw refused('empty_password', '<strong>Error:</strong> The password field is empty.');
-      const user = users.findByLogin(login);
-      if (!user) {
-        throw login.includes('@')
-          ? refused('invalid_email', 'Unknown email address. Check again or try your username.')
-          : refused(
-              'invalid_username',
-              `<strong>Error:</strong> The username <strong>${escapeHtml(login)}</strong> is not registered on this site. If you are unsure of your username, try your email address instead.`,
-            );
-      }
-      if (!(await verifyPassword(password, user.password_hash))) {
-        throw login.includes('@') && login.toLowerCase() === user.email.toLowerCase()
-          ? refused(
-              'incorrect_password',
-              `<strong>Error:</strong> The password you entered for the email address <strong>${escapeHtml(login)}</strong> is incorrect.`,
-            )
-          : refused(
-              'incorrect_password',
-              `<strong>Error:</strong> The password you entered for the username <strong>${escapeHtml(user.username)}</strong> is incorrect.`,
-            );
-      }
+      // One refusal for every failure: the reply never tells whether an account exists.
+      const user = login && password ? users.findByLogin(login) : undefined;
+      const matches = await verifyPassword(password, user?.password_hash ?? (await standIn));
+      if (!user || !matches) throw invalidCredentials();
       const token = await app.issueToken(user, siteUrl(req).replace(/\/$/, ''));
       return {
         token,

@@ -213,7 +213,8 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
       { schema: { params: idParams }, preHandler: app.adminOrDriver(cannotView) },
       async (req) => {
         const user = users.get(Number(req.params.id));
-        if (!user || (isDriver(req.currentUser) && user.id !== req.currentUser!.id))
+        if (!user) throw new WpError(404, 'wc_user_invalid_id', 'Invalid user ID.');
+        if (isDriver(req.currentUser) && user.id !== req.currentUser!.id)
           throw new WpError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
         return customerRecord(user, siteUrl(req), version);
       },
@@ -259,7 +260,15 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
           const meta = body.meta_data?.find((m) => m.id !== undefined || !DRIVER_META_KEYS.includes(m.key ?? ''));
           if (meta) throw driverField(`meta_data.${meta.key ?? meta.id}`);
         }
-        if (!users.get(id)) throw new WpError(400, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
+        const current = users.get(id);
+        if (!current) throw new WpError(404, 'wc_user_invalid_id', 'Invalid user ID.');
+        // WooCommerce changes the e-mail of customers only; a driver's stays as WordPress has it.
+        if (body.email !== undefined && body.email !== current.email && current.role !== 'customer')
+          throw new WpError(
+            403,
+            'woocommerce_rest_cannot_edit',
+            `Sorry, email cannot be updated via this endpoint for a user with role ${current.role}.`,
+          );
         if (body.email) {
           const holder = users.findByEmail(body.email);
           if (holder && holder.id !== id)

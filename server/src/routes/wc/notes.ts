@@ -101,12 +101,14 @@ export default async function orderNotesRoutes(app: FastifyInstance) {
       preHandler: app.adminOrDriver(cannotCreate),
     },
     async (req, reply) => {
-      const id = existingOrder(req);
+      const id = Number(req.params.id);
       const user = req.currentUser!;
+      // Adding a note names a missing order with its own code; a driver's view of another's order is the same.
+      if (!ownsOrder(user, orders.get(id))) throw new WpError(404, 'woocommerce_rest_order_invalid_id', 'Invalid order ID.');
       // A driver's notes are the shop's own record of the work, never a message to the customer.
       if (isDriver(user) && req.body.customer_note) throw driverField('customer_note');
-      // Notes the shop adds itself are by "system"; one added for a user carries their name.
-      const author = req.body.added_by_user ? [user.first_name, user.last_name].filter(Boolean).join(' ') || user.username : 'system';
+      // Notes the shop adds itself are by "WooCommerce"; one added for a user carries their name.
+      const author = req.body.added_by_user ? [user.first_name, user.last_name].filter(Boolean).join(' ') || user.username : 'WooCommerce';
       const note = orders.addNote(id, { note: req.body.note, customerNote: req.body.customer_note, author });
       const record = noteRecord(note, siteUrl(req));
       reply.code(201).header('Location', record._links.self[0].href);

@@ -78,7 +78,7 @@ export function customerRecord(u: User, base: string, version: 'v2' | 'v3') {
     role: u.role,
     username: u.username,
     billing: u.billing,
-    shipping: u.shipping,
+    shipping: { ...u.shipping, phone: u.shipping.phone ?? '' },
     is_paying_customer: false,
     ...(version === 'v2' ? { orders_count: 0, total_spent: '0.00' } : {}),
     avatar_url: avatarUrl(u.email),
