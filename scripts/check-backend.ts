@@ -7,7 +7,12 @@
  * selects one; it never writes. Each line is one check of a table run over one
  * context. Everything the shop sends is shown as plain text, no secret printed.
  *
+ * In driver mode ("authorization": "driver") the configuration holds no shop credential: the
+ * checks then ask what a stranger gets without a token (nothing private), and, given a driver's
+ * sign-in, that the driver's token reaches the driver's own orders only.
+ *
  *   npm run check-backend -- --config <config.json> [--driver-email <address>]
+ *                            [--driver-login <user name> --driver-password <password>]
  *
  * Exit status: 0 all checks passed, 1 some failed, 2 the configuration could not be used.
  */
@@ -15,10 +20,22 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { plainText } from '../server/src/lib/plain-text.js';
-import { NAMESPACES, ORDER_META, PICKED_UP, REST_BASE, ROLES, ROUTES, SETTINGS_KEYS, routePath } from '../src/app/backend/shop-contract.js';
+import {
+  AUTHORIZATION_MODES,
+  NAMESPACES,
+  ORDER_META,
+  PICKED_UP,
+  REST_BASE,
+  ROLES,
+  ROUTES,
+  SETTINGS_KEYS,
+  routePath,
+  type AuthorizationMode,
+} from '../src/app/backend/shop-contract.js';
 
 export interface BackendConfig {
   apiBase: string;
+  authorization?: AuthorizationMode;
   consumerKey?: string;
   consumerSecret?: string;
   adminUsername?: string;
@@ -59,6 +76,12 @@ export function readConfig(value: unknown, source = 'the configuration'): Backen
   for (const field of TEXT_FIELDS) {
     if (config[field] !== undefined && typeof config[field] !== 'string') throw new ConfigError(`${source}: "${field}" must be a text`);
   }
+  const mode = config.authorization ?? 'app-account';
+  if (!AUTHORIZATION_MODES.includes(mode as AuthorizationMode))
+    throw new ConfigError(`${source}: "authorization" must be ${AUTHORIZATION_MODES.map((m) => `"${m}"`).join(' or ')}`);
+  const credential = mode === 'driver' ? TEXT_FIELDS.find((f) => f in config) : undefined;
+  if (credential)
+    throw new ConfigError(`${source}: "${credential}" must be absent in driver mode, where the app carries no shop credential`);
   return config as unknown as BackendConfig;
 }
 
@@ -77,6 +100,10 @@ type Line = [ok: boolean, detail: string];
 interface Context {
   readonly config: BackendConfig;
   readonly driverEmail?: string;
+  /** A driver's sign-in, for the checks of what the driver's own token reaches. */
+  readonly driverLogin?: { login: string; password: string };
+  /** The driver's token, id and e-mail, once the driver has signed in. */
+  driver?: { authorization: string; id: number; email: string };
   readonly host: string;
   /** Which namespaces the shop offers, as the namespaces check found. */
   readonly state: Map<string, NamespaceState>;
@@ -84,10 +111,12 @@ interface Context {
   authorization?: string;
   /** The newest order of the list (the driver's, with an e-mail), for the checks that need an order. */
   firstOrder?: number;
+  /** The orders the driver's token lists, as the driver orders check found them. */
+  ownOrders?: number[];
   /** The drivers the orders on the list's first page are assigned to, in order. */
   orderDrivers: number[];
   /** The driver's customer record, read once for the checks that need it. */
-  driver?: Promise<DriverRecord>;
+  driverRecord?: Promise<DriverRecord>;
   send(path: string, init?: { method?: string; authorization?: string; body?: unknown }): Promise<Reply>;
 }
 
@@ -95,6 +124,8 @@ interface Check {
   name: string;
   /** Checks that take the administrator authorization are not run without it. */
   needsAuthorization?: boolean;
+  /** Checks that take the driver's token are not run without it. */
+  needsDriver?: boolean;
   run(ctx: Context): Promise<Line>;
 }
 
@@ -254,6 +285,18 @@ async function settingsCheck(ctx: Context): Promise<Line> {
   return [false, explain(ctx, settings, NEEDS.settings)];
 }
 
+/** The user id a token's payload names (`data.user.id`, decimal), if the token has three parts. */
+function tokenUserId(value: unknown): number | undefined {
+  const parts = typeof value === 'string' ? value.split('.') : [];
+  if (parts.length !== 3) return undefined;
+  try {
+    const id = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'))?.data?.user?.id;
+    return /^\d+$/.test(String(id)) ? Number(id) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function authorizationCheck(ctx: Context): Promise<Line> {
   const { config } = ctx;
   const https = config.apiBase.startsWith('https');
@@ -270,14 +313,8 @@ async function authorizationCheck(ctx: Context): Promise<Line> {
     body: { username: config.adminUsername, password: config.adminPassword },
   });
   const value = (token.json as { token?: unknown })?.token;
-  const parts = typeof value === 'string' ? value.split('.') : [];
-  let userId: unknown;
-  try {
-    userId = JSON.parse(Buffer.from(parts[1] ?? '', 'base64url').toString('utf8'))?.data?.user?.id;
-  } catch {
-    userId = undefined;
-  }
-  if (token.status === 200 && parts.length === 3 && userId !== undefined && /^\d+$/.test(String(userId))) {
+  const userId = tokenUserId(value);
+  if (token.status === 200 && userId !== undefined) {
     ctx.authorization = `Bearer ${value}`;
     return [true, 'token issued for the account (Bearer), payload names the user'];
   }
@@ -368,7 +405,7 @@ const DRIVERS_READ = 5;
  * orders the board's search found (their driver entry); with an e-mail, the record must have it.
  */
 function driverRecord(ctx: Context): Promise<DriverRecord> {
-  ctx.driver ??= (async (): Promise<DriverRecord> => {
+  ctx.driverRecord ??= (async (): Promise<DriverRecord> => {
     const email = ctx.driverEmail?.toLowerCase();
     const whose = email ? 'the driver' : 'a driver';
     for (const id of ctx.orderDrivers.slice(0, DRIVERS_READ)) {
@@ -382,7 +419,7 @@ function driverRecord(ctx: Context): Promise<DriverRecord> {
       none: `no order found for ${plainText(ctx.driverEmail, 100)} is assigned to a driver with that e-mail (assign one to check the driver's record)`,
     };
   })();
-  return ctx.driver;
+  return ctx.driverRecord;
 }
 
 /** The line of a check that needs the driver's record and did not get it. */
@@ -460,6 +497,162 @@ async function earningsCheck(ctx: Context): Promise<Line> {
   return [false, explain(ctx, earnings, NEEDS.earnings)];
 }
 
+const PUBLIC_CURRENCY: Need = { route: `GET ${ROUTES.publicCurrency}`, use: 'the amounts before a driver has signed in' };
+
+async function publicCurrencyCheck(ctx: Context): Promise<Line> {
+  const r = await ctx.send(ROUTES.publicCurrency);
+  const c = r.json as { value?: unknown; options?: Record<string, unknown> } | undefined;
+  if (r.status === 200 && typeof c?.value === 'string' && typeof c.options?.[c.value] === 'string')
+    return [true, `anyone reads the store currency ${plainText(c.value, 20)}, label "${plainText(c.options[c.value], 80)}"`];
+  if (r.status === 200) return [false, 'the public currency has no label for its own value'];
+  return [false, explain(ctx, r, PUBLIC_CURRENCY)];
+}
+
+/** A check that the route answers a visitor without a token with a refusal (or an empty list). */
+function refusedToAnyone(route: string, what: string, need: Need): Check['run'] {
+  return async (ctx) => {
+    const r = await ctx.send(route);
+    if (r.status === 401 || r.status === 403) return [true, `${what} refused without a token (${errorCode(r) || `HTTP ${r.status}`})`];
+    if (r.status === 200 && Array.isArray(r.json) && r.json.length === 0) return [true, `${what}: an empty list without a token`];
+    if (r.status === 200)
+      return [
+        false,
+        `${need.route} answers without a token${Array.isArray(r.json) ? ` with ${r.json.length} record(s)` : ''}: ${what} are public`,
+      ];
+    return [false, explain(ctx, r, need)];
+  };
+}
+
+async function publicEarningsCheck(ctx: Context): Promise<Line> {
+  const r = await ctx.send(`${ROUTES.earnings}?email=${encodeURIComponent(ctx.driverEmail ?? 'check-backend@example.invalid')}`);
+  if (r.status === 401 || r.status === 403)
+    return [true, `earnings refused without a driver's token (${errorCode(r) || `HTTP ${r.status}`})`];
+  if (r.status === 200)
+    return [
+      false,
+      `${NEEDS.earnings.route} answers without a token: the shop is not in driver mode (the plugin's driver mode option is off)`,
+    ];
+  return [false, explain(ctx, r, NEEDS.earnings)];
+}
+
+async function driverSignUpCheck(ctx: Context): Promise<Line> {
+  const need = { route: `POST ${ROUTES.driverSignUp}`, use: 'sign-up in driver mode' };
+  return offerLine(ctx, await offers(ctx, ROUTES.driverSignUp, 'POST'), `${need.route} is offered`, need);
+}
+
+async function driverSignInCheck(ctx: Context): Promise<Line> {
+  const { login, password } = ctx.driverLogin!;
+  const r = await ctx.send(ROUTES.token, { method: 'POST', body: { username: login, password } });
+  const value = (r.json as { token?: unknown; user_email?: unknown })?.token;
+  const id = tokenUserId(value);
+  if (r.status === 200 && id !== undefined) {
+    ctx.driver = { authorization: `Bearer ${value}`, id, email: String((r.json as { user_email?: unknown }).user_email ?? '') };
+    return [true, `the driver signed in as user #${id}`];
+  }
+  if (r.status === 200) return [false, 'the token reply holds no token whose payload has data.user.id'];
+  if (r.status === 403) return [false, `the driver's sign-in was refused (${errorCode(r) || 'HTTP 403'})`];
+  return [false, explain(ctx, r, { route: `POST ${ROUTES.token}`, use: 'sign-in' })];
+}
+
+/** Pages of the driver's order list read at most, 100 orders each. */
+const DRIVER_PAGES = 10;
+
+type ListedOrder = { id?: unknown; meta_data?: Array<{ key?: string; value?: unknown }> };
+const assignee = (o: ListedOrder) => o.meta_data?.find((m) => m.key === ORDER_META.driver)?.value;
+
+async function driverOrdersCheck(ctx: Context): Promise<Line> {
+  const driver = ctx.driver!;
+  const seen: number[] = [];
+  let total: string | null = null;
+  for (let page = 1; page <= DRIVER_PAGES; page++) {
+    // The board's own request: an empty search, which a shop would answer with every order.
+    const r = await ctx.send(`${ROUTES.orders}?search=&order=desc&per_page=100&page=${page}`, { authorization: driver.authorization });
+    if (r.status !== 200 || !Array.isArray(r.json)) return [false, explain(ctx, r, NEEDS.orders)];
+    total = r.headers.get('x-wp-total');
+    if (total === null || r.headers.get('x-wp-totalpages') === null)
+      return [false, 'the order list comes without X-WP-Total and X-WP-TotalPages'];
+    const list = r.json as ListedOrder[];
+    const foreign = list.find((o) => String(assignee(o) ?? '').trim() !== String(driver.id));
+    if (foreign) {
+      const who = assignee(foreign);
+      return [
+        false,
+        `the driver's list holds order #${plainText(foreign.id, 12)}, assigned to ${who === undefined || who === '' ? 'nobody' : `user #${plainText(who, 12)}`}: a driver's token must list only the driver's own orders`,
+      ];
+    }
+    seen.push(...list.map((o) => Number(o.id)));
+    if (list.length < 100) break;
+  }
+  ctx.ownOrders = seen;
+  if (Number(total) !== seen.length && seen.length < DRIVER_PAGES * 100)
+    return [false, `X-WP-Total says ${plainText(total, 12)} but the list holds ${seen.length} order(s): the count is not the driver's own`];
+  return [true, `${seen.length} order(s), every one assigned to the driver`];
+}
+
+/** Orders that are not the driver's tried at most. */
+const FOREIGN_PROBES = 5;
+
+async function otherOrdersCheck(ctx: Context): Promise<Line> {
+  // Without the driver's own list, no id is known not to be theirs.
+  if (!ctx.ownOrders) return [false, "not checked: the driver's order list could not be read"];
+  const own = new Set(ctx.ownOrders);
+  // Ids beside the driver's own are likely another driver's or nobody's.
+  const near = [...own].flatMap((id) => [id - 1, id + 1]);
+  const candidates = [...new Set([...near, 1, 2, 3, 4, 5])].filter((id) => id > 0 && !own.has(id)).slice(0, FOREIGN_PROBES);
+  for (const id of candidates) {
+    const r = await ctx.send(routePath(ROUTES.order, id), { authorization: ctx.driver!.authorization });
+    if (r.status === 200) return [false, `order #${id}, not on the driver's list, is readable with the driver's token`];
+    if (r.status !== 404 || isNoRoute(r))
+      return [false, `order #${id}, not the driver's, answered HTTP ${r.status}${errorCode(r) ? ` ${errorCode(r)}` : ''}, not 404`];
+  }
+  return [true, `orders ${candidates.map((id) => `#${id}`).join(', ')}, not the driver's, answer 404 as missing ones`];
+}
+
+async function driverEarningsCheck(ctx: Context): Promise<Line> {
+  const driver = ctx.driver!;
+  const r = await ctx.send(`${ROUTES.earnings}?email=${encodeURIComponent(driver.email)}`, { authorization: driver.authorization });
+  const value = (r.json as { earnings?: unknown })?.earnings;
+  const amount = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+  if (r.status === 200 && Number.isFinite(amount)) return [true, `the driver's token reads the driver's earnings, ${amount.toFixed(2)}`];
+  if (r.status === 200) return [false, 'the earnings reply holds no number in "earnings"'];
+  return [false, explain(ctx, r, NEEDS.earnings)];
+}
+
+/** In driver mode: what anyone reads without a token, and the routes that need none. */
+const DRIVER_MODE_CHECKS: Check[] = [
+  { name: 'settings', run: settingsCheck },
+  { name: 'public currency', run: publicCurrencyCheck },
+  {
+    name: 'public orders',
+    run: refusedToAnyone(`${ROUTES.orders}?search=`, 'orders', { route: `GET ${ROUTES.orders}`, use: "the driver's order board" }),
+  },
+  {
+    name: 'public customers',
+    run: refusedToAnyone(`wc/v2/customers?role=${ROLES.driver}`, 'customer records', {
+      route: 'GET wc/v2/customers',
+      use: "the drivers' records",
+    }),
+  },
+  {
+    name: 'public users',
+    run: refusedToAnyone(`${ROUTES.users}?roles=${ROLES.driver}`, 'drivers as users', {
+      route: `GET ${ROUTES.users}`,
+      use: 'the users list',
+    }),
+  },
+  { name: 'public earnings', run: publicEarningsCheck },
+  { name: 'driver sign-up', run: driverSignUpCheck },
+  { name: 'mobile-ecommerce', run: mobileEcommerceCheck },
+];
+
+/** With a driver's sign-in, in either mode: what the driver's own token reaches. */
+const DRIVER_CHECKS: Check[] = [
+  { name: 'driver sign-in', run: driverSignInCheck },
+  { name: 'driver orders', needsDriver: true, run: driverOrdersCheck },
+  { name: 'other orders', needsDriver: true, run: otherOrdersCheck },
+  { name: 'driver earnings', needsDriver: true, run: driverEarningsCheck },
+];
+
 /** The checks after the namespaces, in the order they are printed. */
 const CHECKS: Check[] = [
   { name: 'settings', run: settingsCheck },
@@ -504,19 +697,26 @@ function sender(apiBase: string): Context['send'] {
   };
 }
 
-export async function checkBackend(given: unknown, opts: { driverEmail?: string } = {}): Promise<CheckResult[]> {
+export interface CheckOptions {
+  driverEmail?: string;
+  /** A driver's user name (or e-mail) and password, to check what the driver's own token reaches. */
+  driverLogin?: { login: string; password: string };
+}
+
+export async function checkBackend(given: unknown, opts: CheckOptions = {}): Promise<CheckResult[]> {
   const config = readConfig(given);
   const results: CheckResult[] = [];
   // Details quote the shop; whatever it sent is reduced to plain text here.
   const report = (check: string, [ok, detail]: Line) => results.push({ check, ok, detail: plainText(detail, 400) });
 
-  if (!/^https?:\/\/.+\/$/.test(config.apiBase)) {
+  if (!/^https?:\/\/[^/?#\s]+\/(?:\S*\/)?$/.test(config.apiBase)) {
     report('configuration', [false, 'apiBase must be an http: or https: address ending with "/"']);
     return results;
   }
   const ctx: Context = {
     config,
     driverEmail: opts.driverEmail,
+    driverLogin: opts.driverLogin,
     host: new URL(config.apiBase).host,
     state: new Map(),
     orderDrivers: [],
@@ -528,24 +728,34 @@ export async function checkBackend(given: unknown, opts: { driverEmail?: string 
     return results;
   }
   report('namespaces', await namespacesCheck(ctx, index));
-  for (const check of CHECKS) {
+  const checks = [...(config.authorization === 'driver' ? DRIVER_MODE_CHECKS : CHECKS), ...(opts.driverLogin ? DRIVER_CHECKS : [])];
+  for (const check of checks) {
     if (check.needsAuthorization && !ctx.authorization) report(check.name, [false, 'not checked: no administrator authorization']);
+    else if (check.needsDriver && !ctx.driver) report(check.name, [false, 'not checked: the driver did not sign in']);
     else report(check.name, await check.run(ctx));
   }
   return results;
 }
 
 async function main() {
-  const usage = 'usage: npm run check-backend -- --config <config.json> [--driver-email <address>]';
+  const usage =
+    'usage: npm run check-backend -- --config <config.json> [--driver-email <address>] [--driver-login <user name> --driver-password <password>]';
   let values;
   try {
-    ({ values } = parseArgs({ options: { config: { type: 'string' }, 'driver-email': { type: 'string' } } }));
+    ({ values } = parseArgs({
+      options: {
+        config: { type: 'string' },
+        'driver-email': { type: 'string' },
+        'driver-login': { type: 'string' },
+        'driver-password': { type: 'string' },
+      },
+    }));
   } catch (err) {
     console.error(`${(err as Error).message.split('\n')[0]}; ${usage}`);
     process.exit(2);
   }
-  if (!values.config) {
-    console.error(usage);
+  if (!values.config || (values['driver-login'] === undefined) !== (values['driver-password'] === undefined)) {
+    console.error(values.config ? `--driver-login and --driver-password go together; ${usage}` : usage);
     process.exit(2);
   }
   let config: BackendConfig;
@@ -567,7 +777,12 @@ async function main() {
     console.error(plainText((err as Error).message, 300));
     process.exit(2);
   }
-  const results = await checkBackend(config, { driverEmail: values['driver-email'] });
+  const login = values['driver-login'];
+  const password = values['driver-password'];
+  const results = await checkBackend(config, {
+    driverEmail: values['driver-email'],
+    driverLogin: login !== undefined && password !== undefined ? { login, password } : undefined,
+  });
   const width = Math.max(...results.map((r) => r.check.length));
   for (const r of results) console.log(`${r.ok ? 'PASS' : 'FAIL'}  ${r.check.padEnd(width)}  ${r.detail}`);
   const failed = results.filter((r) => !r.ok).length;

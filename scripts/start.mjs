@@ -4,8 +4,10 @@
 // Installs what is missing, builds the app when its sources changed, starts the
 // demo shop and the Firebase Auth emulator, serves the app with a generated
 // config.json, and prints the address, the demo drivers and every SMS code.
+// The demo shop runs in driver mode (the app holds no shop credential; each driver signs in with
+// their own account); `--authorization app-account` runs it with the app's own account instead.
 //
-//   npm start -- [--shop demo|wordpress] [--shop-port 8080] [--auth-port 9099] [--app-port 8100] [--data-dir .demo] [--no-app] [--rebuild]
+//   npm start -- [--shop demo|wordpress] [--authorization driver|app-account] [--shop-port 8080] [--auth-port 9099] [--app-port 8100] [--data-dir .demo] [--no-app] [--rebuild]
 //   (or SHOP_PORT, AUTH_PORT, APP_PORT, DEMO_DIR in the environment)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -26,6 +28,7 @@ const { values } = parseArgs({
     'app-port': { type: 'string', default: process.env.APP_PORT ?? '8100' },
     'data-dir': { type: 'string', default: process.env.DEMO_DIR ?? '.demo' },
     shop: { type: 'string', default: 'demo' },
+    authorization: { type: 'string' },
     'no-app': { type: 'boolean', default: false },
     rebuild: { type: 'boolean', default: false },
   },
@@ -48,6 +51,12 @@ const fail = (line) => {
 
 if (values.shop !== 'demo' && values.shop !== 'wordpress') fail(`Unknown shop "${values.shop}": choose "demo" or "wordpress".`);
 const onWordpress = values.shop === 'wordpress';
+// The throw-away WordPress is set up with the app's own account.
+const authorization = values.authorization ?? (onWordpress ? 'app-account' : 'driver');
+if (authorization !== 'driver' && authorization !== 'app-account')
+  fail(`Unknown authorization "${authorization}": choose "driver" or "app-account".`);
+if (onWordpress && authorization === 'driver') fail('--shop wordpress runs with --authorization app-account only.');
+const driverMode = authorization === 'driver';
 if (onWordpress) {
   // Before anything starts: the shop archive and the Debian packages a real shop runs on.
   const { findArchive } = await import('../wordpress/tests/shop-archive.mjs');
@@ -248,6 +257,7 @@ const shop = start('shop', process.execPath, [
   String(ports.shop),
   '--data-dir',
   shopDir,
+  ...(driverMode ? ['--driver-mode', '--firebase-project', PROJECT, '--auth-emulator', `${HOST}:${ports.auth}`] : []),
 ]);
 
 // With --shop wordpress the demo shop above is only the picture store; the app's shop is WordPress.
@@ -282,7 +292,7 @@ if (!shopUp || !authUp || !wordpressUp) await new Promise(() => {}); // stopAll 
 const { demoConfig } = await import('../server/src/demo-config.mjs');
 /** @type {ShopCredentials & { url?: string, wpAdmin?: { username: string, password: string } }} */
 const credentials = JSON.parse(readFileSync(join(onWordpress ? wordpressDir : shopDir, 'credentials.json'), 'utf8'));
-const config = demoConfig(credentials, { shopPort: ports.shop, authPort: ports.auth });
+const config = demoConfig(credentials, { shopPort: ports.shop, authPort: ports.auth }, authorization);
 // The app's account of the WordPress shop; pictures still go to the demo's picture store.
 if (onWordpress) config.apiBase = `${credentials.url}/`;
 const configFile = join(demoDir, 'config.json');
@@ -311,6 +321,11 @@ if (onWordpress) {
   say(`  photos http://${HOST}:${ports.shop}/  (the demo's picture store)`);
 } else say(`  shop   http://${HOST}:${ports.shop}/wp-json/  (data in ${shown})`);
 say(`  auth   http://${HOST}:${ports.auth}  (Firebase Auth emulator, project ${PROJECT})`);
+say(
+  driverMode
+    ? '  mode   driver: the app holds no shop credential; each driver signs in with their own account'
+    : "  mode   app-account: the app signs in to the shop with the shop's own account",
+);
 say('');
 say('Demo drivers: choose the country code, then type the number and the password.');
 for (const d of credentials.drivers) {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, test } from 'vitest';
 
-// `npm start -- --shop …` refuses before it starts anything: no port taken, no build, no child.
+// `npm start -- --shop …` (or `--authorization …`) refuses before it starts anything: no port taken, no build, no child.
 
 const run = promisify(execFile);
 const empty = mkdtempSync(join(tmpdir(), 'start-shop-'));
@@ -18,6 +18,12 @@ test.each([
     /^--shop wordpress needs the shop archive: .*wordpress-woocommerce\.tar\.xz is absent/,
   ],
   ['an unknown shop', ['--shop', 'magento'], /^Unknown shop "magento": choose "demo" or "wordpress"\.$/],
+  ['an unknown authorization', ['--authorization', 'admin'], /^Unknown authorization "admin": choose "driver" or "app-account"\.$/],
+  [
+    'driver mode on the throw-away WordPress',
+    ['--shop', 'wordpress', '--authorization', 'driver'],
+    /^--shop wordpress runs with --authorization app-account only\.$/,
+  ],
 ])('%s: one line and exit status 1', async (_case, args, line) => {
   const result = await run('node', ['scripts/start.mjs', ...args, '--data-dir', join(empty, 'demo')], {
     env: { ...process.env, LAUNDRY_SHOP_ARCHIVE_DIR: empty },

@@ -8,7 +8,7 @@ import mobileEcommerceRoutes from './routes/mobile-ecommerce/index.js';
 import storageRoutes, { storageCorsPlugin } from './routes/storage/index.js';
 import wcRoutes from './routes/wc/index.js';
 import wpRoutes from './routes/wp/index.js';
-import { NAMESPACES, type Namespace } from '../../src/app/backend/shop-contract.js';
+import { DRIVER_MODE_OPTIONS, NAMESPACES, type Namespace } from '../../src/app/backend/shop-contract.js';
 
 export type { Namespace };
 
@@ -23,7 +23,11 @@ export interface BuildOptions {
   without?: Array<'laundry' | 'mobile-ecommerce' | 'wp/v2' | 'wc/v3' | 'woocommerce'>;
   /** Largest JSON or form body accepted, in bytes. */
   bodyLimit?: number;
+  /** The plugin's driver-mode options, written at start; omitted: as the shop has them (off in a new shop). */
+  driverOptions?: Partial<Record<DriverModeOption, string>>;
 }
+
+export type DriverModeOption = (typeof DRIVER_MODE_OPTIONS)[keyof typeof DRIVER_MODE_OPTIONS];
 
 /** The demo shop: a WordPress/WooCommerce REST backend with the laundry extensions and a picture store. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -44,6 +48,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!without.has('laundry')) namespaces.push(NAMESPACES.laundry);
 
   await app.register(databasePlugin, { dataDir: opts.dataDir });
+  for (const [name, value] of Object.entries(opts.driverOptions ?? {})) app.repos.options.set(name, value);
   await app.register(wordpressPlugin, { bodyLimit });
   await app.register(storageCorsPlugin);
   await app.register(authPlugin);

@@ -1,13 +1,21 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
+import { DRIVER_MODE_OPTIONS } from '../../src/app/backend/shop-contract.js';
 
-/** Starts the shop alone: `tsx server/src/main.ts --port 8080 --data-dir .demo/shop`. Listens on 127.0.0.1 only. */
+/**
+ * Starts the shop alone: `tsx server/src/main.ts --port 8080 --data-dir .demo/shop`. Listens on 127.0.0.1 only.
+ * With `--driver-mode --firebase-project <id> --auth-emulator <host:port>` it runs in driver mode, taking
+ * the Auth emulator's tokens for sign-up; without, driver mode is off.
+ */
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: process.env.SHOP_PORT ?? '8080' },
     'data-dir': { type: 'string', default: process.env.SHOP_DATA_DIR ?? '.demo/shop' },
     log: { type: 'boolean', default: false },
+    'driver-mode': { type: 'boolean', default: false },
+    'firebase-project': { type: 'string', default: '' },
+    'auth-emulator': { type: 'string', default: '' },
   },
 });
 
@@ -18,7 +26,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const dataDir = resolve(values['data-dir']!);
 
-const app = await buildApp({ dataDir, logger: { level: values.log ? 'info' : 'error' } });
+const driverMode = values['driver-mode']!;
+const app = await buildApp({
+  dataDir,
+  logger: { level: values.log ? 'info' : 'error' },
+  driverOptions: {
+    [DRIVER_MODE_OPTIONS.enabled]: driverMode ? '1' : '',
+    [DRIVER_MODE_OPTIONS.firebaseProject]: values['firebase-project']!,
+    [DRIVER_MODE_OPTIONS.authEmulator]: values['auth-emulator']!,
+  },
+});
 try {
   await app.listen({ host: '127.0.0.1', port });
 } catch (err) {
@@ -29,7 +46,7 @@ try {
 }
 const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
-console.log(`shop ready on http://127.0.0.1:${actualPort}/ (data in ${dataDir})`);
+console.log(`shop ready on http://127.0.0.1:${actualPort}/ (data in ${dataDir}; driver mode ${driverMode ? 'on' : 'off'})`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -50,19 +50,45 @@ describe('token endpoint', () => {
 });
 
 describe('administrator authorization', () => {
+  // The first driver is user 2, the second user 3; order 2 is the second driver's. A driver's token
+  // reaches the driver's own records only: another's answers as a missing one, or as a refusal.
   const adminRoutes = [
-    { method: 'GET', url: '/wp-json/wc/v2/orders?search=a&order=desc&page=1', code: 'woocommerce_rest_cannot_view' },
-    { method: 'PUT', url: '/wp-json/wc/v2/orders/1', payload: { status: 'processing' }, code: 'woocommerce_rest_cannot_edit' },
-    { method: 'GET', url: '/wp-json/wc/v2/customers/2', code: 'woocommerce_rest_cannot_view' },
-    { method: 'PUT', url: '/wp-json/wc/v3/customers/2', payload: { meta_data: [] }, code: 'woocommerce_rest_cannot_edit' },
-    { method: 'GET', url: '/wp-json/wc/v2/settings/general/woocommerce_currency', code: 'woocommerce_rest_cannot_view' },
+    { method: 'GET', url: '/wp-json/wc/v2/orders?search=a&order=desc&page=1', code: 'woocommerce_rest_cannot_view', driver: 200 },
+    {
+      method: 'PUT',
+      url: '/wp-json/wc/v2/orders/2',
+      payload: { status: 'processing' },
+      code: 'woocommerce_rest_cannot_edit',
+      driver: [404, 'woocommerce_rest_shop_order_invalid_id'],
+    },
+    {
+      method: 'GET',
+      url: '/wp-json/wc/v2/customers/3',
+      code: 'woocommerce_rest_cannot_view',
+      driver: [404, 'woocommerce_rest_invalid_id'],
+    },
+    {
+      method: 'PUT',
+      url: '/wp-json/wc/v3/customers/3',
+      payload: { meta_data: [] },
+      code: 'woocommerce_rest_cannot_edit',
+      driver: [404, 'woocommerce_rest_invalid_id'],
+    },
+    { method: 'GET', url: '/wp-json/wc/v2/settings/general/woocommerce_currency', code: 'woocommerce_rest_cannot_view', driver: 403 },
     {
       method: 'POST',
       url: '/wp-json/wp/v2/users',
       payload: { username: 'x1', email: 'x1@example.com', password: 'pw-123456', roles: 'driver' },
       code: 'rest_cannot_create_user',
+      driver: 403,
     },
-    { method: 'POST', url: '/wp-json/mobile-ecommerce/v1/notification/register/2', payload: { player_id: 'p' }, code: 'rest_forbidden' },
+    {
+      method: 'POST',
+      url: '/wp-json/mobile-ecommerce/v1/notification/register/3',
+      payload: { player_id: 'p' },
+      code: 'rest_forbidden',
+      driver: 403,
+    },
   ] as const;
 
   let created = 0;
@@ -73,14 +99,15 @@ describe('administrator authorization', () => {
     return shop.app.inject({ method: route.method, url: route.url, payload, headers: authorization ? { authorization } : {} });
   };
 
-  it.each(adminRoutes)('$method $url: 401 without, 403 for a driver, success for the administrator', async (route) => {
+  it.each(adminRoutes)('$method $url: 401 without, $driver for a driver, success for the administrator', async (route) => {
     const none = await send(route);
     expect(none.statusCode).toBe(401);
     expect(none.json()).toEqual({ code: route.code, message: expect.any(String), data: { status: 401 } });
 
     const driver = await send(route, shop.driver);
-    expect(driver.statusCode).toBe(403);
-    expect(driver.json()).toEqual({ code: route.code, message: expect.any(String), data: { status: 403 } });
+    const [status, code] = typeof route.driver === 'number' ? [route.driver, route.code] : route.driver;
+    expect(driver.statusCode, driver.body).toBe(status);
+    if (status !== 200) expect(driver.json()).toEqual({ code, message: expect.any(String), data: { status } });
 
     for (const auth of [shop.admin, shop.basic]) {
       const ok = await send(route, auth);

@@ -9,6 +9,7 @@ import type { BuildOptions } from '../src/app.js';
 import { buildApp } from '../src/app.js';
 import { readCredentials } from '../src/db/seed.js';
 import { demoConfig } from '../src/demo-config.mjs';
+import { DRIVER_MODE_OPTIONS } from '../../src/app/backend/shop-contract.js';
 import { tempDir } from './helpers.js';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -412,6 +413,12 @@ describe('check-backend', () => {
       ['base.json', '{"apiBase": 5}', /"apiBase" must be a text/],
       ['key.json', '{"apiBase": "https://shop.example/", "consumerKey": {"a": 1}}', /"consumerKey" must be a text/],
       ['broken.json', '{"apiBase": ', /is not JSON/],
+      ['mode.json', '{"apiBase": "http://shop.example/", "authorization": "admin"}', /"authorization" must be "app-account" or "driver"$/],
+      [
+        'driver-key.json',
+        '{"apiBase": "http://shop.example/", "authorization": "driver", "consumerKey": ""}',
+        /"consumerKey" must be absent in driver mode/,
+      ],
       ['missing.json', null, /cannot read .*missing\.json: ENOENT$/],
       ['', null, /cannot read .*: EISDIR$/],
     ];
@@ -434,6 +441,236 @@ describe('check-backend', () => {
     await expect(checkBackend(null)).rejects.toBeInstanceOf(ConfigError);
   });
 });
+
+describe('check-backend in driver mode', () => {
+  const tmp = tempDir();
+  afterAll(() => tmp.remove());
+  const DRIVER_MODE = { [DRIVER_MODE_OPTIONS.enabled]: '1', [DRIVER_MODE_OPTIONS.firebaseProject]: 'demo-tubrelo' };
+  const LINES = [
+    'namespaces',
+    'settings',
+    'public currency',
+    'public orders',
+    'public customers',
+    'public users',
+    'public earnings',
+    'driver sign-up',
+    'mobile-ecommerce',
+    'driver sign-in',
+    'driver orders',
+    'other orders',
+    'driver earnings',
+  ];
+
+  /** A driver-mode shop, changed by `adjust`, checked with the first driver's sign-in (or `login`); closed afterwards. */
+  async function checkDriverShop(adjust?: Adjust, login?: (app: FastifyInstance) => { login: string; password: string } | undefined) {
+    const app = await buildApp({ driverOptions: DRIVER_MODE });
+    adjust?.(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const shopPort = (app.server.address() as { port: number }).port;
+      const d = app.credentials.drivers[0];
+      const driverLogin = login ? login(app) : { login: d.username, password: d.password };
+      const results = await checkBackend(demoConfig({}, { shopPort, authPort: 9099 }, 'driver'), { driverLogin });
+      return Object.fromEntries(results.map((r) => [r.check, r])) as Record<string, CheckResult>;
+    } finally {
+      await app.close();
+    }
+  }
+
+  it('passes every line on the demo in driver mode, from the command line, needing no app account and printing no secret', async () => {
+    const app = await buildApp({ driverOptions: DRIVER_MODE });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const shopPort = (app.server.address() as { port: number }).port;
+      const configFile = join(tmp.dir, 'driver.json');
+      const config = demoConfig({}, { shopPort, authPort: 9099 }, 'driver');
+      expect(Object.keys(config).filter((k) => /admin|consumer/i.test(k))).toEqual([]);
+      writeFileSync(configFile, JSON.stringify(config));
+      const d = app.credentials.drivers[0];
+      const cli = run(['scripts/check-backend.ts', '--config', configFile, '--driver-login', d.username, '--driver-password', d.password]);
+      const code = await cli.done;
+      const out = cli.output();
+      expect(out, out).toMatch(/all checks passed/);
+      expect(code).toBe(0);
+      const lines = out.split('\n').filter((l) => /^(PASS|FAIL)/.test(l));
+      expect(lines.map((l) => l.slice(6, 22).trim())).toEqual(LINES);
+      expect(out).toMatch(new RegExp(`driver orders +\\d+ order\\(s\\), every one assigned to the driver`));
+      expect(out).not.toContain(d.password);
+      expect(out).not.toMatch(/eyJ[\w-]+\./);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('checks only what anyone reads when no driver is given', async () => {
+    const app = await buildApp({ driverOptions: DRIVER_MODE });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const shopPort = (app.server.address() as { port: number }).port;
+      const results = await checkBackend(demoConfig({}, { shopPort, authPort: 9099 }, 'driver'));
+      expect(results.map((r) => r.check)).toEqual(
+        LINES.filter((l) => !l.startsWith('driver ') || l === 'driver sign-up').filter((l) => l !== 'other orders'),
+      );
+      expect(results.filter((r) => !r.ok)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("adds the driver's lines in app-account mode too, where a driver's token is scoped as well", async () => {
+    const app = await buildApp();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    let byName: Record<string, CheckResult>;
+    try {
+      const shopPort = (app.server.address() as { port: number }).port;
+      const d = app.credentials.drivers[0];
+      const results = await checkBackend(demoConfig(app.credentials, { shopPort, authPort: 9099 }), {
+        driverLogin: { login: d.username, password: d.password },
+      });
+      byName = Object.fromEntries(results.map((r) => [r.check, r]));
+    } finally {
+      await app.close();
+    }
+    for (const line of ['driver sign-in', 'driver orders', 'other orders', 'driver earnings'])
+      expect(byName[line], line).toMatchObject({ ok: true });
+    expect(byName['public orders']).toBeUndefined();
+  });
+
+  /** The shop answers a GET on the route without a token with this list. */
+  const publicList =
+    (route: RegExp, body: unknown[]): Adjust =>
+    (app) =>
+      app.addHook('onRequest', async (req, reply) => {
+        if (req.method === 'GET' && !req.headers.authorization && route.test(routeOf(req.url))) return reply.send(body);
+        return undefined;
+      });
+
+  /** The driver's order list, changed (only replies to a token). */
+  const driverList = (change: (list: any[]) => unknown[]): Adjust => rewriteAuthorized(/^wc\/v2\/orders$/, (b) => change(b as any[]));
+
+  const DRIVER_CASCADE = ['driver orders', 'other orders', 'driver earnings'];
+  const bad: Array<[line: string, what: string, adjust: Adjust, detail: string | RegExp, cascade?: string[]]> = [
+    [
+      'public currency',
+      'a public currency without its label',
+      rewrite(/^laundry\/v1\/settings\/currency$/, (b) => ({ ...b, options: {} })),
+      'the public currency has no label for its own value',
+    ],
+    [
+      'public currency',
+      'a shop without the public currency',
+      answer('GET', /^laundry\/v1\/settings\/currency$/, 404, { code: 'rest_no_route' }),
+      'GET laundry/v1/settings/currency is missing (404 rest_no_route): the amounts before a driver has signed in cannot work',
+    ],
+    [
+      'public orders',
+      'a public orders list',
+      publicList(/^wc\/v2\/orders$/, [{ id: 7 }]),
+      'GET wc/v2/orders answers without a token with 1 record(s): orders are public',
+    ],
+    [
+      'public customers',
+      'a public customers list',
+      publicList(/^wc\/v2\/customers$/, [{ id: 2 }, { id: 3 }]),
+      'GET wc/v2/customers answers without a token with 2 record(s): customer records are public',
+    ],
+    [
+      'public users',
+      'a public list of drivers',
+      publicList(/^wp\/v2\/users$/, [{ id: 2 }]),
+      'GET wp/v2/users answers without a token with 1 record(s): drivers as users are public',
+    ],
+    [
+      'public earnings',
+      'a shop whose driver mode is off',
+      (app) => app.repos.options.set(DRIVER_MODE_OPTIONS.enabled, ''),
+      /answers without a token: the shop is not in driver mode/,
+    ],
+    [
+      'driver sign-up',
+      'a sign-up route without POST',
+      methods(/^laundry\/v1\/drivers$/, ['GET']),
+      'POST laundry/v1/drivers is missing (the route offers no POST): sign-up in driver mode cannot work',
+    ],
+    [
+      'driver orders',
+      "a list that holds another driver's order",
+      driverList((list) => [...list, { ...list[0], id: 999, meta_data: [{ key: 'laundry_delivery_user_id', value: '3' }] }]),
+      /^the driver's list holds order #999, assigned to user #3: a driver's token must list only the driver's own orders$/,
+      ['other orders'],
+    ],
+    [
+      'driver orders',
+      "a list that holds nobody's order",
+      driverList((list) => [{ id: 998, meta_data: [] }, ...list]),
+      /^the driver's list holds order #998, assigned to nobody/,
+      ['other orders'],
+    ],
+    [
+      'driver orders',
+      'a total that counts every order of the shop',
+      (app) =>
+        app.addHook('onSend', async (req, reply, payload) => {
+          if (req.headers.authorization && routeOf(req.url) === 'wc/v2/orders') reply.header('X-WP-Total', '48');
+          return payload;
+        }),
+      /^X-WP-Total says 48 but the list holds \d+ order\(s\)/,
+    ],
+    [
+      'other orders',
+      "a shop that shows another driver's order",
+      answer('GET', /^wc\/v2\/orders\/\d+$/, 200, { id: 2 }),
+      /^order #\d+, not on the driver's list, is readable with the driver's token$/,
+    ],
+    [
+      'other orders',
+      'a shop that tells another order apart with 403',
+      answer('GET', /^wc\/v2\/orders\/\d+$/, 403, { code: 'woocommerce_rest_cannot_view' }),
+      /^order #\d+, not the driver's, answered HTTP 403 woocommerce_rest_cannot_view, not 404$/,
+    ],
+    [
+      'driver earnings',
+      'an earnings value that is no number',
+      rewrite(/driver\/earnings$/, () => ({ earnings: 'twelve' })),
+      'the earnings reply holds no number in "earnings"',
+    ],
+  ];
+  it.each(bad)('fails the %s line on %s', async (line, _what, adjust, detail, cascade = []) => {
+    const byName = await checkDriverShop(adjust);
+    expect(byName[line]).toMatchObject({ ok: false, detail: typeof detail === 'string' ? detail : expect.stringMatching(detail) });
+    for (const r of Object.values(byName))
+      if (r.check !== line && !cascade.includes(r.check)) expect(r.ok, `${r.check}: ${r.detail}`).toBe(true);
+  });
+
+  it('fails the sign-in on a wrong password and checks nothing of the driver then', async () => {
+    const byName = await checkDriverShop(undefined, (app) => ({ login: app.credentials.drivers[0].username, password: 'wrong' }));
+    expect(byName['driver sign-in']).toMatchObject({
+      ok: false,
+      detail: "the driver's sign-in was refused ([jwt_auth] incorrect_password)",
+    });
+    for (const line of DRIVER_CASCADE) expect(byName[line]).toMatchObject({ ok: false, detail: 'not checked: the driver did not sign in' });
+  });
+
+  it.each(['https:shop.example/', 'http:/', 'https:///x/', 'http://shop.example'])(
+    'refuses the address %s before asking anything',
+    async (apiBase) => {
+      expect(await checkBackend({ apiBase, authorization: 'driver' })).toEqual([
+        { check: 'configuration', ok: false, detail: expect.stringContaining('apiBase') },
+      ]);
+    },
+  );
+});
+
+/** The route's replies to a request with a token, changed. */
+function rewriteAuthorized(route: RegExp, change: (body: unknown) => unknown): Adjust {
+  return (app) =>
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.method === 'OPTIONS' || !req.headers.authorization || !route.test(routeOf(req.url)) || typeof payload !== 'string')
+        return payload;
+      return JSON.stringify(change(JSON.parse(payload)));
+    });
+}
 
 /** Answers OPTIONS on any REST path, a route or not, without a list of methods. */
 async function optionsEverywhere(req: { url: string; method: string }, reply: { send(b: unknown): unknown }) {

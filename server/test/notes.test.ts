@@ -103,7 +103,12 @@ describe('wc/v3 order notes', () => {
       { code: 'woocommerce_rest_cannot_create', message: 'Sorry, you are not allowed to create resources.' },
       () => post(orderId, { note: 'x' }, ''),
     ],
-    ['GET as a driver', 403, wcError('GET /wc/v2|v3/orders without valid auth'), () => list(orderId, '', shop.driver)],
+    [
+      'GET as a driver, of an order not theirs',
+      404,
+      { code: 'woocommerce_rest_shop_order_invalid_id', message: 'Invalid order ID.' },
+      () => list(orderId, '', shop.driver),
+    ],
     [
       'GET of an unknown note',
       404,

@@ -4,6 +4,7 @@ import { WpError } from '../lib/errors.js';
 import { sameSecret, hashConsumerKey } from '../lib/passwords.js';
 import type { User } from '../repositories/users.js';
 import { shared } from './shared.js';
+import { DRIVER_MODE_OPTIONS, ROLES } from '../../../src/app/backend/shop-contract.js';
 
 const TOKEN_LIFETIME_SECONDS = 7 * 86400;
 
@@ -11,6 +12,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** A pre-handler that lets only administrators through; `denied` is the route's own refusal. */
     adminOnly(denied: { code: string; message: string }): preHandlerAsyncHookHandler;
+    /** As `adminOnly`, and a driver too: the route itself keeps the driver to their own records. */
+    adminOrDriver(denied: { code: string; message: string }): preHandlerAsyncHookHandler;
+    /** Whether the shop runs in driver mode (its `laundry_driver_mode` option is "1"). */
+    driverMode(): boolean;
     /** The user a request authenticates as, undefined without authorization; bad authorization is refused. */
     authenticate(req: FastifyRequest): Promise<User | undefined>;
     issueToken(user: User, issuer: string): Promise<string>;
@@ -25,6 +30,9 @@ interface KeyRow {
   consumer_secret: string;
   permissions: string;
 }
+
+/** A driver is an account whose only role is the driver's. */
+export const isDriver = (user: User | undefined): boolean => user?.role === ROLES.driver;
 
 const keyError = (message: string) => new WpError(401, 'woocommerce_rest_authentication_error', message);
 const tokenError = (message: string) => new WpError(401, 'jwt_auth_invalid_token', message);
@@ -76,15 +84,23 @@ export const authPlugin = shared(async (app: FastifyInstance) => {
   app.decorateRequest('currentUser', undefined);
   app.decorate('authenticate', authenticate);
 
-  app.decorate('adminOnly', (denied: { code: string; message: string }) => {
+  const driverMode = () => app.repos.options.get<string>(DRIVER_MODE_OPTIONS.enabled) === '1';
+  app.decorate('driverMode', driverMode);
+
+  // The demo's app account is its administrator: in driver mode it opens nothing, so that the
+  // credentials of an app built for the other mode are worth nothing here.
+  const guard = (denied: { code: string; message: string }, drivers: boolean) => {
     const handler: preHandlerAsyncHookHandler = async (req) => {
       const user = await authenticate(req);
       if (!user) throw new WpError(401, denied.code, denied.message);
-      if (user.role !== 'administrator') throw new WpError(403, denied.code, denied.message);
+      const admin = user.role === 'administrator' && !driverMode();
+      if (!admin && !(drivers && isDriver(user))) throw new WpError(403, denied.code, denied.message);
       req.currentUser = user;
     };
     return handler;
-  });
+  };
+  app.decorate('adminOnly', (denied: { code: string; message: string }) => guard(denied, false));
+  app.decorate('adminOrDriver', (denied: { code: string; message: string }) => guard(denied, true));
 
   app.decorate('issueToken', async (user: User, issuer: string) => {
     const iat = Math.floor(Date.now() / 1000);

@@ -56,6 +56,8 @@ export interface NewOrder {
 export interface ListQuery {
   search?: string;
   status?: string;
+  /** Only the orders assigned to this driver. */
+  driverId?: number;
   page: number;
   perPage: number;
   order: 'asc' | 'desc';
@@ -106,6 +108,9 @@ function derived(meta: MetaEntry[]): { driverId: string | null; earning: number 
   }
   return { driverId, earning };
 }
+
+/** The id of the driver the order is assigned to, as text; null when it is nobody's. */
+export const assignedDriver = (o: StoredOrder): string | null => derived(o.doc.meta_data).driverId;
 
 const ORDER_BY = {
   'date:desc': 'date_created_gmt DESC, id DESC',
@@ -315,12 +320,16 @@ export class OrdersRepository {
       params.status = q.status;
       where.push('status = @status');
     }
+    if (q.driverId !== undefined) {
+      params.driverId = String(q.driverId);
+      where.push('driver_id = @driverId');
+    }
     const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const rows = this.stmt<OrderRow>(
       `${withClause}SELECT ${COLUMNS} FROM orders ${whereSql} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
     ).all(params);
     let total: number;
-    if (search) {
+    if (search || q.driverId !== undefined) {
       const { limit: _l, offset: _o, ...countParams } = params;
       total = this.stmt<{ n: number }>(`${withClause}SELECT count(*) AS n FROM orders ${whereSql}`).get(countParams)!.n;
     } else if (q.status) {

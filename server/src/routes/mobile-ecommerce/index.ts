@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { WpError } from '../../lib/errors.js';
 import { verifyPassword } from '../../lib/passwords.js';
 import { siteUrl } from '../wc/records.js';
+import { isDriver } from '../../plugins/auth.js';
 import { localRoute } from '../../plugins/wordpress.js';
 import { ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
@@ -9,6 +10,8 @@ const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' })[c]!);
 
 const MAX_LOGIN = 100;
+
+const pushDenied = { code: 'rest_forbidden', message: 'Sorry, you are not allowed to do that.' };
 
 const refused = (code: string, message: string) => new WpError(403, `[jwt_auth] ${code}`, message);
 
@@ -85,10 +88,11 @@ export default async function mobileEcommerceRoutes(app: FastifyInstance) {
         params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]+$' } } },
         body: { type: 'object', required: ['player_id'], properties: { player_id: { type: 'string', minLength: 1 } } },
       },
-      preHandler: app.adminOnly({ code: 'rest_forbidden', message: 'Sorry, you are not allowed to do that.' }),
+      preHandler: app.adminOrDriver(pushDenied),
     },
     async (req) => {
       const id = Number(req.params.id);
+      if (isDriver(req.currentUser) && id !== req.currentUser!.id) throw new WpError(403, pushDenied.code, pushDenied.message);
       if (!users.get(id)) throw new WpError(404, 'rest_user_invalid_id', 'Invalid user ID.');
       users.registerPush(id, req.body.player_id);
       return { success: true, user_id: id, player_id: req.body.player_id };

@@ -1,18 +1,16 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { sanitizeTextField } from '../../lib/coercion.js';
 import { WpError } from '../../lib/errors.js';
 import { ORDER_STATUSES } from '../../repositories/orders.js';
+import { isDriver } from '../../plugins/auth.js';
+import { DRIVER_META_KEYS, DRIVER_PROFILE_FIELDS, DRIVER_STEPS, driverField, ownsOrder } from './driver-scope.js';
 import { displayName, ROLES } from '../../repositories/users.js';
 import orderNotesRoutes from './notes.js';
 import { customerRecord, orderRecord, siteUrl } from './records.js';
 import { localRoute } from '../../plugins/wordpress.js';
 import { NAMESPACES, REST_BASE, ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
-const CURRENCY_NAMES: Record<string, string> = JSON.parse(readFileSync(new URL('../../data/currencies.json', import.meta.url), 'utf8'));
-
-/** Labels in the settings screen's current form, "Name (symbol) — CODE". */
-const CURRENCY_OPTIONS = Object.fromEntries(Object.entries(CURRENCY_NAMES).map(([code, label]) => [code, `${label} — ${code}`]));
+import { CURRENCY_OPTIONS } from '../../lib/currency.js';
 
 const CURRENCY_DESCRIPTION =
   'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.';
@@ -96,11 +94,12 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
             },
           },
         },
-        preHandler: app.adminOnly(cannotList),
+        preHandler: app.adminOrDriver(cannotList),
       },
       async (req, reply) => {
         const q = req.query;
         const { orders: page, total } = orders.list({
+          driverId: isDriver(req.currentUser) ? req.currentUser!.id : undefined,
           search: q.search === undefined ? undefined : sanitizeTextField(q.search),
           status: q.status === 'any' ? undefined : q.status,
           page: q.page,
@@ -127,10 +126,10 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
 
     app.get<{ Params: { id: string } }>(
       localRoute(ROUTES.order),
-      { schema: { params: idParams }, preHandler: app.adminOnly(cannotView) },
+      { schema: { params: idParams }, preHandler: app.adminOrDriver(cannotView) },
       async (req) => {
         const order = orders.get(Number(req.params.id));
-        if (!order) throw new WpError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
+        if (!ownsOrder(req.currentUser, order)) throw new WpError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
         return orderRecord(order, siteUrl(req));
       },
     );
@@ -145,12 +144,23 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
             properties: { status: { type: 'string', enum: [...ORDER_STATUSES] }, meta_data: metaEntries },
           },
         },
-        preHandler: app.adminOnly(cannotEdit),
+        preHandler: app.adminOrDriver(cannotEdit),
       },
       async (req) => {
         const id = Number(req.params.id);
         const body = req.body ?? {};
         let order = orders.get(id);
+        if (isDriver(req.currentUser)) {
+          if (!ownsOrder(req.currentUser, order)) throw new WpError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
+          const other = Object.keys(body).find((k) => k !== 'status');
+          if (other) throw driverField(other);
+          if (body.status && !DRIVER_STEPS[order.status]?.includes(body.status))
+            throw new WpError(409, 'laundry_driver_step', `A driver may not take an order from "${order.status}" to "${body.status}".`, {
+              status: 409,
+              from: order.status,
+              to: body.status,
+            });
+        }
         if (!order) throw new WpError(400, 'woocommerce_rest_shop_order_invalid_id', 'ID is invalid.');
         if (body.meta_data?.length) order = orders.mergeMeta(id, body.meta_data)!;
         if (body.status && body.status !== order.status) order = orders.updateStatus(id, body.status)!;
@@ -200,10 +210,11 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
 
     app.get<{ Params: { id: string } }>(
       `/${version}/customers/:id`,
-      { schema: { params: idParams }, preHandler: app.adminOnly(cannotView) },
+      { schema: { params: idParams }, preHandler: app.adminOrDriver(cannotView) },
       async (req) => {
         const user = users.get(Number(req.params.id));
-        if (!user) throw new WpError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
+        if (!user || (isDriver(req.currentUser) && user.id !== req.currentUser!.id))
+          throw new WpError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
         return customerRecord(user, siteUrl(req), version);
       },
     );
@@ -235,11 +246,19 @@ export default async function wcRoutes(app: FastifyInstance, opts: WcOptions) {
             },
           },
         },
-        preHandler: app.adminOnly(cannotEdit),
+        // The app edits a driver's record through v3 only.
+        preHandler: version === 'v3' ? app.adminOrDriver(cannotEdit) : app.adminOnly(cannotEdit),
       },
       async (req) => {
         const id = Number(req.params.id);
         const body = req.body ?? {};
+        if (isDriver(req.currentUser)) {
+          if (id !== req.currentUser!.id) throw new WpError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
+          const other = Object.keys(body).find((k) => !DRIVER_PROFILE_FIELDS.includes(k));
+          if (other) throw driverField(other);
+          const meta = body.meta_data?.find((m) => m.id !== undefined || !DRIVER_META_KEYS.includes(m.key ?? ''));
+          if (meta) throw driverField(`meta_data.${meta.key ?? meta.id}`);
+        }
         if (!users.get(id)) throw new WpError(400, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
         if (body.email) {
           const holder = users.findByEmail(body.email);

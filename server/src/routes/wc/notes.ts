@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WpError } from '../../lib/errors.js';
 import type { NoteType, OrderNote } from '../../repositories/orders.js';
 import { siteUrl } from './records.js';
+import { driverField, ownsOrder } from './driver-scope.js';
+import { isDriver } from '../../plugins/auth.js';
 import { localRoute } from '../../plugins/wordpress.js';
 import { NAMESPACES, REST_BASE, ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
@@ -46,7 +48,7 @@ export default async function orderNotesRoutes(app: FastifyInstance) {
   const { orders } = app.repos;
   const existingOrder = (req: FastifyRequest<{ Params: { id: string } }>) => {
     const id = Number(req.params.id);
-    if (!orders.get(id)) throw invalidOrder();
+    if (!ownsOrder(req.currentUser, orders.get(id))) throw invalidOrder();
     return id;
   };
 
@@ -63,7 +65,7 @@ export default async function orderNotesRoutes(app: FastifyInstance) {
           },
         },
       },
-      preHandler: app.adminOnly(cannotList),
+      preHandler: app.adminOrDriver(cannotList),
     },
     async (req) => {
       const base = siteUrl(req);
@@ -73,7 +75,7 @@ export default async function orderNotesRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string; note_id: string } }>(
     `${localRoute(ROUTES.orderNotes)}/:note_id`,
-    { schema: { params: noteParams }, preHandler: app.adminOnly(cannotView) },
+    { schema: { params: noteParams }, preHandler: app.adminOrDriver(cannotView) },
     async (req) => {
       const note = orders.note(existingOrder(req), Number(req.params.note_id));
       if (!note) throw new WpError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
@@ -96,11 +98,13 @@ export default async function orderNotesRoutes(app: FastifyInstance) {
           },
         },
       },
-      preHandler: app.adminOnly(cannotCreate),
+      preHandler: app.adminOrDriver(cannotCreate),
     },
     async (req, reply) => {
       const id = existingOrder(req);
       const user = req.currentUser!;
+      // A driver's notes are the shop's own record of the work, never a message to the customer.
+      if (isDriver(user) && req.body.customer_note) throw driverField('customer_note');
       // Notes the shop adds itself are by "system"; one added for a user carries their name.
       const author = req.body.added_by_user ? [user.first_name, user.last_name].filter(Boolean).join(' ') || user.username : 'system';
       const note = orders.addNote(id, { note: req.body.note, customerNote: req.body.customer_note, author });

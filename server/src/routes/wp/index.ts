@@ -66,7 +66,7 @@ interface NewUserBody {
 }
 
 /** What sanitize_user in strict mode keeps: letters, digits, blank, _ . - @ */
-const VALID_USERNAME = /^[A-Za-z0-9 _.@-]+$/;
+export const VALID_USERNAME = /^[A-Za-z0-9 _.@-]+$/;
 
 export default async function wpRoutes(app: FastifyInstance) {
   const { users } = app.repos;
@@ -92,7 +92,7 @@ export default async function wpRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const q = req.query;
       const user = await app.authenticate(req);
-      const canList = user?.role === 'administrator';
+      const canList = user?.role === 'administrator' && !app.driverMode();
       const status = user ? 403 : 401;
       if (q.context === 'edit' && !canList)
         throw new WpError(status, 'rest_forbidden_context', 'Sorry, you are not allowed to list users.');
