@@ -487,6 +487,21 @@ describe('OtpPage', () => {
       expect(world.backend.ops()).toEqual(newCode ? ['createDriver'] : ['createDriver', 'createDriver']);
     });
 
+    it('after a sign-in that failed, the next tap signs in again without making the account twice', async () => {
+      const page = await provedInBrowser();
+      world.backend.answer('createDriver', { id: 31 });
+      world.backend.fail('getAuthToken', noReply());
+      expect(overlay().calls.at(-1)).toBe(`alert:${fr.shop_unreachable}`);
+      page.verify();
+      await flush();
+      expect(web.confirms).toHaveLength(1);
+      expect(world.backend.ops()).toEqual(['createDriver', 'getAuthToken', 'getAuthToken']);
+      world.backend.answer('getAuthToken', { token: TOKEN });
+      world.backend.answer('getUser', { id: 31 });
+      expect(world.backend.last('updateUser').args[0]).toBe(DRIVER_TOKEN);
+      expect(world.rootNav.calls).toEqual([{ screen: 'tabs', params: undefined }]);
+    });
+
     it('asks nothing of the shop when Firebase gives no ID token', async () => {
       web.idToken.mockImplementationOnce(() => Promise.reject(new Error('no Firebase user is signed in')));
       await provedInBrowser();

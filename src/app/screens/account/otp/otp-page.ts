@@ -83,8 +83,10 @@ export class OtpPage implements OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
   private codeRequest?: Subscription;
   private displayed = false;
-  /** The number is proved: a code is not confirmed twice, a failed account creation is tried again. */
+  /** The number is proved: a code is not confirmed twice, a failed step after it is tried again. */
   private proved = false;
+  /** Driver mode: the shop has made the account; a further try only signs in. */
+  private created = false;
 
   /** First display: the reCAPTCHA element is in the page by now. */
   ionViewDidEnter(): void {
@@ -253,13 +255,17 @@ export class OtpPage implements OnDestroy {
   /** Backend sign-in with the user name as registered: the code is already part of it. */
   signIn(): void {
     this.proved = true;
-    if (this.registration) this.createDriver(this.registration);
-    else this.steps.signIn([this.username], this.password, 'just_a_moment', REFUSAL);
+    if (this.registration && !this.created) return this.createDriver(this.registration);
+    const imageUrl = this.registration?.imageUrl;
+    // Driver mode: the picture is attached under the new driver's own token.
+    this.steps.signIn([this.username], this.password, 'just_a_moment', REFUSAL, (record) => {
+      if (imageUrl) this.attachPicture(record, imageUrl);
+    });
   }
 
   /** Driver mode: the Firebase user's ID token proves the number to the shop, which creates the driver. */
   private createDriver(registration: DriverRegistration): void {
-    const { email, first_name, last_name, imageUrl } = registration;
+    const { email, first_name, last_name } = registration;
     const request = new RegisterRequest(email, this.username, this.password, first_name, last_name);
     lookUp(this.translate, 'loading_sign_up', (text) => {
       this.overlay.presentLoading(text);
@@ -270,10 +276,9 @@ export class OtpPage implements OnDestroy {
             .pipe(takeUntilDestroyed(this.destroyRef))
             .subscribe({
               next: () => {
+                this.created = true;
                 this.overlay.dismissLoading();
-                this.steps.signIn([this.username], this.password, 'just_a_moment', REFUSAL, (record) => {
-                  if (imageUrl) this.attachPicture(record, imageUrl);
-                });
+                this.signIn();
               },
               error: (e) => {
                 this.log.error('register error', e);
