@@ -377,6 +377,14 @@ describe('AppRoot start-up in driver mode', () => {
     expect(h.logs).toEqual(['currency setup success']);
   });
 
+  it('shows sign-in to a stored driver whose token the shop no longer accepts', async () => {
+    const expired = `h.${btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) - 60 }))}.s`;
+    const { h, start } = setup(DRIVER_MODE, { [Constants.USER_KEY]: '{"id":7}', [Constants.USER_API_KEY]: expired });
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(h.timeline.filter((t) => t.startsWith('preload') || t.startsWith('root'))).toEqual(['preload:signin', 'root:signin']);
+  });
+
   it("registers a stored driver's device for push with the driver's own token", async () => {
     const { h, start } = setup(DRIVER_MODE, {
       [Constants.USER_KEY]: '{"id":7}',

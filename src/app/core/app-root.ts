@@ -181,7 +181,7 @@ export class AppRoot {
   }
 
   private storedDriver(): CustomerRecord | null {
-    return this.session.driver();
+    return this.session.startingDriver();
   }
 
   private route(): void {

@@ -95,4 +95,23 @@ describe('Session', () => {
       expect(session.authorization()).toBeNull();
     });
   });
+
+  describe('the driver start-up opens the tabs for', () => {
+    const NOW = Date.UTC(2026, 11, 25, 8, 0);
+    const tokenExpiring = (ms: number) => `h.${btoa(JSON.stringify({ exp: Math.floor(ms / 1000), data: { user: { id: '7' } } }))}.s`;
+
+    it.each([
+      ['app-account mode, whatever the token', {}, tokenExpiring(NOW - 1000), true],
+      ['app-account mode without a token', {}, null, true],
+      ['driver mode with a token still good', { authorization: 'driver' }, tokenExpiring(NOW + 60_000), true],
+      ['driver mode with an expired token', { authorization: 'driver' }, tokenExpiring(NOW - 1000), false],
+      ['driver mode with a token expiring this second', { authorization: 'driver' }, tokenExpiring(NOW), false],
+      ['driver mode without a token', { authorization: 'driver' }, null, false],
+      ['driver mode with a token that gives no expiry', { authorization: 'driver' }, 'a.b.c', true],
+    ] as const)('%s', (_case, config, token, tabs) => {
+      store.setJson(Constants.USER_KEY, { id: 7 });
+      if (token !== null) store.set(Constants.USER_API_KEY, token);
+      expect(start(config as Partial<AppConfig>).startingDriver(NOW)).toEqual(tabs ? { id: 7 } : null);
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { CustomerRecord } from '../backend/records';
+import { readTokenExpiry, type CustomerRecord } from '../backend/records';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
 import { KeyValueStore } from './platform/key-value-store';
@@ -68,6 +68,19 @@ export class Session {
   driver(): CustomerRecord | null {
     const record = this.store.getJson<unknown>(Constants.USER_KEY);
     return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as CustomerRecord) : null;
+  }
+
+  /**
+   * The stored driver, as start-up sees it. In driver mode a driver without a token, or with one
+   * the shop no longer accepts, would have every request refused: sign-in shows instead.
+   */
+  startingDriver(now = Date.now()): CustomerRecord | null {
+    const driver = this.driver();
+    if (!driver || !this.driverMode) return driver;
+    const token = this.store.get(Constants.USER_API_KEY);
+    if (!token) return null;
+    const expiry = readTokenExpiry(token);
+    return expiry === null || expiry * 1000 > now ? driver : null;
   }
 
   /** The token the shop gave the driver at sign-in. */
