@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
-import { typeInto } from './steps';
+import fr from '../src/assets/i18n/fr.json';
+import { alertTexts, signIn, typeInto } from './steps';
 
 // A new driver's road with a shop in driver mode: the app holds no shop credential, the number is
 // proved before the account exists, and every request after sign-in carries the driver's own token.
@@ -111,6 +112,38 @@ describe('driver mode, end to end', () => {
     const signedIn = stack().requests.slice(2);
     expect(signedIn.some((r) => r.url.startsWith('/wp-json/laundry/v1/driver/earnings?'))).toBe(true);
     expect(signedIn.filter((r) => r.authorization !== `Bearer ${driverToken}`).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('tells a driver whose number has an account so once the code is in, and sign-in takes them to their own board', async () => {
+    const driver = stack().credentials.drivers[0];
+    const { page, errors, context } = await openPhone(browser(), { viewport: { width: 360, height: 780 } });
+    stack().clearRequests();
+    await page.goto(stack().appUrl);
+    await waitForScreen(page, 'page-signin');
+    await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
+    await waitForScreen(page, 'page-signup');
+    await typeInto(page, 'page-signup', 0, 'Someone Else');
+    await typeInto(page, 'page-signup', 1, '0' + driver.number);
+    await typeInto(page, 'page-signup', 2, `other.${Date.now()}@mail.ma`);
+    await typeInto(page, 'page-signup', 3, 'other-pass-1');
+    await page.locator('page-signup ion-footer ion-button').click();
+    await waitForScreen(page, 'page-otp', 20_000);
+    let code = '';
+    await expect
+      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+${driver.username}`).at(-1)?.code ?? ''), {
+        timeout: 20_000,
+      })
+      .not.toBe('');
+    await page.locator('page-otp ion-input input').fill(code);
+    await page.locator('page-otp ion-button').first().click();
+    await expect.poll(() => alertTexts(page), { timeout: 20_000 }).toEqual([`Erreur: ${fr.existing_user_login}`]);
+    await shot(page, 'taken-number');
+    await page.locator('ion-alert button').first().click();
+    await signIn(page, driver, 'Se connecter');
+    await expect.poll(() => page.locator(`${visible('page-pickup')} [order-card]`).count()).toBeGreaterThan(0);
+    expect(stack().requests.filter((r) => r.method === 'POST' && r.url === '/wp-json/laundry/v1/drivers')).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });
