@@ -19,6 +19,8 @@ export interface ShopRequest {
   /** Path and query, as sent. */
   url: string;
   body: string;
+  /** The Authorization header, '' when none was sent. */
+  authorization: string;
 }
 
 /**
@@ -47,6 +49,8 @@ export interface StackOptions {
   config?: Record<string, unknown>;
   /** Serve the app with no shop behind it: requests go to a closed port. */
   noBackend?: boolean;
+  /** "driver": the shop in driver mode, trusting the run's Auth emulator, and an app config without credentials. */
+  authorization?: 'app-account' | 'driver';
 }
 
 export interface Stack {
@@ -92,7 +96,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (!options.noBackend) {
       const shop = await startProcess(
         join(ROOT, 'node_modules/.bin/tsx'),
-        [join(ROOT, 'server/src/main.ts'), '--port', '0', '--data-dir', join(folder, 'shop')],
+        [
+          join(ROOT, 'server/src/main.ts'),
+          '--port',
+          '0',
+          '--data-dir',
+          join(folder, 'shop'),
+          ...(options.authorization === 'driver'
+            ? ['--driver-mode', '--firebase-project', DEMO_PROJECT, '--auth-emulator', `127.0.0.1:${portOf(authEmulator)}`]
+            : []),
+        ],
         /shop ready/,
         {
           cwd: ROOT,
@@ -106,7 +119,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
     const shopUrl = `http://127.0.0.1:${shopPort}/`;
     // The app talks to the shop through the recording proxy, and signs in at the run's emulator.
-    const demo = demoConfig(credentials, { shopPort, authPort: portOf(authEmulator) });
+    const demo = demoConfig(credentials, { shopPort, authPort: portOf(authEmulator) }, options.authorization);
     const config = { ...demo, availableLanguages: options.languages ?? demo.availableLanguages, ...options.config };
     const configFile = join(folder, 'config.json');
     writeFileSync(configFile, JSON.stringify(config, null, 2));
@@ -162,7 +175,13 @@ function recordingProxy(shopPort: number, requests: ShopRequest[], faults: Fault
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      if (req.method !== 'OPTIONS') requests.push({ method: req.method ?? '', url: req.url ?? '', body: body.toString('utf8') });
+      if (req.method !== 'OPTIONS')
+        requests.push({
+          method: req.method ?? '',
+          url: req.url ?? '',
+          body: body.toString('utf8'),
+          authorization: req.headers.authorization ?? '',
+        });
       const forward = (lose = false) => {
         const upstream = httpRequest(
           { host: '127.0.0.1', port: shopPort, method: req.method, path: req.url, headers: req.headers },

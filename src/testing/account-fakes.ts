@@ -30,6 +30,7 @@ export class FakeBackend {
   getAuthToken = (...args: unknown[]) => this.request('getAuthToken', ...args);
   getUser = (...args: unknown[]) => this.request('getUser', ...args);
   createUser = (...args: unknown[]) => this.request('createUser', ...args);
+  createDriver = (...args: unknown[]) => this.request('createDriver', ...args);
   updateUser = (...args: unknown[]) => this.request('updateUser', ...args);
   resetPassword = (...args: unknown[]) => this.request('resetPassword', ...args);
 

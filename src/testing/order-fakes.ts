@@ -49,8 +49,8 @@ export class FakeBackend {
     return this.record(this.notes, [authorization, id, note]);
   }
 
-  earningTotal(email: string): Observable<unknown> {
-    return this.record(this.totals, [email]);
+  earningTotal(email: string, authorization: string | null = null): Observable<unknown> {
+    return this.record(this.totals, [email, authorization]);
   }
 
   /** The page numbers asked for, in order. */

@@ -26,6 +26,7 @@ type Case = [string, () => Observable<unknown>, string, string, 'admin' | 'publi
 const CASES: Case[] = [
   ['settings', () => backend.settings(), 'GET', 'wp-json/laundry/v1/settings/list', 'public', null],
   ['currencies', () => backend.currencies(AUTH), 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency', 'admin', null],
+  ['publicCurrency', () => backend.publicCurrency(), 'GET', 'wp-json/laundry/v1/settings/currency', 'public', null],
   [
     'getAuthToken',
     () => backend.getAuthToken(new AuthCredentials('212600', 'p@ss')),
@@ -42,6 +43,14 @@ const CASES: Case[] = [
     'wp-json/wp/v2/users',
     'admin',
     { email: 'a@b.c', username: '2120600', password: 'pw', roles: 'driver', first_name: 'Amina', last_name: '' },
+  ],
+  [
+    'createDriver',
+    () => backend.createDriver('fb.id.token', new RegisterRequest('a@b.c', '212600000001', 'pw', 'Amina', '')),
+    'POST',
+    'wp-json/laundry/v1/drivers',
+    'public',
+    { id_token: 'fb.id.token', username: '212600000001', email: 'a@b.c', password: 'pw', first_name: 'Amina', last_name: '' },
   ],
   [
     'updateUser',
@@ -65,6 +74,14 @@ const CASES: Case[] = [
     'GET',
     'wp-json/laundry/v1/driver/earnings?email=a%2Bb%26c%40d.e',
     'public',
+    null,
+  ],
+  [
+    "earningTotal with the driver's token",
+    () => backend.earningTotal('a@d.e', AUTH),
+    'GET',
+    'wp-json/laundry/v1/driver/earnings?email=a%40d.e',
+    'admin',
     null,
   ],
   [

@@ -66,6 +66,11 @@ export class BackendService {
     return this.send('GET', REST_BASE + ROUTES.currency, 'admin', authorization);
   }
 
+  /** The store currency from the plugin's public route, for driver mode's start-up. */
+  publicCurrency(): Observable<CurrencyRecord> {
+    return this.send('GET', REST_BASE + ROUTES.publicCurrency, 'public');
+  }
+
   getAuthToken(credentials: AuthCredentials): Observable<TokenReply> {
     const body = { username: credentials.username, password: credentials.password };
     return this.send('POST', REST_BASE + ROUTES.token, 'public', null, body);
@@ -86,6 +91,19 @@ export class BackendService {
     return this.send('POST', REST_BASE + ROUTES.users, 'admin', authorization, body.toJSON());
   }
 
+  /** Creates a driver whose number the Firebase ID token proves; no authorization, none exists yet. */
+  createDriver(idToken: string, request: RegisterRequest): Observable<NewUserReply> {
+    const body = {
+      id_token: idToken,
+      username: request.username,
+      email: request.email,
+      password: request.password,
+      first_name: request.first_name,
+      last_name: request.last_name,
+    };
+    return this.send('POST', REST_BASE + ROUTES.driverSignUp, 'public', null, body);
+  }
+
   updateUser(authorization: string | null, customerId: string | number, body: unknown): Observable<CustomerRecord> {
     return this.send('PUT', REST_BASE + routePath(ROUTES.customerUpdate, customerId), 'profile', authorization, body);
   }
@@ -94,8 +112,10 @@ export class BackendService {
     return this.send('POST', REST_BASE + ROUTES.passwordForgot, 'public', null, { user_login: userLogin });
   }
 
-  earningTotal(email: string): Observable<EarningsReply> {
-    return this.send('GET', `${REST_BASE}${ROUTES.earnings}?email=${encodeURIComponent(email)}`, 'public');
+  /** Public unless an authorization is given (a shop in driver mode answers only the driver's token). */
+  earningTotal(email: string, authorization: string | null = null): Observable<EarningsReply> {
+    const path = `${REST_BASE}${ROUTES.earnings}?email=${encodeURIComponent(email)}`;
+    return authorization === null ? this.send('GET', path, 'public') : this.send('GET', path, 'admin', authorization);
   }
 
   myOrders(authorization: string | null, email: string, page: string | number): Observable<OrderRecord[]> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import currentSetting from '../../testing/fixtures/woocommerce-currency-setting.json';
-import { currencySymbol, firstMeta, isMine, namePieces, readTokenUserId, twoDecimals } from './records';
+import { currencySymbol, firstMeta, isMine, namePieces, readTokenExpiry, readTokenUserId, twoDecimals } from './records';
 
 describe('twoDecimals', () => {
   it.each([
@@ -93,6 +93,14 @@ describe('readTokenUserId', () => {
     ['no user id', token('{"data":{}}'), null],
     ['not a text', undefined, null],
   ])('%s', (_n, t, id) => expect(readTokenUserId(t)).toBe(id));
+
+  it.each([
+    ['seconds since the epoch', token('{"exp":1439175850}'), 1439175850],
+    ['none', token('{"data":{"user":{"id":"1"}}}'), null],
+    ['as text', token('{"exp":"1439175850"}'), null],
+    ['a payload that is no object', token('7'), null],
+    ['no token', '', null],
+  ])('reads the expiry: %s', (_n, t, exp) => expect(readTokenExpiry(t)).toBe(exp));
 
   it('really needs the URL-safe alphabet', () => {
     const t = token('{"n":"ü?>>","data":{"user":{"id":"9"}}}');

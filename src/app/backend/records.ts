@@ -145,8 +145,8 @@ export function currencySymbol(currency: CurrencyRecord | null | undefined): str
   return label.slice(open + 1, Math.max(open + 1, label.length - 1));
 }
 
-/** The customer id in a token's payload (`data.user.id`), or null when the payload cannot be read. */
-export function readTokenUserId(token: unknown): string | number | null {
+/** A token's payload (its second part, base64url JSON), or null when it cannot be read. */
+function readTokenPayload(token: unknown): Record<string, unknown> | null {
   if (typeof token !== 'string') return null;
   const payload = token.split('.')[1];
   if (!payload) return null;
@@ -154,12 +154,23 @@ export function readTokenUserId(token: unknown): string | number | null {
     const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
     const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
     const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
-    const json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    const id = json?.data?.user?.id;
-    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+    const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : null;
   } catch {
     return null;
   }
+}
+
+/** The customer id in a token's payload (`data.user.id`), or null when the payload cannot be read. */
+export function readTokenUserId(token: unknown): string | number | null {
+  const id = (readTokenPayload(token)?.['data'] as { user?: { id?: unknown } } | undefined)?.user?.id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+}
+
+/** When a token stops being accepted (`exp`, seconds since the epoch), or null when it does not say. */
+export function readTokenExpiry(token: unknown): number | null {
+  const exp = readTokenPayload(token)?.['exp'];
+  return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
 }
 
 /** The first two " - " pieces of a line item's name; the second is empty without a separator. */

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { AUTHORIZATION_MODES, type AuthorizationMode } from '../backend/shop-contract';
 
 export interface LanguageEntry {
   readonly code: string;
@@ -25,10 +26,13 @@ export interface EmulatorSettings {
 export interface AppConfig {
   readonly appName: string;
   readonly apiBase: string;
-  readonly consumerKey: string;
-  readonly consumerSecret: string;
-  readonly adminUsername: string;
-  readonly adminPassword: string;
+  /** "app-account" when absent. In "driver" mode the app holds no shop credential at all. */
+  readonly authorization?: AuthorizationMode;
+  /** The service's credentials: required in "app-account" mode, refused in "driver" mode. */
+  readonly consumerKey?: string;
+  readonly consumerSecret?: string;
+  readonly adminUsername?: string;
+  readonly adminPassword?: string;
   readonly oneSignalAppId: string;
   readonly oneSignalGPSenderId: string;
   readonly availableLanguages: readonly LanguageEntry[];
@@ -57,15 +61,8 @@ export class ConfigError extends Error {
   }
 }
 
-const TEXT_FIELDS = [
-  'appName',
-  'consumerKey',
-  'consumerSecret',
-  'adminUsername',
-  'adminPassword',
-  'oneSignalAppId',
-  'oneSignalGPSenderId',
-] as const;
+const TEXT_FIELDS = ['appName', 'oneSignalAppId', 'oneSignalGPSenderId'] as const;
+const CREDENTIAL_FIELDS = ['consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword'] as const;
 
 const FIREBASE_FIELDS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'] as const;
 
@@ -86,20 +83,35 @@ export function validateConfig(raw: unknown): AppConfig {
   if (!isObject(raw)) throw new ConfigError('(root)', 'must be a JSON object');
 
   const apiBase = text(raw, 'apiBase');
-  if (!/^https?:\/\//.test(apiBase)) throw new ConfigError('apiBase', 'must start with "http:" or "https:"');
+  if (!isShopAddress(apiBase))
+    throw new ConfigError('apiBase', 'must be a whole "http:" or "https:" address, such as "https://shop.example/"');
   if (!apiBase.endsWith('/')) throw new ConfigError('apiBase', 'must end with "/"');
+
+  const mode = raw['authorization'] ?? 'app-account';
+  if (!AUTHORIZATION_MODES.includes(mode as AuthorizationMode)) {
+    throw new ConfigError('authorization', `must be one of ${AUTHORIZATION_MODES.map((m) => `"${m}"`).join(', ')}`);
+  }
 
   for (const field of TEXT_FIELDS) text(raw, field);
   if (raw['appName'] === '') throw new ConfigError('appName', 'must not be empty');
-  // The address decides which credentials authorize the app: without them every request is
-  // refused, and every driver would be told their password is wrong.
-  const needed = apiBase.startsWith('https') ? (['consumerKey', 'consumerSecret'] as const) : (['adminUsername', 'adminPassword'] as const);
-  for (const field of needed) {
-    if (raw[field] === '')
-      throw new ConfigError(
-        field,
-        `must not be empty: a "${apiBase.startsWith('https') ? 'https' : 'http:'}" shop authorizes with "${needed[0]}" and "${needed[1]}"`,
-      );
+  if (mode === 'driver') {
+    // Whoever unpacks the app would hold it: in driver mode each driver signs in with their own.
+    for (const field of CREDENTIAL_FIELDS) {
+      if (raw[field] !== undefined) throw new ConfigError(field, 'must be left out in "driver" mode: the app holds no shop credential');
+    }
+  } else {
+    for (const field of CREDENTIAL_FIELDS) text(raw, field);
+    // The address decides which credentials authorize the app: without them every request is
+    // refused, and every driver would be told their password is wrong.
+    const https = apiBase.startsWith('https');
+    const needed = https ? (['consumerKey', 'consumerSecret'] as const) : (['adminUsername', 'adminPassword'] as const);
+    for (const field of needed) {
+      if (raw[field] === '')
+        throw new ConfigError(
+          field,
+          `must not be empty: a "${https ? 'https' : 'http:'}" shop authorizes with "${needed[0]}" and "${needed[1]}"`,
+        );
+    }
   }
 
   const timeout = raw['requestTimeoutMs'];
@@ -139,6 +151,17 @@ export function validateConfig(raw: unknown): AppConfig {
   }
 
   return deepFreeze(structuredClone(raw)) as unknown as AppConfig;
+}
+
+/** An http(s) address written out whole: "//" and a host, which the URL parser alone would supply. */
+function isShopAddress(text: string): boolean {
+  if (!/^https?:\/\/[^/]/.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 function deepFreeze<T>(value: T): T {

@@ -70,6 +70,7 @@ class Harness {
   readonly backend = {
     settings: () => this.request('settings'),
     currencies: (auth: string | null) => this.request('currencies', auth),
+    publicCurrency: () => this.request('publicCurrency'),
     getAuthToken: (c: unknown) => this.request('getAuthToken', c),
     registerForPushNotification: (...a: unknown[]) => this.request('registerForPushNotification', ...a),
   };
@@ -347,6 +348,52 @@ describe('AppRoot push intake', () => {
       { title: 'In a pocket', detail: 'iOS says nothing', time: String(noon + 60_000) },
     ]);
     expect(h.logs.filter((l) => l.startsWith('noti_'))).toEqual(['noti_received', 'noti_opened', 'noti_opened', 'noti_opened']);
+  });
+});
+
+describe('AppRoot start-up in driver mode', () => {
+  const DRIVER_MODE: Partial<AppConfig> = {
+    authorization: 'driver',
+    apiBase: 'https://shop.test/',
+    consumerKey: undefined,
+    consumerSecret: undefined,
+    adminUsername: undefined,
+    adminPassword: undefined,
+  };
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for no service token and reads the currency from the public route', () => {
+    // A service authorization an app-account start left behind is never sent again.
+    const { h, store, start } = setup(DRIVER_MODE, { [Constants.ADMIN_API_KEY]: 'Basic old' });
+    start();
+    expect(h.timeline).toEqual(['settings', 'publicCurrency']);
+    h.reply('publicCurrency').next({ id: 'woocommerce_currency', value: 'MAD', options: { MAD: 'Moroccan dirham (د.م.) — MAD' } });
+    expect(store.getJson(Constants.CURRENCY)).toMatchObject({ value: 'MAD' });
+    expect(TestBed.inject(Session).authorization()).toBeNull();
+    const went: string[] = [];
+    TestBed.inject(Session).whenAuthorized(() => went.push('board'));
+    expect(went).toEqual(['board']);
+    expect(h.logs).toEqual(['currency setup success']);
+  });
+
+  it('shows sign-in to a stored driver whose token the shop no longer accepts', async () => {
+    const expired = `h.${btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) - 60 }))}.s`;
+    const { h, start } = setup(DRIVER_MODE, { [Constants.USER_KEY]: '{"id":7}', [Constants.USER_API_KEY]: expired });
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(h.timeline.filter((t) => t.startsWith('preload') || t.startsWith('root'))).toEqual(['preload:signin', 'root:signin']);
+  });
+
+  it("registers a stored driver's device for push with the driver's own token", async () => {
+    const { h, start } = setup(DRIVER_MODE, {
+      [Constants.USER_KEY]: '{"id":7}',
+      [Constants.USER_API_KEY]: 'd.r.v',
+      [Constants.ADMIN_API_KEY]: 'Basic old',
+    });
+    start(true);
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(h.registrations).toEqual([['Bearer d.r.v', '7', 'player-1']]);
   });
 });
 

@@ -78,7 +78,9 @@ export class AppRoot {
       if (nav) this.rootNav.attach(nav);
     });
     this.refreshSettings();
-    this.setupAdminAuthorization();
+    // Driver mode holds no service credential: each request carries the driver's own token.
+    if (this.session.driverMode) this.loadCurrency();
+    else this.setupAdminAuthorization();
     this.listenToLoginEvents();
     inject(BackNavigation).start();
     this.initializeApp();
@@ -135,8 +137,9 @@ export class AppRoot {
   }
 
   loadCurrency(): void {
+    const currency = this.session.driverMode ? this.backend.publicCurrency() : this.backend.currencies(this.session.authorization());
     this.requests.push(
-      this.backend.currencies(this.session.authorization()).subscribe({
+      currency.subscribe({
         next: (currency) => {
           this.store.setJson(Constants.CURRENCY, currency);
           this.log.log('currency setup success');
@@ -178,7 +181,7 @@ export class AppRoot {
   }
 
   private storedDriver(): CustomerRecord | null {
-    return this.session.driver();
+    return this.session.startingDriver();
   }
 
   private route(): void {

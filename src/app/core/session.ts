@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { CustomerRecord } from '../backend/records';
+import { readTokenExpiry, type CustomerRecord } from '../backend/records';
+import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
 import { KeyValueStore } from './platform/key-value-store';
 
@@ -11,15 +12,30 @@ import { KeyValueStore } from './platform/key-value-store';
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly store = inject(KeyValueStore);
+  /**
+   * In driver mode the shop sees each driver's own token, never a service account. Without a
+   * config (screens tested on their own) the default mode, app-account.
+   */
+  readonly driverMode = inject(APP_CONFIG, { optional: true })?.authorization === 'driver';
   /** Called once this start's service authorization is settled; null when nothing is pending. */
   private waiting: (() => void)[] | null = null;
 
   /**
-   * The authorization the shop's calls carry. Every call a driver makes goes with the service's
-   * own authorization today; were the driver's token to be used instead, it is chosen here.
+   * The authorization the shop's calls carry: the service's own in app-account mode, the
+   * signed-in driver's token in driver mode (none before sign-in).
    */
   authorization(): string | null {
-    return this.store.get(Constants.ADMIN_API_KEY);
+    if (!this.driverMode) return this.store.get(Constants.ADMIN_API_KEY);
+    const token = this.store.get(Constants.USER_API_KEY);
+    return token ? 'Bearer ' + token : null;
+  }
+
+  /**
+   * For the earnings route, public in app-account mode, where it goes without any; a shop in
+   * driver mode answers it only for the driver's token.
+   */
+  earningsAuthorization(): string | null {
+    return this.driverMode ? this.authorization() : null;
   }
 
   /** The service's authorization, obtained at start. */
@@ -52,6 +68,19 @@ export class Session {
   driver(): CustomerRecord | null {
     const record = this.store.getJson<unknown>(Constants.USER_KEY);
     return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as CustomerRecord) : null;
+  }
+
+  /**
+   * The stored driver, as start-up sees it. In driver mode a driver without a token, or with one
+   * the shop no longer accepts, would have every request refused: sign-in shows instead.
+   */
+  startingDriver(now = Date.now()): CustomerRecord | null {
+    const driver = this.driver();
+    if (!driver || !this.driverMode) return driver;
+    const token = this.store.get(Constants.USER_API_KEY);
+    if (!token) return null;
+    const expiry = readTokenExpiry(token);
+    return expiry === null || expiry * 1000 > now ? driver : null;
   }
 
   /** The token the shop gave the driver at sign-in. */

@@ -175,6 +175,8 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   otp_code_wrong: 'The code is not right. Check the SMS and try again.',
   otp_code_expired: 'The code has expired. Ask for a new one.',
   otp_too_many: 'Too many tries. Wait a while, then try again.',
+  phone_proof_refused: 'Your phone number could not be confirmed. Ask for a new code and try again.',
+  phone_proof_mismatch: 'The confirmed number is not the one you signed up with. Check the number and sign up again.',
   screen_load_failed: 'This screen could not be loaded. Check the connection.',
   retry: 'Try again',
   offline: 'No connection',
@@ -193,9 +195,9 @@ describe('translation catalogue files', () => {
 
   it('has the sizes of the shipped catalogue', () => {
     const sizes = Object.fromEntries(['en', 'fr', 'ar', 'pt'].map((l) => [l, keysOf(FILES[l]).length]));
-    expect(sizes).toEqual({ en: 148, fr: 148, ar: 156, pt: 149 });
+    expect(sizes).toEqual({ en: 150, fr: 150, ar: 158, pt: 151 });
     const distinct = new Set([en, fr, ar, pt].flatMap((file) => Object.keys(file)));
-    expect(distinct.size).toBe(156);
+    expect(distinct.size).toBe(158);
   });
 
   it.each(Object.keys(FILES))('%s holds plain non-empty texts under lower-case keys', (lang) => {
@@ -274,7 +276,7 @@ describe('keys the screens look up', () => {
   it('are the English keys less those held for completeness', () => {
     expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length);
     expect([...SCREEN_KEYS].sort()).toEqual(EN_KEYS.filter((k) => !UNUSED_ENGLISH_KEYS.includes(k)));
-    expect(SCREEN_KEYS).toHaveLength(119);
+    expect(SCREEN_KEYS).toHaveLength(121);
   });
 
   it('have their English texts as the screens show them', () => {

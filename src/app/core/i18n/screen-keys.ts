@@ -107,6 +107,8 @@ export const SCREEN_KEYS = [
   'otp_code_wrong',
   'otp_code_expired',
   'otp_too_many',
+  'phone_proof_refused',
+  'phone_proof_mismatch',
   'more',
   'contact_us',
   'tnc',

@@ -35,6 +35,14 @@ class FakePlugin {
     return Promise.resolve({ user: { uid: 'u1' } });
   }
 
+  /** What the native layer's signed-in user gives; empty before any sign-in. */
+  idToken = '';
+
+  getIdToken() {
+    this.calls.push(['getIdToken']);
+    return Promise.resolve({ token: this.idToken });
+  }
+
   useEmulator(options: unknown) {
     this.calls.push(['useEmulator', options]);
     return Promise.resolve();
@@ -163,5 +171,12 @@ describe('CapacitorPhoneVerification', () => {
     expect(loads).toBe(1);
     expect(plugin.calls[0]).toEqual(['useEmulator', { host: '127.0.0.1', port: 9099 }]);
     expect(plugin.calls.filter((c) => c[0] === 'useEmulator')).toHaveLength(1);
+  });
+
+  it('gives the ID token of the user the native layer signed in, and refuses when there is none', async () => {
+    plugin.idToken = 'fb.id.token';
+    await expect(adapter.idToken()).resolves.toBe('fb.id.token');
+    plugin.idToken = '';
+    await expect(adapter.idToken()).rejects.toThrow('no Firebase user');
   });
 });

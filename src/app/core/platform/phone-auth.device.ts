@@ -7,7 +7,7 @@ import { PhoneVerification, type PhoneCodeReply } from './phone-auth';
 
 export type PhonePlugin = Pick<
   FirebaseAuthenticationPlugin,
-  'signInWithPhoneNumber' | 'confirmVerificationCode' | 'addListener' | 'useEmulator'
+  'signInWithPhoneNumber' | 'confirmVerificationCode' | 'addListener' | 'useEmulator' | 'getIdToken'
 >;
 
 /**
@@ -69,6 +69,14 @@ export class CapacitorPhoneVerification extends PhoneVerification {
     if (read && read.verificationId === verificationId && read.code === code) return read;
     const plugin = await this.connect();
     return plugin.confirmVerificationCode({ verificationId, verificationCode: code });
+  }
+
+  /** The native layer signs in with the proved number itself; its user's token proves it. */
+  async idToken(): Promise<string> {
+    const plugin = await this.connect();
+    const { token } = await plugin.getIdToken();
+    if (typeof token !== 'string' || token === '') throw new Error('no Firebase user is signed in');
+    return token;
   }
 
   private connect(): Promise<PhonePlugin> {

@@ -8,7 +8,7 @@ import { WebPhoneAuth, type AuthSdk } from './phone-auth';
 function webClient(emulators?: { auth?: string }, renderFailure?: Error) {
   const calls: unknown[][] = [];
   const app = { name: '[DEFAULT]' };
-  const auth = { app };
+  const auth: { app: unknown; currentUser: { getIdToken: () => Promise<string> } | null } = { app, currentUser: null };
   class RecaptchaVerifier {
     constructor(...args: unknown[]) {
       calls.push(['RecaptchaVerifier', ...args]);
@@ -69,5 +69,12 @@ describe('WebPhoneAuth', () => {
     expect(calls.at(-1)).toEqual(['clear']);
     await expect(client.signInWithPhoneNumber('+212', undefined)).rejects.toThrow();
     expect(calls.map((c) => c[0])).not.toContain('signInWithPhoneNumber');
+  });
+
+  it('gives the ID token of the user the confirmed code signed in, and refuses before any', async () => {
+    const { client, auth } = webClient();
+    await expect(client.idToken()).rejects.toThrow('no Firebase user');
+    auth.currentUser = { getIdToken: () => Promise.resolve('fb.id.token') };
+    await expect(client.idToken()).resolves.toBe('fb.id.token');
   });
 });

@@ -21,6 +21,8 @@ export abstract class PhoneAuth {
   /** Creates the invisible check bound to the element with this id and renders it. */
   abstract makeCaptcha(containerId: string): Promise<CaptchaCheck>;
   abstract signInWithPhoneNumber(phoneNumber: string, captcha: CaptchaCheck | undefined): Promise<ConfirmationHandle>;
+  /** The ID token of the user a confirmed code signed in: what proves the number to the shop. */
+  abstract idToken(): Promise<string>;
 }
 
 /** A reply of the phone's own verification service to a code request. */
@@ -42,6 +44,8 @@ export abstract class PhoneVerification {
   abstract verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Observable<PhoneCodeReply | string>;
   /** Signs in with the credential of a verification id and its code. */
   abstract signInWithVerificationId(verificationId: string, code: string): Promise<unknown>;
+  /** The ID token of the user the proved number signed in: what proves the number to the shop. */
+  abstract idToken(): Promise<string>;
 }
 
 /** A browser has no native verification service; the screen takes the web path there. */
@@ -51,6 +55,10 @@ export class NoPhoneVerification extends PhoneVerification {
   }
 
   signInWithVerificationId(): Promise<unknown> {
+    return Promise.reject(new Error('no phone verification service in a browser'));
+  }
+
+  idToken(): Promise<string> {
     return Promise.reject(new Error('no phone verification service in a browser'));
   }
 }
@@ -89,6 +97,13 @@ export class WebPhoneAuth extends PhoneAuth {
     if (!captcha) throw new Error('the reCAPTCHA check is not ready');
     const { sdk, auth } = await this.connect();
     return sdk.signInWithPhoneNumber(auth, phoneNumber, captcha as RecaptchaVerifier);
+  }
+
+  async idToken(): Promise<string> {
+    const { auth } = await this.connect();
+    const user = auth.currentUser;
+    if (!user) throw new Error('no Firebase user is signed in');
+    return user.getIdToken();
   }
 
   private connect(): Promise<{ sdk: AuthSdk; auth: Auth }> {

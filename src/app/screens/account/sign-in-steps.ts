@@ -79,7 +79,7 @@ export class SignInSteps {
     return id;
   }
 
-  /** With the service's authorization; the record is kept as received. */
+  /** With the session's authorization (in driver mode the token just kept); the record is kept as received. */
   private loadCustomer(id: string | number, refusal: string, kept?: (record: CustomerRecord) => void): void {
     this.backend
       .getUser(this.session.authorization(), id)

@@ -2,10 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fr from '../../../../assets/i18n/fr.json';
+import { APP_CONFIG } from '../../../core/app-config';
 import { Constants } from '../../../core/constants';
 import { Events, USER_LOGIN } from '../../../core/platform/events';
 import { PhoneAuth, PhoneVerification, type PhoneCodeReply } from '../../../core/platform/phone-auth';
 import { ADMIN, accountWorld, tokenFor, type AccountWorld } from '../../../../testing/account-fakes';
+import { noReply, shopRefusal } from '../../../../testing/shop-failures';
 import { OtpPage } from './otp-page';
 
 const USERNAME = '2120612345678';
@@ -39,6 +41,8 @@ class NativeService {
   get replies() {
     return this.requests.at(-1)!.replies;
   }
+
+  idToken = vi.fn(() => Promise.resolve('native.id.token'));
 }
 
 /** Firebase's web client: code requests and confirmations the test settles. */
@@ -51,6 +55,7 @@ class WebClient {
     outcome: ReturnType<typeof settle<{ confirm: (c: string) => Promise<unknown> }>>;
   }[] = [];
   readonly confirms: { code: string; outcome: ReturnType<typeof settle<unknown>> }[] = [];
+  idToken = vi.fn(() => Promise.resolve('web.id.token'));
 
   makeCaptcha(id: string) {
     this.captchas.push(id);
@@ -379,5 +384,130 @@ describe('OtpPage', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(native.requests[0].replies.observed).toBe(false);
     expect(web.captcha.clear).toHaveBeenCalledTimes(1);
+  });
+
+  describe('driver mode: the shop makes the account once the number is proved', () => {
+    const REGISTRATION = { email: 'sara@mail.ma', first_name: 'Sara Bennani', last_name: '', imageUrl: 'https://storage.test/pic' };
+    const DRIVER_TOKEN = 'Bearer ' + TOKEN;
+
+    beforeEach(() => {
+      TestBed.resetTestingModule();
+      world = accountWorld([
+        { provide: PhoneVerification, useValue: native },
+        { provide: PhoneAuth, useValue: web },
+        { provide: APP_CONFIG, useValue: { appName: 'Tubrelo Delivery', authorization: 'driver' } },
+      ]);
+      TestBed.configureTestingModule({ providers: world.providers });
+    });
+
+    function openForDriver(onDevice: boolean, registration: object = REGISTRATION): OtpPage {
+      world.device.onDevice = onDevice;
+      const page = TestBed.runInInjectionContext(() => new OtpPage());
+      Object.assign(page, { username: USERNAME, password: PASSWORD, registration });
+      page.ionViewDidEnter();
+      return page;
+    }
+
+    /** The browser path up to a confirmed code: nothing is asked of the shop before. */
+    async function provedInBrowser(registration?: object): Promise<OtpPage> {
+      const page = openForDriver(false, registration);
+      await flush();
+      web.sent();
+      await flush();
+      page.otp.set('123456');
+      page.verify();
+      expect(world.backend.ops()).toEqual([]);
+      web.confirms.at(-1)!.outcome.resolve({});
+      await flush();
+      return page;
+    }
+
+    it("sends the browser user's ID token with the form, then signs in and attaches the picture under the new token", async () => {
+      await provedInBrowser();
+      expect(web.idToken).toHaveBeenCalledOnce();
+      expect(native.idToken).not.toHaveBeenCalled();
+      expect(world.backend.ops()).toEqual(['createDriver']);
+      const [idToken, request] = world.backend.last('createDriver').args;
+      expect(idToken).toBe('web.id.token');
+      expect((request as { toJSON(): unknown }).toJSON()).toEqual({
+        email: 'sara@mail.ma',
+        username: USERNAME,
+        password: PASSWORD,
+        roles: 'driver',
+        first_name: 'Sara Bennani',
+        last_name: '',
+      });
+      expect(overlay().calls.at(-1)).toBe(`present:${fr.loading_sign_up}`);
+
+      world.backend.answer('createDriver', { id: 31, username: USERNAME, roles: ['driver'] });
+      expect(world.backend.last('getAuthToken').args[0]).toEqual({ username: USERNAME, password: PASSWORD });
+      world.backend.answer('getAuthToken', { token: TOKEN });
+      expect(world.backend.last('getUser').args).toEqual([DRIVER_TOKEN, 31]);
+      world.backend.answer('getUser', { id: 31, username: USERNAME });
+      expect(world.backend.last('updateUser').args).toEqual([
+        DRIVER_TOKEN,
+        '31',
+        { meta_data: [{ key: 'avatar_url', value: REGISTRATION.imageUrl }] },
+      ]);
+      expect(world.rootNav.calls).toEqual([{ screen: 'tabs', params: undefined }]);
+      expect(overlay().loadingShown).toBe(false);
+      expect(world.log.lines.join('\n')).not.toContain('web.id.token');
+    });
+
+    it("on a phone that proved the number by itself takes the native user's ID token, and attaches no picture when none was chosen", async () => {
+      openForDriver(true, { ...REGISTRATION, imageUrl: undefined });
+      native.replies.next({ verificationId: '', instantVerification: true });
+      await flush();
+      expect(web.idToken).not.toHaveBeenCalled();
+      expect(world.backend.last('createDriver').args[0]).toBe('native.id.token');
+      world.backend.answer('createDriver', { id: 31 });
+      world.backend.answer('getAuthToken', { token: TOKEN });
+      world.backend.answer('getUser', { id: 31 });
+      expect(world.backend.ops()).toEqual(['createDriver', 'getAuthToken', 'getUser']);
+    });
+
+    it.each([
+      ['an ID token the shop does not accept', () => shopRefusal(401, 'laundry_invalid_id_token'), fr.phone_proof_refused, [], true],
+      ['a proof of another number', () => shopRefusal(400, 'laundry_phone_mismatch'), fr.phone_proof_mismatch, [], true],
+      ['a taken number', () => shopRefusal(400, 'existing_user_login'), fr.existing_user_login, ['signin'], false],
+      ['a taken e-mail', () => shopRefusal(400, 'existing_user_email'), fr.existing_user_email, ['signin'], false],
+      ['a shop not in driver mode', () => shopRefusal(403, 'laundry_driver_mode_off'), fr.service_not_set_up, [], false],
+      ['a shop out of reach', () => noReply(), fr.shop_unreachable, [], false],
+    ])('on %s says why, and the next tap goes on from the right step', async (_case, failure, text, roots, newCode) => {
+      const page = await provedInBrowser();
+      world.backend.fail('createDriver', failure());
+      expect(overlay().calls.slice(-2)).toEqual(['dismiss', `alert:${text}`]);
+      expect(world.rootNav.calls.map((c) => c.screen)).toEqual(roots);
+      expect(world.backend.ops()).toEqual(['createDriver']);
+
+      // A refused proof needs a new code; otherwise the proved number is sent again as it is.
+      page.verify();
+      await flush();
+      expect(web.confirms).toHaveLength(newCode ? 2 : 1);
+      expect(world.backend.ops()).toEqual(newCode ? ['createDriver'] : ['createDriver', 'createDriver']);
+    });
+
+    it('after a sign-in that failed, the next tap signs in again without making the account twice', async () => {
+      const page = await provedInBrowser();
+      world.backend.answer('createDriver', { id: 31 });
+      world.backend.fail('getAuthToken', noReply());
+      expect(overlay().calls.at(-1)).toBe(`alert:${fr.shop_unreachable}`);
+      page.verify();
+      await flush();
+      expect(web.confirms).toHaveLength(1);
+      expect(world.backend.ops()).toEqual(['createDriver', 'getAuthToken', 'getAuthToken']);
+      world.backend.answer('getAuthToken', { token: TOKEN });
+      world.backend.answer('getUser', { id: 31 });
+      expect(world.backend.last('updateUser').args[0]).toBe(DRIVER_TOKEN);
+      expect(world.rootNav.calls).toEqual([{ screen: 'tabs', params: undefined }]);
+    });
+
+    it('asks nothing of the shop when Firebase gives no ID token', async () => {
+      web.idToken.mockImplementationOnce(() => Promise.reject(new Error('no Firebase user is signed in')));
+      await provedInBrowser();
+      expect(world.backend.ops()).toEqual([]);
+      expect(overlay().calls.at(-1)).toBe(`toast:${fr.otp_err1}`);
+      expect(overlay().loadingShown).toBe(false);
+    });
   });
 });

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, Input, type OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, type OnDestroy, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,6 +11,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
+import { BackendService } from '../../../backend/backend.service';
+import type { CustomerRecord } from '../../../backend/records';
 import { Device } from '../../../core/platform/device';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { Overlays } from '../../../core/platform/overlays';
@@ -20,7 +23,12 @@ import {
   type ConfirmationHandle,
   type PhoneCodeReply,
 } from '../../../core/platform/phone-auth';
+import { RegisterRequest } from '../../../core/records';
+import { RootNav } from '../../../core/root-nav';
+import { Session } from '../../../core/session';
 import { lookUp, messageOf } from '../look-up';
+import { registerFailureKey } from '../signup/register-checks';
+import type { DriverRegistration } from './driver-registration';
 import { phoneFailureKey } from './phone-failures';
 import { SignInSteps } from '../sign-in-steps';
 
@@ -36,7 +44,8 @@ const REFUSAL = 'login_err';
 /**
  * Proves a newly registered driver's number with an SMS code, then signs the driver in. On a
  * phone the native verification service is used, in a browser Firebase's web client behind an
- * invisible reCAPTCHA check.
+ * invisible reCAPTCHA check. In driver mode the account does not exist yet: once the number is
+ * proved, the shop creates it on the strength of the Firebase user's ID token.
  */
 @Component({
   selector: 'page-otp',
@@ -49,6 +58,8 @@ export class OtpPage implements OnDestroy {
   /** The backend user name: calling code and number, which is also the phone number without "+". */
   @Input() username = '';
   @Input() password = '';
+  /** Driver mode: the rest of the sign-up form, for the account the shop creates after the proof. */
+  @Input() registration?: DriverRegistration;
   readonly otp = signal('');
   readonly resendCode = signal(false);
   totalSeconds = 0;
@@ -66,8 +77,16 @@ export class OtpPage implements OnDestroy {
   private readonly log = inject(DiagnosticLog);
   private readonly onDevice = inject(Device).isDevice();
   private readonly steps = new SignInSteps(this.overlay);
+  private readonly backend = inject(BackendService);
+  private readonly session = inject(Session);
+  private readonly rootNav = inject(RootNav);
+  private readonly destroyRef = inject(DestroyRef);
   private codeRequest?: Subscription;
   private displayed = false;
+  /** The number is proved: a code is not confirmed twice, a failed step after it is tried again. */
+  private proved = false;
+  /** Driver mode: the shop has made the account; a further try only signs in. */
+  private created = false;
 
   /** First display: the reCAPTCHA element is in the page by now. */
   ionViewDidEnter(): void {
@@ -175,6 +194,7 @@ export class OtpPage implements OnDestroy {
   }
 
   verify(): void {
+    if (this.proved && this.registration) return this.signIn();
     if (!this.otp()) return;
     if (this.onDevice) this.verifyOtpPhone();
     else this.verifyOtpBrowser();
@@ -234,7 +254,61 @@ export class OtpPage implements OnDestroy {
 
   /** Backend sign-in with the user name as registered: the code is already part of it. */
   signIn(): void {
-    this.steps.signIn([this.username], this.password, 'just_a_moment', REFUSAL);
+    this.proved = true;
+    if (this.registration && !this.created) return this.createDriver(this.registration);
+    const imageUrl = this.registration?.imageUrl;
+    // Driver mode: the picture is attached under the new driver's own token.
+    this.steps.signIn([this.username], this.password, 'just_a_moment', REFUSAL, (record) => {
+      if (imageUrl) this.attachPicture(record, imageUrl);
+    });
+  }
+
+  /** Driver mode: the Firebase user's ID token proves the number to the shop, which creates the driver. */
+  private createDriver(registration: DriverRegistration): void {
+    const { email, first_name, last_name } = registration;
+    const request = new RegisterRequest(email, this.username, this.password, first_name, last_name);
+    lookUp(this.translate, 'loading_sign_up', (text) => {
+      this.overlay.presentLoading(text);
+      (this.onDevice ? this.phoneVerification : this.phoneAuth).idToken().then(
+        (idToken) =>
+          this.backend
+            .createDriver(idToken, request)
+            .pipe(takeUntilDestroyed(this.destroyRef))
+            .subscribe({
+              next: () => {
+                this.created = true;
+                this.overlay.dismissLoading();
+                this.signIn();
+              },
+              error: (e) => {
+                this.log.error('register error', e);
+                this.overlay.dismissLoading();
+                const key = registerFailureKey(e);
+                lookUp(this.translate, key, (t) => this.overlay.presentErrorAlert(t));
+                // The proof itself was refused: the next try confirms a new code.
+                if (key === 'phone_proof_refused' || key === 'phone_proof_mismatch') this.proved = false;
+                // The number or the e-mail has an account already: the way on starts at sign-in.
+                if (key === 'existing_user_login' || key === 'existing_user_email') {
+                  this.rootNav.setRoot('signin').catch((err) => this.log.error('routing error', err));
+                }
+              },
+            }),
+        (e: unknown) => {
+          this.log.error('id token error', e);
+          this.overlay.dismissLoading();
+          this.notice(undefined, 'otp_err1');
+        },
+      );
+    });
+  }
+
+  /** Under the driver's own token, now stored; not tied to this screen, which the tabs replace. */
+  private attachPicture(record: CustomerRecord, imageUrl: string): void {
+    const body = { meta_data: [{ key: 'avatar_url', value: imageUrl }] };
+    this.backend.updateUser(this.session.authorization(), String(record.id), body).subscribe({
+      next: () => this.log.log('profile picture attached'),
+      error: (e) => this.log.error('profile picture attach error', e),
+    });
   }
 
   /**

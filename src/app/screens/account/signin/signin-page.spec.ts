@@ -4,6 +4,7 @@ import { MissingAuthorizationError, RequestTimeoutError } from '../../../backend
 import { noReply } from '../../../../testing/shop-failures';
 import fr from '../../../../assets/i18n/fr.json';
 import countries from '../../../../assets/json/countries.json';
+import { APP_CONFIG } from '../../../core/app-config';
 import { Constants } from '../../../core/constants';
 import { Events, USER_LOGIN } from '../../../core/platform/events';
 import { PasswordPage } from '../password/password-page';
@@ -230,6 +231,18 @@ describe('SigninPage', () => {
       expect(log).not.toContain('secret1');
       expect(log).not.toContain(TOKEN);
     });
+  });
+
+  it("in driver mode reads the customer with the token just given, not the service's nor an earlier driver's", async () => {
+    TestBed.resetTestingModule();
+    world = accountWorld([{ provide: APP_CONFIG, useValue: { appName: 'Tubrelo Delivery', authorization: 'driver' } }]);
+    world.store.set(Constants.USER_API_KEY, 'earlier.driver.token');
+    page = open(world);
+    fill('212', '612345678', 'secret1');
+    await page.signIn();
+    expect(world.backend.last('getAuthToken').args).toEqual([{ username: '212612345678', password: 'secret1' }]);
+    world.backend.answer('getAuthToken', { token: TOKEN });
+    expect(world.backend.last('getUser').args).toEqual(['Bearer ' + TOKEN, '17']);
   });
 
   it('pushes the password reset and sign-up screens onto its stack', async () => {

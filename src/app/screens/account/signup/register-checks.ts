@@ -25,13 +25,24 @@ export function registerNotice(
   return null;
 }
 
+/** The shop's codes for a registration it refused, with the catalogue text that says why. */
+const REFUSAL_KEYS: Readonly<Record<string, string>> = {
+  existing_user_email: 'existing_user_email',
+  existing_user_login: 'existing_user_login',
+  // Driver mode: the Firebase ID token did not prove the number, or proved another one.
+  laundry_invalid_id_token: 'phone_proof_refused',
+  laundry_phone_mismatch: 'phone_proof_mismatch',
+  // A shop not (yet) switched to driver mode, for an app that is.
+  laundry_driver_mode_off: 'service_not_set_up',
+};
+
 /**
  * What the alert of a refused registration says. A single WordPress site answers a taken e-mail
  * or login with 500 and its own code, so the codes are read before the status.
  */
 export function registerFailureKey(e: unknown): string {
   const code = shopErrorCode(e);
-  if (code === 'existing_user_email' || code === 'existing_user_login') return code;
+  if (code !== undefined && Object.hasOwn(REFUSAL_KEYS, code)) return REFUSAL_KEYS[code];
   const kind = failureKind(e);
   return kind === 'refused' ? 'invalid_credentials_register' : failureNotice(kind);
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { noReply, shopRefusal } from '../../../../testing/shop-failures';
 import fr from '../../../../assets/i18n/fr.json';
+import { APP_CONFIG } from '../../../core/app-config';
 import { FileAccess, ImageCropper, ImagePicker, type FileEntry } from '../../../core/platform/picture';
 import { PictureStore } from '../../../core/platform/picture-store';
 import { ADMIN, accountWorld, type AccountWorld } from '../../../../testing/account-fakes';
@@ -111,6 +112,44 @@ describe('SignupPage', () => {
       expect(page.registerRequest.username).toBe('0612 34 56 78');
       expect(world.rootNav.calls).toEqual([]);
       expect(world.log.lines.join('\n')).not.toContain('secret1');
+    });
+  });
+
+  describe('driver mode', () => {
+    beforeEach(() => {
+      TestBed.resetTestingModule();
+      world = accountWorld([
+        { provide: ImageUploadService, useValue: phone.uploader },
+        { provide: APP_CONFIG, useValue: { appName: 'Tubrelo Delivery', authorization: 'driver' } },
+      ]);
+      TestBed.configureTestingModule({ providers: world.providers });
+      page = TestBed.runInInjectionContext(() => new SignupPage());
+    });
+
+    it('opens the code screen with the whole form before the shop hears of the driver', async () => {
+      page.imageUrl.set(PICTURE_URL);
+      fill();
+      await page.register();
+      expect(world.backend.ops()).toEqual(['getCountries']);
+      expect(overlay().calls).toEqual([]);
+      expect(world.rootNav.calls).toEqual([
+        {
+          screen: 'otp',
+          params: {
+            username: '212612345678',
+            password: 'secret1',
+            registration: { email: 'sara@mail.ma', first_name: 'Sara Bennani', last_name: '', imageUrl: PICTURE_URL },
+          },
+        },
+      ]);
+    });
+
+    it("keeps the form's checks: a bad number goes nowhere", async () => {
+      fill();
+      page.registerRequest.username = '0522 00 01 11';
+      await page.register();
+      expect(overlay().calls).toEqual([`toast:${fr.field_error_phone_valid}`]);
+      expect(world.rootNav.calls).toEqual([]);
     });
   });
 

@@ -30,6 +30,7 @@ import { lookUp } from '../look-up';
 import { phoneRule } from '../phone-rule';
 import { DEFAULT_CALLING_CODE } from '../user-name';
 import { BackButtonElement } from '../../../core/ion-elements/back-button';
+import type { DriverRegistration } from '../otp/driver-registration';
 import { ImageUploadService } from './image-upload.service';
 import { androidFileUrl, directoryOf, failureJson } from './picture-files';
 import { registerFailureKey, registerNotice } from './register-checks';
@@ -171,6 +172,7 @@ export class SignupPage {
       this.registerRequest.last_name,
     );
     const password = request.password;
+    if (this.session.driverMode) return this.proveFirst(username, password);
     lookUp(this.translate, 'loading_sign_up', (text) => {
       this.overlay.presentLoading(text);
       const authorization = this.session.authorization();
@@ -192,6 +194,13 @@ export class SignupPage {
           },
         });
     });
+  }
+
+  /** Driver mode: nothing reaches the shop before the code screen has proved the number. */
+  private proveFirst(username: string, password: string): void {
+    const { email, first_name, last_name } = this.registerRequest;
+    const registration: DriverRegistration = { email, first_name, last_name, imageUrl: this.imageUrl() };
+    this.rootNav.setRoot('otp', { username, password, registration }).catch((e) => this.log.error('routing error', e));
   }
 
   private notify(key: string): void {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { APP_CONFIG } from '../../../core/app-config';
 import { describe, expect, it } from 'vitest';
 import fr from '../../../../assets/i18n/fr.json';
 import type { OrderRecord } from '../../../backend/records';
@@ -29,7 +30,8 @@ describe('EarningsPage loading', () => {
     const page = build();
     expect(deps.backend.lists.length + deps.backend.totals.length).toBe(0);
     page.ionViewDidEnter();
-    expect(deps.backend.totals.map((s) => s.args)).toEqual([[DRIVER.email]]);
+    // The total's route is public in app-account mode: it goes without the service's authorization.
+    expect(deps.backend.totals.map((s) => s.args)).toEqual([[DRIVER.email, null]]);
     expect(deps.backend.lists.map((s) => s.args)).toEqual([['Bearer admin', DRIVER.email, '1']]);
     // No figure before the shop has sent one.
     expect(page.driverEarningTotalHtml).toBe('');
@@ -47,6 +49,14 @@ describe('EarningsPage loading', () => {
     ]);
     deps.backend.totals[0].reply.next({ earnings: 12.5 });
     expect(page.driverEarningTotalHtml).toBe('<bdi>&euro;</bdi> 12.50');
+  });
+
+  it("sends the driver's own token with both requests in driver mode", () => {
+    deps = orderScreenDeps({ [Constants.USER_API_KEY]: 'd.r.v' });
+    TestBed.configureTestingModule({ providers: [...deps.providers, { provide: APP_CONFIG, useValue: { authorization: 'driver' } }] });
+    TestBed.runInInjectionContext(() => new EarningsPage()).ionViewDidEnter();
+    expect(deps.backend.totals.map((s) => s.args)).toEqual([[DRIVER.email, 'Bearer d.r.v']]);
+    expect(deps.backend.lists.map((s) => s.args)).toEqual([['Bearer d.r.v', DRIVER.email, '1']]);
   });
 
   it.each([

@@ -70,7 +70,7 @@ export class EarningsPage implements OnDestroy {
 
   loadMyEarnings(): void {
     const email = driverEmail(this.user);
-    this.requests.send(this.backend.earningTotal(email), undefined, {
+    this.requests.send(this.backend.earningTotal(email, this.session.earningsAuthorization()), undefined, {
       next: (reply) => {
         const total = twoDecimals(reply?.earnings);
         if (total === '') {

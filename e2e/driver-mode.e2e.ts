@@ -1,0 +1,150 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
+import fr from '../src/assets/i18n/fr.json';
+import { alertTexts, signIn, typeInto } from './steps';
+
+// A new driver's road with a shop in driver mode: the app holds no shop credential, the number is
+// proved before the account exists, and every request after sign-in carries the driver's own token.
+// E2E_SHOTS=<folder> keeps a screenshot of each step (a 360 px phone).
+
+const BEFORE_SIGN_IN: [string, RegExp][] = [
+  ['GET', /^\/wp-json\/laundry\/v1\/settings\/list$/],
+  ['GET', /^\/wp-json\/laundry\/v1\/settings\/currency$/],
+];
+
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 30_000 });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(folder, `driver-${name}.png`) });
+}
+
+describe('driver mode, end to end', () => {
+  const { stack, browser } = useStack({ authorization: 'driver' });
+
+  it('signs up with the SMS code first, works an order and reads the earnings under its own token only', async () => {
+    for (const field of ['consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword'])
+      expect(stack().config).not.toHaveProperty(field);
+    const { page, errors, context } = await openPhone(browser(), { viewport: { width: 360, height: 780 } });
+    const number = '0611' + String(Date.now()).slice(-6);
+    const username = `212${number.slice(1)}`;
+    const email = `driver.${number}@mail.ma`;
+    const password = 'driver-pass-1';
+
+    await page.goto(stack().appUrl);
+    await waitForScreen(page, 'page-signin');
+    await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
+    await waitForScreen(page, 'page-signup');
+    await typeInto(page, 'page-signup', 0, 'Salma Driver');
+    await typeInto(page, 'page-signup', 1, number);
+    await typeInto(page, 'page-signup', 2, email);
+    await typeInto(page, 'page-signup', 3, password);
+    await shot(page, 'signup');
+    await page.locator('page-signup ion-footer ion-button').click();
+    await waitForScreen(page, 'page-otp', 20_000);
+    let code = '';
+    await expect
+      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+${username}`).at(-1)?.code ?? ''), {
+        timeout: 20_000,
+      })
+      .not.toBe('');
+    // Nothing but the public routes before the number is proved, and no authorization at all.
+    expect(stack().requests.filter((r) => !BEFORE_SIGN_IN.some(([m, p]) => m === r.method && p.test(r.url)))).toEqual([]);
+    expect(
+      stack()
+        .requests.map((r) => r.authorization)
+        .filter(Boolean),
+    ).toEqual([]);
+    await shot(page, 'otp');
+    stack().clearRequests();
+
+    await page.locator('page-otp ion-input input').fill(code);
+    await page.locator('page-otp ion-button').first().click();
+    await waitForScreen(page, 'page-pickup', 20_000);
+    await expect.poll(() => page.locator(`${visible('page-pickup')} .empty`).count()).toBe(1);
+    await shot(page, 'board-empty');
+
+    const [signUp, tokenRequest, customer] = stack().requests;
+    expect([signUp.method, signUp.url, signUp.authorization]).toEqual(['POST', '/wp-json/laundry/v1/drivers', '']);
+    const body = JSON.parse(signUp.body);
+    expect(body).toMatchObject({ username, email, password, first_name: 'Salma Driver', last_name: '' });
+    expect(body.id_token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]*$/);
+    expect([tokenRequest.method, tokenRequest.url]).toEqual(['POST', '/wp-json/mobile-ecommerce/v1/jwt/token']);
+    const driverToken = await page.evaluate(() => localStorage.getItem('qorv_UserApiKey'));
+    expect(driverToken).toBeTruthy();
+    expect(customer).toMatchObject({
+      method: 'GET',
+      url: expect.stringMatching(/^\/wp-json\/wc\/v2\/customers\/\d+$/),
+      authorization: `Bearer ${driverToken}`,
+    });
+
+    // The operator gives the new driver an order; the driver picks it up and delivers it.
+    const out = stack().shop('create-order', '--driver', email, '--status', 'processing', '--earning', '12.50');
+    const id = Number(/#(\d+)/.exec(out)![1]);
+    await page
+      .locator(`${visible('page-pickup')} ion-refresher`)
+      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    const cards = page.locator(`${visible('page-pickup')} [order-card]`);
+    await expect.poll(() => cards.count()).toBe(1);
+    await shot(page, 'board-assigned');
+    await cards.first().locator('.act').click();
+    await expect.poll(() => cards.first().locator('.state').textContent()).toBe('Prête à livrer');
+    await cards.first().locator('.act').click();
+    await expect.poll(() => cards.count()).toBe(0);
+    const statusChanges = stack().requests.filter((r) => r.method === 'PUT');
+    expect(statusChanges.map((r) => [r.url, JSON.parse(r.body)])).toEqual([
+      [`/wp-json/wc/v2/orders/${id}`, { status: 'pickedup' }],
+      [`/wp-json/wc/v2/orders/${id}`, { status: 'completed' }],
+    ]);
+
+    await selectTab(page, 3);
+    await waitForScreen(page, 'page-earnings');
+    await expect.poll(() => page.locator(`${visible('page-earnings')} .sum`).textContent()).toContain('12.50');
+    await expect.poll(() => page.locator(`${visible('page-earnings')} .rows li`).count()).toBe(1);
+    await shot(page, 'earnings');
+
+    // After sign-in, every request but the token's own carried the driver's token, and only it.
+    const signedIn = stack().requests.slice(2);
+    expect(signedIn.some((r) => r.url.startsWith('/wp-json/laundry/v1/driver/earnings?'))).toBe(true);
+    expect(signedIn.filter((r) => r.authorization !== `Bearer ${driverToken}`).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('tells a driver whose number has an account so once the code is in, and sign-in takes them to their own board', async () => {
+    const driver = stack().credentials.drivers[0];
+    const { page, errors, context } = await openPhone(browser(), { viewport: { width: 360, height: 780 } });
+    stack().clearRequests();
+    await page.goto(stack().appUrl);
+    await waitForScreen(page, 'page-signin');
+    await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
+    await waitForScreen(page, 'page-signup');
+    await typeInto(page, 'page-signup', 0, 'Someone Else');
+    await typeInto(page, 'page-signup', 1, '0' + driver.number);
+    await typeInto(page, 'page-signup', 2, `other.${Date.now()}@mail.ma`);
+    await typeInto(page, 'page-signup', 3, 'other-pass-1');
+    await page.locator('page-signup ion-footer ion-button').click();
+    await waitForScreen(page, 'page-otp', 20_000);
+    let code = '';
+    await expect
+      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+${driver.username}`).at(-1)?.code ?? ''), {
+        timeout: 20_000,
+      })
+      .not.toBe('');
+    await page.locator('page-otp ion-input input').fill(code);
+    await page.locator('page-otp ion-button').first().click();
+    await expect.poll(() => alertTexts(page), { timeout: 20_000 }).toEqual([`Erreur: ${fr.existing_user_login}`]);
+    await shot(page, 'taken-number');
+    await page.locator('ion-alert button').first().click();
+    await signIn(page, driver, 'Se connecter');
+    await expect.poll(() => page.locator(`${visible('page-pickup')} [order-card]`).count()).toBeGreaterThan(0);
+    expect(stack().requests.filter((r) => r.method === 'POST' && r.url === '/wp-json/laundry/v1/drivers')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
