@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
 import fr from '../src/assets/i18n/fr.json';
-import { alertTexts, signIn, typeInto } from './steps';
+import { alertTexts, enterCode, signIn, signUpForm, smsCode } from './steps';
 
 // A new driver's road with a shop in driver mode: the app holds no shop credential, the number is
 // proved before the account exists, and every request after sign-in carries the driver's own token.
@@ -37,22 +37,8 @@ describe('driver mode, end to end', () => {
     const password = 'driver-pass-1';
 
     await page.goto(stack().appUrl);
-    await waitForScreen(page, 'page-signin');
-    await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
-    await waitForScreen(page, 'page-signup');
-    await typeInto(page, 'page-signup', 0, 'Salma Driver');
-    await typeInto(page, 'page-signup', 1, number);
-    await typeInto(page, 'page-signup', 2, email);
-    await typeInto(page, 'page-signup', 3, password);
-    await shot(page, 'signup');
-    await page.locator('page-signup ion-footer ion-button').click();
-    await waitForScreen(page, 'page-otp', 20_000);
-    let code = '';
-    await expect
-      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+${username}`).at(-1)?.code ?? ''), {
-        timeout: 20_000,
-      })
-      .not.toBe('');
+    await signUpForm(page, { name: 'Salma Driver', number, email, password }, () => shot(page, 'signup'));
+    const code = await smsCode(() => stack().smsCodes(), `+${username}`);
     // Nothing but the public routes before the number is proved, and no authorization at all.
     expect(stack().requests.filter((r) => !BEFORE_SIGN_IN.some(([m, p]) => m === r.method && p.test(r.url)))).toEqual([]);
     expect(
@@ -63,8 +49,7 @@ describe('driver mode, end to end', () => {
     await shot(page, 'otp');
     stack().clearRequests();
 
-    await page.locator('page-otp ion-input input').fill(code);
-    await page.locator('page-otp ion-button').first().click();
+    await enterCode(page, code);
     await waitForScreen(page, 'page-pickup', 20_000);
     await expect.poll(() => page.locator(`${visible('page-pickup')} .empty`).count()).toBe(1);
     await shot(page, 'board-empty');
@@ -121,23 +106,13 @@ describe('driver mode, end to end', () => {
     const { page, errors, context } = await openPhone(browser(), { viewport: { width: 360, height: 780 } });
     stack().clearRequests();
     await page.goto(stack().appUrl);
-    await waitForScreen(page, 'page-signin');
-    await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
-    await waitForScreen(page, 'page-signup');
-    await typeInto(page, 'page-signup', 0, 'Someone Else');
-    await typeInto(page, 'page-signup', 1, '0' + driver.number);
-    await typeInto(page, 'page-signup', 2, `other.${Date.now()}@mail.ma`);
-    await typeInto(page, 'page-signup', 3, 'other-pass-1');
-    await page.locator('page-signup ion-footer ion-button').click();
-    await waitForScreen(page, 'page-otp', 20_000);
-    let code = '';
-    await expect
-      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+${driver.username}`).at(-1)?.code ?? ''), {
-        timeout: 20_000,
-      })
-      .not.toBe('');
-    await page.locator('page-otp ion-input input').fill(code);
-    await page.locator('page-otp ion-button').first().click();
+    await signUpForm(page, {
+      name: 'Someone Else',
+      number: '0' + driver.number,
+      email: `other.${Date.now()}@mail.ma`,
+      password: 'other-pass-1',
+    });
+    await enterCode(page, await smsCode(() => stack().smsCodes(), `+${driver.username}`));
     await expect.poll(() => alertTexts(page), { timeout: 20_000 }).toEqual([`Erreur: ${fr.existing_user_login}`]);
     await shot(page, 'taken-number');
     await page.locator('ion-alert button').first().click();

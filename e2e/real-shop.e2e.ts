@@ -10,7 +10,7 @@ import { findArchive } from '../wordpress/tests/shop-archive.mjs';
 import { startShops, wpEval, type Shops, type Site, type Storage } from '../wordpress/tests/site';
 import { launchBrowser, openPhone, ROOT, selectTab, visible, waitForScreen } from './harness';
 import { portOf, startProcess, type Started } from './processes';
-import { typeInto } from './steps';
+import { enterCode, signUpForm, smsCode, typeInto } from './steps';
 
 // The app's whole road against WordPress and WooCommerce as released, with the plugin installed
 // from its zip, on both order storages: what the demo shop only imitates. The operator's part is
@@ -147,23 +147,13 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
       expect(await page.evaluate(() => localStorage.getItem('qorv_AdminApiKey'))).toMatch(/eyJ/);
 
       // Sign up: the app creates the driver with its own account.
-      await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
-      await waitForScreen(page, 'page-signup');
-      await typeInto(page, 'page-signup', 0, 'Karim Road');
-      await typeInto(page, 'page-signup', 1, number);
-      await typeInto(page, 'page-signup', 2, email);
-      await typeInto(page, 'page-signup', 3, password);
-      await page.locator('page-signup ion-footer ion-button').click();
-      await waitForScreen(page, 'page-otp', 20_000);
+      await signUpForm(page, { name: 'Karim Road', number, email, password });
       const codes = async () => {
         const reply = await fetch(`${inject('authEmulator')}/emulator/v1/projects/${DEMO_PROJECT}/verificationCodes`);
         const { verificationCodes = [] } = (await reply.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-        return verificationCodes.filter((c) => c.phoneNumber === `+${canonical}`).at(-1)?.code ?? '';
+        return verificationCodes;
       };
-      let code = '';
-      await expect.poll(async () => (code = await codes()), { timeout: 20_000 }).not.toBe('');
-      await page.locator('page-otp ion-input input').fill(code);
-      await page.locator('page-otp ion-button').first().click();
+      await enterCode(page, await smsCode(codes, `+${canonical}`));
       await waitForScreen(page, 'page-pickup', 20_000);
       await expect.poll(() => page.locator(`${BOARD} .empty`).count()).toBe(1);
       const driver = await php<{ id: number; roles: string[]; login: string }>(

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen, type ShopRequest } from './harness';
-import { typeInto } from './steps';
+import { enterCode, signUpForm, smsCode, typeInto } from './steps';
 
 // Every road of the app in one run, in the order a new driver lives it, against the demo shop.
 // Each request the shop receives must be one the app is meant to send.
@@ -38,23 +38,8 @@ describe('a new driver, end to end', () => {
 
     // Sign up and verify.
     await page.goto(stack().appUrl);
-    await waitForScreen(page, 'page-signin');
-    await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
-    await waitForScreen(page, 'page-signup');
-    await typeInto(page, 'page-signup', 0, 'Karim Road');
-    await typeInto(page, 'page-signup', 1, number);
-    await typeInto(page, 'page-signup', 2, email);
-    await typeInto(page, 'page-signup', 3, password);
-    await page.locator('page-signup ion-footer ion-button').click();
-    await waitForScreen(page, 'page-otp', 20_000);
-    let code = '';
-    await expect
-      .poll(async () => (code = (await stack().smsCodes()).filter((c) => c.phoneNumber === `+212${number.slice(1)}`).at(-1)?.code ?? ''), {
-        timeout: 20_000,
-      })
-      .not.toBe('');
-    await page.locator('page-otp ion-input input').fill(code);
-    await page.locator('page-otp ion-button').first().click();
+    await signUpForm(page, { name: 'Karim Road', number, email, password });
+    await enterCode(page, await smsCode(() => stack().smsCodes(), `+212${number.slice(1)}`));
     await waitForScreen(page, 'page-pickup', 20_000);
     await expect.poll(() => page.locator(`${visible('page-pickup')} .empty`).count()).toBe(1);
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { visible, waitForScreen, type DemoDriver } from './harness';
 
 // What a driver does on a screen, and what the screen says back, as the browser tests use it.
@@ -34,4 +35,42 @@ export async function signIn(page: Page, driver: Pick<DemoDriver, 'number' | 'pa
   await typeInto(page, 'page-signin', 1, driver.password);
   await page.locator('page-signin ion-button', { hasText: buttonText }).click();
   await waitForScreen(page, 'page-pickup', 20_000);
+}
+
+/** A new driver as the sign-up form takes them. */
+export interface NewDriver {
+  name: string;
+  number: string;
+  email: string;
+  password: string;
+}
+
+/**
+ * From the sign-in screen through the sign-up form to the code screen; `beforeSending` runs with
+ * the form filled in (a screenshot, say).
+ */
+export async function signUpForm(page: Page, driver: NewDriver, beforeSending?: () => Promise<void>): Promise<void> {
+  await waitForScreen(page, 'page-signin');
+  await page.locator(`${visible('page-signin')} ion-button[fill=outline]`).click();
+  await waitForScreen(page, 'page-signup');
+  for (const [i, text] of [driver.name, driver.number, driver.email, driver.password].entries())
+    await typeInto(page, 'page-signup', i, text);
+  await beforeSending?.();
+  await page.locator('page-signup ion-footer ion-button').click();
+  await waitForScreen(page, 'page-otp', 20_000);
+}
+
+/** The last SMS code the Auth emulator sent to `phoneNumber` ("+212…"), once it has sent one. */
+export async function smsCode(codes: () => Promise<{ phoneNumber: string; code: string }[]>, phoneNumber: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => (code = (await codes()).filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code ?? ''), { timeout: 20_000 })
+    .not.toBe('');
+  return code;
+}
+
+/** Types the SMS code on the code screen and confirms it. */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  await page.locator('page-otp ion-input input').fill(code);
+  await page.locator('page-otp ion-button').first().click();
 }
