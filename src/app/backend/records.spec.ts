@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import currentSetting from '../../testing/fixtures/woocommerce-currency-setting.json';
-import { currencySymbol, firstMeta, isMine, namePieces, readTokenExpiry, readTokenUserId, twoDecimals } from './records';
+import { currencySymbol, firstMeta, isMine, readTokenExpiry, readTokenUserId, twoDecimals } from './records';
 
 describe('twoDecimals', () => {
   it.each([
@@ -108,15 +108,7 @@ describe('readTokenUserId', () => {
   });
 });
 
-describe('namePieces and firstMeta', () => {
-  it.each([
-    ['Shirt - Wash & Iron - Express', ['Shirt', 'Wash & Iron']],
-    ['Shirt - Wash', ['Shirt', 'Wash']],
-    ['T-shirt', ['T-shirt', '']],
-    ['', ['', '']],
-    [undefined, ['', '']],
-  ])('%j', (name, pieces) => expect(namePieces(name)).toEqual(pieces));
-
+describe('firstMeta', () => {
   it('takes the first entry of a key', () => {
     const order = {
       meta_data: [

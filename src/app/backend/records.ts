@@ -173,12 +173,6 @@ export function readTokenExpiry(token: unknown): number | null {
   return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
 }
 
-/** The first two " - " pieces of a line item's name; the second is empty without a separator. */
-export function namePieces(name: unknown): [string, string] {
-  const parts = String(name ?? '').split(' - ');
-  return [parts[0], parts[1] ?? ''];
-}
-
 /**
  * A number with exactly two decimals, halves away from zero, judged on the exact double value
  * (1.005 is stored below the half and shows 1.00). Returns '' for what is no number.
