@@ -1,3 +1,4 @@
+import { DEMO_DRIVERS } from '../../server/src/db/seed.js';
 import { ROLES } from '../../src/app/backend/shop-contract.js';
 import { createAppAccount, createOrder, createUser, phpString } from '../tests/seed.js';
 import { wpEval, type Site } from '../tests/site.js';
@@ -42,11 +43,6 @@ export interface SeededDriver {
   last_name: string;
 }
 
-const DRIVERS = [
-  { number: '600000001', first_name: 'Amina', last_name: 'Benali', email: 'amina.driver@example.com' },
-  { number: '600000002', first_name: 'Youssef', last_name: 'Alaoui', email: 'youssef.driver@example.com' },
-];
-
 const randomPassword = () => 'drv-' + crypto.getRandomValues(new Uint8Array(6)).reduce((s, b) => s + b.toString(16).padStart(2, '0'), '');
 
 /**
@@ -56,8 +52,8 @@ const randomPassword = () => 'drv-' + crypto.getRandomValues(new Uint8Array(6)).
  */
 export async function seedDemo(site: Target): Promise<SeededDriver[]> {
   const drivers: SeededDriver[] = [];
-  for (const d of DRIVERS) {
-    const username = `212${d.number}`;
+  for (const d of DEMO_DRIVERS) {
+    const username = `${d.callingCode}${d.number}`;
     const password = randomPassword();
     const id = await createUser(site, username, ROLES.driver, password, d.email);
     await wpEval(
@@ -67,7 +63,7 @@ export async function seedDemo(site: Target): Promise<SeededDriver[]> {
     drivers.push({
       id,
       username,
-      callingCode: '212',
+      callingCode: d.callingCode,
       number: d.number,
       password,
       email: d.email,

@@ -35,7 +35,8 @@ interface SeededAccounts {
   restKeyId: number;
 }
 
-const DRIVERS = [
+/** The demo drivers, the same in the demo shop and in the real shop the demo can run. */
+export const DEMO_DRIVERS = [
   {
     callingCode: '212',
     number: '600000001',
@@ -189,7 +190,7 @@ export function demoOrders(driverIds: number[], driverEmails: string[], now = ne
     // A few orders are placed by the first driver as a customer, for the other driver or nobody.
     const billing =
       assignee !== 0 && i % 5 === 0
-        ? { ...customer, first_name: DRIVERS[0].first_name, last_name: DRIVERS[0].last_name, email: driverEmails[0] }
+        ? { ...customer, first_name: DEMO_DRIVERS[0].first_name, last_name: DEMO_DRIVERS[0].last_name, email: driverEmails[0] }
         : { ...customer };
     const items = Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => ({ ...pick(ARTICLES), quantity: 1 + Math.floor(rnd() * 4) }));
     const meta: Array<{ key: string; value: unknown }> = [];
@@ -234,7 +235,7 @@ async function freshSecrets() {
   return {
     adminUsername: 'adm' + randomText(5, 'abcdefghijkmnpqrstuvwxyz23456789'),
     adminPassword: randomText(11),
-    driverPasswords: DRIVERS.map(() => randomText(10)),
+    driverPasswords: DEMO_DRIVERS.map(() => randomText(10)),
     consumerKey: 'ck_' + randomHex(20),
     consumerSecret: 'cs_' + randomHex(20),
   };
@@ -250,8 +251,8 @@ function credentialsOf(users: UsersRepository, accounts: SeededAccounts, s: Awai
       return {
         id,
         username: u.username,
-        callingCode: DRIVERS[i].callingCode,
-        number: DRIVERS[i].number,
+        callingCode: DEMO_DRIVERS[i].callingCode,
+        number: DEMO_DRIVERS[i].number,
         password: s.driverPasswords[i],
         email: u.email,
         first_name: u.first_name,
@@ -317,7 +318,7 @@ export async function ensureSeeded(db: Db, dataDir?: string): Promise<ShopCreden
         .run(adminId, 'Driver app', 'read_write', hashConsumerKey(s.consumerKey), hashSecret(s.consumerSecret), s.consumerKey.slice(-7))
         .lastInsertRowid,
     );
-    const driverIds = DRIVERS.map((d, i) =>
+    const driverIds = DEMO_DRIVERS.map((d, i) =>
       users.create({
         username: d.callingCode + d.number,
         email: d.email,
@@ -339,7 +340,7 @@ export async function ensureSeeded(db: Db, dataDir?: string): Promise<ShopCreden
     );
     for (const o of demoOrders(
       driverIds,
-      DRIVERS.map((d) => d.email),
+      DEMO_DRIVERS.map((d) => d.email),
     ))
       orders.create(o);
     const accounts = { adminId, driverIds, restKeyId };
