@@ -73,6 +73,14 @@ describe('a photo the camera gave back after the app was ended', () => {
     expect([outbox.count(), deps.store.get(keptPhotoKey(42))]).toEqual([0, null]);
   });
 
+  it('is sent at once when the phone is online as the app starts again', async () => {
+    deps.store.setJson(CAMERA_FOR_KEY, { orderId: 42 });
+    TestBed.inject(OrderOutbox);
+    restored.give(photo);
+    await settle();
+    expect(deps.backend.reads.map((r) => r.args[1])).toEqual([42]);
+  });
+
   it("is not kept when no order was waiting for the camera: it would be nobody's proof", async () => {
     const errors: unknown[] = [];
     deps.log.error = (...a: unknown[]) => void errors.push(a);

@@ -98,7 +98,8 @@ describe('CapacitorRestoredPhoto', () => {
       'of a call that failed',
       { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'User cancelled photos app' } },
     ],
-    ['of the gallery', { pluginId: 'Camera', methodName: 'chooseFromGallery', success: true, data: { results: [] } }],
+    // A profile picture picked from the gallery is no delivery proof.
+    ['of the gallery', { pluginId: 'Camera', methodName: 'chooseFromGallery', success: true, data: { webPath: WEB_PATH } }],
     ['without a photo', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: {} }],
   ])('ignores a restored result %s', async (_what, event) => {
     const r = restored();
