@@ -6,6 +6,7 @@ import fr from '../../../../assets/i18n/fr.json';
 import { BackendService } from '../../../backend/backend.service';
 import { Constants } from '../../../core/constants';
 import { CAMERA_FOR_KEY } from '../../../core/order-outbox';
+import { KEPT_PHOTOS_BUDGET, STATUS_OUTBOX_KEY, keptPhotoKey } from '../../../core/status-outbox';
 import { ConnectionState } from '../../../core/platform/connection';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore, MemoryKeyValueStore } from '../../../core/platform/key-value-store';
@@ -235,6 +236,21 @@ describe('DeliveryProofBlock', () => {
       expect([uploads.length, notes.length]).toEqual([1, 2]);
       expect(notes[1].args[2]).toBe(notes[0].args[2]);
     }
+  });
+
+  it('holds a photo taken offline without room left to keep it, for another try once back, and sends nothing meanwhile', async () => {
+    store.setJson(STATUS_OUTBOX_KEY, [{ kind: 'photo', orderId: 7, takenAt: '2026-12-25T08:00:00.000Z', name: 'p7' }]);
+    store.set(keptPhotoKey(7), 'x'.repeat(KEPT_PHOTOS_BUDGET));
+    connection.set(false);
+    const v = show();
+    camera.photos.push(photo);
+    v.take.click();
+    await v.render();
+    expect([v.state(), v.toasts(), uploads.length]).toEqual([fr.proof_failed, [fr.proof_failed], 0]);
+
+    v.retry()!.click();
+    await v.render();
+    expect(uploads[0].args[1]).toBe(photo);
   });
 
   it('remembers the order while the camera is open, in case the app is ended behind it', async () => {

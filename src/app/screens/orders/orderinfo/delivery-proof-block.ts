@@ -96,15 +96,20 @@ export class DeliveryProofBlock {
     const takenAt = Date.now();
     const proof = this.proof();
     // Known to be offline: kept at once, nothing waits for a network that is not there.
-    if (this.outbox.offline()) {
-      this.saving.set(true);
-      try {
-        if (await this.outbox.keepPhoto(this.order().id, photo, takenAt)) return this.keptChanged();
-      } finally {
-        this.saving.set(false);
-      }
-    }
+    if (this.outbox.offline()) return this.keepOffline(proof, photo, takenAt);
     await this.save(() => proof.submit(photo, takenAt));
+  }
+
+  /** Kept for the outbox; without room for it, held here for "Try again" once there is a network. */
+  private async keepOffline(proof: DeliveryProof, photo: Blob, takenAt: number): Promise<void> {
+    proof.hold(photo, takenAt);
+    this.saving.set(true);
+    this.failed.set(false);
+    const kept = await this.keepForLater();
+    this.saving.set(false);
+    if (kept) return;
+    this.failed.set(true);
+    this.notify();
   }
 
   async tryAgain(): Promise<void> {

@@ -34,6 +34,11 @@ export class DeliveryProof {
     return this.pending !== undefined;
   }
 
+  /** Holds a photo for a later try without sending it: there is no network to send it on. */
+  hold(photo: Blob, takenAt: number): void {
+    this.pending = { photo, takenAt };
+  }
+
   /** A new photo replaces one that waits: the driver took it again. */
   submit(photo: Blob, takenAt: number): Promise<SavedProof> {
     this.pending = { photo, takenAt };
