@@ -56,9 +56,10 @@ async function phonePhoto(browser: Browser): Promise<Buffer> {
 }
 
 /** The first demo driver, signed in, on the board in `lang`. */
-async function onBoard(browser: Browser, stack: Stack, lang = 'fr') {
+async function onBoard(browser: Browser, stack: Stack, lang = 'fr', viewport?: { width: number; height: number }) {
   const driver = stack.credentials.drivers[0];
   const phone = await openPhone(browser, {
+    viewport,
     storage: {
       qorv_s_lng: lang,
       qorv_UserKey: JSON.stringify({
@@ -181,6 +182,84 @@ describe('proof of delivery', () => {
     expect(await page.locator(`${DETAIL} delivery-proof button.retry`).count()).toBe(0);
     await context.close();
   });
+});
+
+describe('a delivery photo without a connection', () => {
+  const { stack, browser } = useStack();
+  const kept = (page: Page) => page.locator(`${DETAIL} delivery-proof .kept`);
+  const shownPhoto = (page: Page) => page.locator(`${DETAIL} delivery-proof img`);
+
+  /** Opens the detail of the order with this id from the board. */
+  async function openOrder(page: Page, id: number): Promise<void> {
+    await page.locator(`${BOARD} [order-card] .head`, { hasText: new RegExp(`${id}\\s*$`) }).click();
+    await waitForScreen(page, 'page-orderinfo');
+    await page.locator(`${DETAIL} delivery-proof button.take`).waitFor();
+  }
+
+  it.each([
+    ['fr', 2],
+    ['ar', 3],
+  ])(
+    '(%s) is kept on the phone, shown not sent yet through a restart, and reaches the order once when the connection is back',
+    async (lang, index) => {
+      const texts = CATALOGUES[lang];
+      const photo = await phonePhoto(browser());
+      const { page, context, errors } = await onBoard(browser(), stack(), lang, { width: 360, height: 740 });
+      // Opened online: a browser fetches the detail's code on first use.
+      const id = await openDetail(page, index);
+      stack().clearRequests();
+
+      await context.setOffline(true);
+      await takePhoto(page, photo);
+      await expect.poll(() => kept(page).textContent()).toContain(texts.not_sent_yet);
+      expect(await shownPhoto(page).getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+      expect(await page.evaluate((key) => localStorage.getItem(key)?.length ?? 0, `qorv_KeptPhoto_${id}`)).toBeGreaterThan(1000);
+      // OFFLINE_SHOTS=<dir>: the detail with a photo kept, to look at.
+      if (process.env.OFFLINE_SHOTS) await page.screenshot({ path: `${process.env.OFFLINE_SHOTS}/detail-photo-kept-${lang}.png` });
+
+      // Back in coverage but the order cannot be read: the app starts again, the photo still kept.
+      stack().fault(new RegExp(`^GET /wp-json/wc/v[23]/orders/${id}(\\?|$)`), 'unavailable');
+      await context.setOffline(false);
+      await page.reload();
+      await page.locator(`${BOARD} [order-card]`).first().waitFor();
+      await openOrder(page, id);
+      await expect.poll(() => kept(page).textContent()).toContain(texts.not_sent_yet);
+      expect(uploads(stack())).toEqual([]);
+
+      // The shop answers again; the first note's reply is lost on the way back.
+      stack().clearFaults();
+      // Lost here rather than at the shop's door: a browser sends a POST again by itself when a
+      // reused connection drops, and that would be a second note of its own making.
+      let lost = 0;
+      await page.route(`**/wp-json/wc/v3/orders/${id}/notes`, async (route) => {
+        if (route.request().method() !== 'POST' || lost++ > 0) return route.continue();
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect.poll(() => notePosts(stack(), id).length, { timeout: 30_000 }).toBe(1);
+      expect(await kept(page).count()).toBe(1);
+      // Another way back: the note is found on the order and not sent again.
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expect.poll(() => kept(page).count(), { timeout: 30_000 }).toBe(0);
+      const url = (await shownPhoto(page).getAttribute('src'))!;
+      expect(url).toMatch(/^http/);
+      expect(uploads(stack())).toHaveLength(1);
+      expect(notePosts(stack(), id)).toHaveLength(1);
+      const notes = stack().shop('notes', '--order', String(id));
+      expect(notes.split('Proof of delivery').length - 1).toBe(1);
+      expect(notes).toMatch(/Proof of delivery: photo taken \d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ/);
+      expect((await shopNotes(stack(), id)).filter((n) => n.note.includes(url))).toEqual([
+        expect.objectContaining({ customer_note: false }),
+      ]);
+      expect(statusChanges(stack())).toEqual([]);
+      if (process.env.OFFLINE_SHOTS) await page.screenshot({ path: `${process.env.OFFLINE_SHOTS}/detail-photo-sent-${lang}.png` });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe('offline banner', () => {

@@ -4,6 +4,8 @@ import { MissingAuthorizationError, NotJsonError, RequestTimeoutError } from './
 import { failureKind } from './failures';
 
 const reply = (status: number, error: unknown = null) => new HttpErrorResponse({ status, error });
+/** An error as the picture store's SDK gives it. */
+const storageError = (code: string) => Object.assign(new Error(`Firebase Storage: ${code}`), { code: `storage/${code}` });
 const wordpressError = { code: 'rest_forbidden', message: 'Sorry, you are not allowed to do that.', data: { status: 403 } };
 
 describe('what counts as a shop not reached', () => {
@@ -17,6 +19,9 @@ describe('what counts as a shop not reached', () => {
     ['a 500 with JSON that is no WordPress error', reply(500, { message: 'oops' })],
     ['a success reply that is no JSON', new NotJsonError(200)],
     ['anything else thrown', new Error('surprise')],
+    ['the picture store after its retries ran out', storageError('retry-limit-exceeded')],
+    ['the picture store answering with a server fault', storageError('unknown')],
+    ['an upload that broke off', storageError('server-file-wrong-size')],
   ])('%s: kept for later', (_case, error) => {
     expect(failureKind(error)).toBe('unreachable');
   });
@@ -32,6 +37,8 @@ describe('what counts as a shop not reached', () => {
       reply(500, { code: 'existing_user_email', message: 'Sorry, that email address is already used!' }),
     ],
     ['a 500 with a WordPress error body as text', reply(500, JSON.stringify({ code: 'db_insert_error', message: 'Could not insert' }))],
+    ['the picture store denying the write', storageError('unauthorized')],
+    ['the picture store over its quota', storageError('quota-exceeded')],
   ])('%s: refused, never sent again', (_case, error) => {
     expect(failureKind(error)).toBe('refused');
   });

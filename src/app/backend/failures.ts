@@ -21,7 +21,22 @@ export function failureKind(error: unknown): FailureKind {
     if (error.status === 500 && shopErrorCode(error) !== undefined) return 'refused';
     return 'unreachable';
   }
+  const storageCode = pictureStoreCode(error);
+  if (storageCode !== undefined) return STORE_NOT_REACHED.has(storageCode) ? 'unreachable' : 'refused';
   return 'unreachable';
+}
+
+/**
+ * The picture store's answers that mean it was not reached: its retries ran out, an upload broke
+ * off, a server fault. Any other of its codes (no right to write, the quota, a bucket missing) is
+ * a refusal that a later try would meet again.
+ */
+const STORE_NOT_REACHED = new Set(['unknown', 'retry-limit-exceeded', 'server-file-wrong-size']);
+
+/** The code of a picture store error ("storage/unauthorized" gives "unauthorized"). */
+function pictureStoreCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('storage/') ? code.slice('storage/'.length) : undefined;
 }
 
 /** The catalogue key of the notice for a failure that is not a refusal. */

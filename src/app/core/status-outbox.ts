@@ -1,6 +1,7 @@
 import { failureKind } from '../backend/failures';
 import type { OrderRecord } from '../backend/records';
 import type { KeyValueStore } from './platform/key-value-store';
+import { photoFromText, proofNoteText } from './proof-photo';
 
 /** Where the changes not yet sent are kept: they outlive a restart of the app. */
 export const STATUS_OUTBOX_KEY = 'qorv_StatusOutbox';
@@ -17,12 +18,42 @@ export interface KeptChange {
   statusSent?: boolean;
 }
 
-/** Why a kept change was not sent: the shop moved on meanwhile, or said no. */
-export type DropReason = 'changed' | 'not_yours' | 'gone' | 'refused';
+/**
+ * A delivery photo that did not reach the picture store or the shop. Its bytes are kept under a
+ * key of their own, so that sending the line does not rewrite every photo at each step.
+ */
+export interface KeptPhoto {
+  kind: 'photo';
+  orderId: number;
+  /** The instant the photo was taken, ISO 8601; its note says so. */
+  takenAt: string;
+  /** Its object name, fixed: an upload sent again after a lost reply replaces the same object. */
+  name: string;
+  /** Its download address once the store has it: only the note is left to send. */
+  url?: string;
+}
+
+export type KeptEntry = KeptChange | KeptPhoto;
+
+/** Where a kept photo's bytes are, as a data URL: one photo per order. */
+export const keptPhotoKey = (orderId: number) => `qorv_KeptPhoto_${orderId}`;
+
+/**
+ * The most characters the kept photos may take together. A browser's local storage holds about
+ * five million characters per site (Chromium, Firefox, Safari), and this store is read whole into
+ * memory at every start; on a phone, Android's preferences are one file rewritten on each change
+ * and iOS's defaults are meant for small values. Three million characters are about 2.2 MB of
+ * JPEG: six to fifteen scaled photos, and room left for the rest of the app's values.
+ */
+export const KEPT_PHOTOS_BUDGET = 3_000_000;
+
+/** Why a kept change was not sent: the shop moved on meanwhile, or said no; a photo's bytes were lost. */
+export type DropReason = 'changed' | 'not_yours' | 'gone' | 'refused' | 'lost';
 
 export type Outcome =
-  | { kind: 'sent'; change: KeptChange; order: OrderRecord }
-  | { kind: 'dropped'; change: KeptChange; reason: DropReason; order?: OrderRecord };
+  { kind: 'sent'; change: KeptEntry; order: OrderRecord } | { kind: 'dropped'; change: KeptEntry; reason: DropReason; order?: OrderRecord };
+
+export const isPhoto = (entry: KeptEntry): entry is KeptPhoto => (entry as KeptPhoto).kind === 'photo';
 
 /** What sending needs of the shop; each call fails as the shop requests do (see failures.ts). */
 export interface OutboxShop {
@@ -30,6 +61,8 @@ export interface OutboxShop {
   setStatus(orderId: number, status: string): Promise<OrderRecord>;
   notes(orderId: number): Promise<readonly { note: string }[]>;
   addNote(orderId: number, note: string): Promise<unknown>;
+  /** Stores a photo in the picture store under its name; gives its download address. */
+  upload(name: string, photo: Blob): Promise<string>;
   /** Whether the order is still assigned to the signed-in driver. */
   isMine(order: OrderRecord): boolean;
 }
@@ -40,30 +73,63 @@ export const keptChangeNote = (change: KeptChange) => `set to ${change.to} by th
 /** Sending stopped because the shop is still out of reach; what is left stays kept. */
 class StillUnreachable extends Error {}
 
+/** The picture store is out of reach: the photo's order waits, the other orders go on. */
+class StoreUnreachable extends Error {}
+
 /**
- * The status changes that did not reach the shop, in the order they were made. They are sent
- * one at a time, each after the order is read again: a change the shop has overtaken (another
- * status, another driver, the order gone) is dropped, never forced onto it.
+ * The status changes and delivery photos that did not reach the shop, in the order they were
+ * made. They are sent one at a time, each after the order is read again: a change the shop has
+ * overtaken (another status, another driver, the order gone) is dropped, never forced onto it.
+ * A photo goes before the changes of its order kept after it, so the shop has the proof before
+ * the "completed" it proves.
  */
 export class StatusOutbox {
   private sending: Promise<Outcome[]> | null = null;
 
   constructor(private readonly store: KeyValueStore) {}
 
-  pending(): KeptChange[] {
+  pending(): KeptEntry[] {
     const kept = this.store.getJson<unknown>(STATUS_OUTBOX_KEY);
-    return Array.isArray(kept) ? kept.filter(isKeptChange) : [];
+    return Array.isArray(kept) ? kept.filter((e) => isKeptChange(e) || isKeptPhoto(e)) : [];
   }
 
-  /** The last change kept for an order, which its card shows. */
+  /** The last status change kept for an order, which its card shows. */
   forOrder(orderId: number): KeptChange | undefined {
     return this.pending()
-      .filter((c) => c.orderId === orderId)
+      .filter((c): c is KeptChange => !isPhoto(c) && c.orderId === orderId)
       .at(-1);
   }
 
   keep(change: KeptChange): void {
     this.save([...this.pending(), change]);
+  }
+
+  /** The photo kept for an order, with its bytes as a data URL. */
+  photoFor(orderId: number): { photo: KeptPhoto; data: string | null } | undefined {
+    const photo = this.pending().find((e): e is KeptPhoto => isPhoto(e) && e.orderId === orderId);
+    return photo && { photo, data: this.store.get(keptPhotoKey(orderId)) };
+  }
+
+  /**
+   * Keeps a photo of an order, in place of one kept before (the driver took it again), else last
+   * in line. False when it would take the kept photos beyond their budget: nothing is kept then.
+   */
+  keepPhoto(photo: KeptPhoto, data: string): boolean {
+    const entries = this.pending();
+    const others = entries.filter((e) => isPhoto(e) && e.orderId !== photo.orderId);
+    const used = others.reduce((sum, e) => sum + (this.store.get(keptPhotoKey(e.orderId))?.length ?? 0), 0);
+    if (used + data.length > KEPT_PHOTOS_BUDGET) return false;
+    // The bytes first: a line naming a photo whose bytes were never written would drop it.
+    this.store.set(keptPhotoKey(photo.orderId), data);
+    const at = entries.findIndex((e) => isPhoto(e) && e.orderId === photo.orderId);
+    this.save(at < 0 ? [...entries, photo] : entries.map((e, i) => (i === at ? photo : e)));
+    return true;
+  }
+
+  /** Forgets everything kept, photos and all. */
+  clear(): void {
+    for (const e of this.pending()) if (isPhoto(e)) this.store.remove(keptPhotoKey(e.orderId));
+    this.store.remove(STATUS_OUTBOX_KEY);
   }
 
   /**
@@ -77,16 +143,54 @@ export class StatusOutbox {
 
   private async sendAll(shop: OutboxShop): Promise<Outcome[]> {
     const outcomes: Outcome[] = [];
+    // Orders whose photo the picture store did not take: what follows of them waits with it.
+    const held = new Set<number>();
     try {
       // Read afresh each round: a change kept while sending joins the end of the line.
-      for (let next = this.pending()[0]; next; next = this.pending()[0]) {
-        outcomes.push(await this.sendOne(shop, next));
-        this.save(this.pending().slice(1));
+      for (let next = this.nextFree(held); next; next = this.nextFree(held)) {
+        try {
+          outcomes.push(isPhoto(next) ? await this.sendPhoto(shop, next) : await this.sendOne(shop, next));
+          this.remove(next);
+        } catch (e) {
+          if (!(e instanceof StoreUnreachable)) throw e;
+          held.add(next.orderId);
+        }
       }
     } catch (e) {
       if (!(e instanceof StillUnreachable)) throw e;
     }
     return outcomes;
+  }
+
+  private nextFree(held: Set<number>): KeptEntry | undefined {
+    return this.pending().find((e) => !held.has(e.orderId));
+  }
+
+  private async sendPhoto(shop: OutboxShop, kept: KeptPhoto): Promise<Outcome> {
+    const order = await reach(() => shop.readOrder(kept.orderId));
+    if (order === 'refused') return { kind: 'dropped', change: kept, reason: 'gone' };
+    if (!shop.isMine(order)) return { kind: 'dropped', change: kept, reason: 'not_yours', order };
+    // Tried before: its note may be in the shop with its reply lost.
+    const triedNote = kept.url !== undefined;
+    let url = kept.url;
+    if (url === undefined) {
+      const data = this.store.get(keptPhotoKey(kept.orderId));
+      const photo = data === null ? null : photoFromText(data);
+      if (!photo) return { kind: 'dropped', change: kept, reason: 'lost', order };
+      const stored = await reachStore(() => shop.upload(kept.name, photo));
+      if (stored === 'refused') return { kind: 'dropped', change: kept, reason: 'refused', order };
+      url = stored;
+      this.replace(kept, { ...kept, url });
+    }
+    const sent = { ...kept, url };
+    const note = proofNoteText(url, Date.parse(kept.takenAt));
+    if (!triedNote || !(await this.hasNote(shop, kept.orderId, note))) {
+      // The note is the proof itself: one the shop refuses is told, not taken for sent.
+      if ((await reach(() => shop.addNote(kept.orderId, note))) === 'refused') {
+        return { kind: 'dropped', change: sent, reason: 'refused', order };
+      }
+    }
+    return { kind: 'sent', change: sent, order };
   }
 
   private async sendOne(shop: OutboxShop, change: KeptChange): Promise<Outcome> {
@@ -101,7 +205,7 @@ export class StatusOutbox {
       const updated = await reach(() => shop.setStatus(change.orderId, change.to));
       if (updated === 'refused') return { kind: 'dropped', change, reason: 'refused', order };
       current = updated;
-      this.replaceFirst({ ...change, statusSent: true });
+      this.replace(change, { ...change, statusSent: true });
     }
     const note = keptChangeNote(change);
     if (!sentBefore || !(await this.hasNote(shop, change.orderId, note))) {
@@ -116,12 +220,19 @@ export class StatusOutbox {
     return notes !== 'refused' && notes.some((n) => n.note === note);
   }
 
-  private replaceFirst(change: KeptChange): void {
-    const [, ...rest] = this.pending();
-    this.save([change, ...rest]);
+  /** Puts `next` in the place of `entry`, if it is still kept (a photo may have been taken again). */
+  private replace(entry: KeptEntry, next: KeptEntry): void {
+    this.save(this.pending().map((e) => (sameEntry(e, entry) ? next : e)));
   }
 
-  private save(changes: KeptChange[]): void {
+  private remove(entry: KeptEntry): void {
+    const entries = this.pending();
+    const gone = entries.filter((e) => sameEntry(e, entry));
+    this.save(entries.filter((e) => !sameEntry(e, entry)));
+    for (const e of gone) if (isPhoto(e)) this.store.remove(keptPhotoKey(e.orderId));
+  }
+
+  private save(changes: KeptEntry[]): void {
     if (changes.length) this.store.setJson(STATUS_OUTBOX_KEY, changes);
     else this.store.remove(STATUS_OUTBOX_KEY);
   }
@@ -135,6 +246,35 @@ async function reach<T>(request: () => Promise<T>): Promise<T | 'refused'> {
     if (failureKind(e) === 'refused') return 'refused';
     throw new StillUnreachable();
   }
+}
+
+/** The picture store's answer; its being out of reach holds only the photo's order. */
+async function reachStore<T>(request: () => Promise<T>): Promise<T | 'refused'> {
+  try {
+    return await request();
+  } catch (e) {
+    if (failureKind(e) === 'refused') return 'refused';
+    throw new StoreUnreachable();
+  }
+}
+
+/** The same kept entry: a change by its tap, a photo by its object name. */
+function sameEntry(a: KeptEntry, b: KeptEntry): boolean {
+  if (isPhoto(a) || isPhoto(b)) return isPhoto(a) && isPhoto(b) && a.orderId === b.orderId && a.name === b.name;
+  return a.orderId === b.orderId && a.to === b.to && a.tappedAt === b.tappedAt;
+}
+
+function isKeptPhoto(value: unknown): value is KeptPhoto {
+  const p = value as KeptPhoto | null;
+  return (
+    typeof p === 'object' &&
+    p !== null &&
+    p.kind === 'photo' &&
+    typeof p.orderId === 'number' &&
+    typeof p.takenAt === 'string' &&
+    typeof p.name === 'string' &&
+    (p.url === undefined || typeof p.url === 'string')
+  );
 }
 
 function isKeptChange(value: unknown): value is KeptChange {

@@ -101,11 +101,12 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   earned: 'Earned',
   total: 'Total',
   not_sent: 'Not sent',
-  logout_kept: 'Status changes not sent yet, lost if you log out now:',
+  logout_kept: 'Changes not sent yet (statuses, delivery photos), lost if you log out now:',
   not_sent_yet: 'Not sent yet: it goes when the connection is back',
   kept_dropped_changed: 'your change was not sent: the shop changed the order meanwhile',
   kept_dropped_gone: 'the order is no longer yours: your change was not sent',
   kept_dropped_refused: 'the shop refused your change',
+  kept_photo_dropped: 'the delivery photo could not be sent and is no longer kept',
   discount: 'Discount',
   shipping: 'Delivery',
   taxes: 'Taxes',
@@ -195,9 +196,9 @@ describe('translation catalogue files', () => {
 
   it('has the sizes of the shipped catalogue', () => {
     const sizes = Object.fromEntries(['en', 'fr', 'ar', 'pt'].map((l) => [l, keysOf(FILES[l]).length]));
-    expect(sizes).toEqual({ en: 150, fr: 150, ar: 158, pt: 151 });
+    expect(sizes).toEqual({ en: 151, fr: 151, ar: 159, pt: 152 });
     const distinct = new Set([en, fr, ar, pt].flatMap((file) => Object.keys(file)));
-    expect(distinct.size).toBe(158);
+    expect(distinct.size).toBe(159);
   });
 
   it.each(Object.keys(FILES))('%s holds plain non-empty texts under lower-case keys', (lang) => {
@@ -276,7 +277,7 @@ describe('keys the screens look up', () => {
   it('are the English keys less those held for completeness', () => {
     expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length);
     expect([...SCREEN_KEYS].sort()).toEqual(EN_KEYS.filter((k) => !UNUSED_ENGLISH_KEYS.includes(k)));
-    expect(SCREEN_KEYS).toHaveLength(121);
+    expect(SCREEN_KEYS).toHaveLength(122);
   });
 
   it('have their English texts as the screens show them', () => {

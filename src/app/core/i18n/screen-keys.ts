@@ -51,6 +51,7 @@ export const SCREEN_KEYS = [
   'kept_dropped_changed',
   'kept_dropped_gone',
   'kept_dropped_refused',
+  'kept_photo_dropped',
   'discount',
   'shipping',
   'taxes',

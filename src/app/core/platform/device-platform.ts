@@ -12,12 +12,13 @@ import { Dialer, EmailComposer, ExternalOpener } from './outside';
 import { DeviceDialer, DeviceEmailComposer, DeviceExternalOpener } from './outside.device';
 import { PhoneVerification } from './phone-auth';
 import { PhotoCamera } from './photo-camera';
-import { DevicePhotoCamera } from './photo-camera.device';
+import { CapacitorRestoredPhoto, DevicePhotoCamera } from './photo-camera.device';
 import { CapacitorPhoneVerification } from './phone-auth.device';
 import { FileAccess, ImageCropper, ImagePicker } from './picture';
 import { CameraImageCropper, CameraImagePicker, CapacitorFileAccess } from './picture.device';
 import { browserPlatform } from './provide-platform';
 import { PushService } from './push';
+import { RestoredPhoto } from './restored-photo';
 import { SplashScreen, StatusBar } from './splash';
 import { CapacitorSplashScreen, CapacitorStatusBar } from './splash.device';
 
@@ -41,6 +42,7 @@ export function devicePlatform(store: KeyValueStore): Provider[] {
     { provide: ImageCropper, useValue: new CameraImageCropper() },
     { provide: FileAccess, useValue: new CapacitorFileAccess() },
     { provide: PhotoCamera, useValue: new DevicePhotoCamera() },
+    { provide: RestoredPhoto, useValue: new CapacitorRestoredPhoto() },
     { provide: ConnectionState, useValue: new CapacitorConnectionState() },
     { provide: BackKey, useValue: new CapacitorBackKey() },
     { provide: PushService, useFactory: () => new OneSignalPushService(inject(DiagnosticLog)) },

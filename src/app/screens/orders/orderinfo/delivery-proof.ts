@@ -1,31 +1,9 @@
+import { proofNoteText, proofPhotoName } from '../../../core/proof-photo';
+
 /**
  * Proof of delivery: a photo of the delivered laundry, kept in the picture store and recorded on
  * the order as a private note holding the photo's address. It never touches the order's status.
  */
-
-/** "20261223T193626Z": the instant in UTC, compact enough for an object name. */
-function compactUtc(when: number): string {
-  return new Date(when)
-    .toISOString()
-    .replace(/\.\d{3}Z$/, 'Z')
-    .replace(/[-:]/g, '');
-}
-
-/**
- * The stored photo's name: the order and the time, then a random part so that two photos of the
- * same order in the same second keep objects of their own.
- */
-export function proofPhotoName(orderId: unknown, takenAt: number, random: Uint8Array = crypto.getRandomValues(new Uint8Array(4))): string {
-  const id = String(orderId).replace(/[^0-9A-Za-z_-]/g, '_');
-  const suffix = Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `delivery-proof/order-${id}-${compactUtc(takenAt)}-${suffix}.jpg`;
-}
-
-/** The note's text, for the shop's staff: what it is, when it was taken (UTC), and where it is. */
-export function proofNoteText(photoUrl: string, takenAt: number): string {
-  const when = new Date(takenAt).toISOString().replace(/\.\d{3}Z$/, 'Z');
-  return `Proof of delivery: photo taken ${when}\n${photoUrl}`;
-}
 
 export interface SavedProof {
   url: string;
@@ -56,10 +34,26 @@ export class DeliveryProof {
     return this.pending !== undefined;
   }
 
+  /** Holds a photo for a later try without sending it: there is no network to send it on. */
+  hold(photo: Blob, takenAt: number): void {
+    this.pending = { photo, takenAt };
+  }
+
   /** A new photo replaces one that waits: the driver took it again. */
   submit(photo: Blob, takenAt: number): Promise<SavedProof> {
     this.pending = { photo, takenAt };
     return this.retry();
+  }
+
+  /**
+   * Gives the photo that waits, with its address if it was uploaded, to `keep`; it no longer
+   * waits here once kept. False when nothing waits or `keep` did not take it.
+   */
+  async handOff(keep: (waiting: { photo: Blob; takenAt: number; url?: string }) => Promise<boolean>): Promise<boolean> {
+    const pending = this.pending;
+    if (!pending || !(await keep({ ...pending }))) return false;
+    if (this.pending === pending) this.pending = undefined;
+    return true;
   }
 
   /** Tries the step that failed, and what follows it, again. */

@@ -29,7 +29,7 @@ import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
 import { OrderOutbox } from '../../../core/order-outbox';
 import { annotateOrder, driverEmail, isEmptyPage, nextStatus, placeUpdated, replaceOrder, sortPage } from '../order-rules';
-import type { Outcome } from '../../../core/status-outbox';
+import { type Outcome, isPhoto } from '../../../core/status-outbox';
 import { MeasuredItems } from './measured-scroll';
 import { OrderCard } from './order-card';
 import { Session } from '../../../core/session';
@@ -314,8 +314,9 @@ export class PickupPage implements OnDestroy {
       const shown = order && annotateOrder(still ? { ...order, status: still.to } : order, this.currencyIcon, this.instant);
       page = replaceOrder(page.assigned, page.completed, orderId, shown, !!order && this.isMine(order));
       if (outcome.kind === 'dropped') {
-        const key =
-          outcome.reason === 'changed'
+        const key = isPhoto(outcome.change)
+          ? 'kept_photo_dropped'
+          : outcome.reason === 'changed'
             ? 'kept_dropped_changed'
             : outcome.reason === 'refused'
               ? 'kept_dropped_refused'

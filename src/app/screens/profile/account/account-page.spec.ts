@@ -16,7 +16,7 @@ import { ContactPage } from '../contact/contact-page';
 import { ManageLanguagePage } from '../managelanguage/manage-language-page';
 import { TncPage } from '../tnc/tnc-page';
 import { AccountPage } from './account-page';
-import { STATUS_OUTBOX_KEY } from '../../../core/status-outbox';
+import { STATUS_OUTBOX_KEY, keptPhotoKey } from '../../../core/status-outbox';
 import fr from '../../../../assets/i18n/fr.json';
 import { setupAvtar } from './picture-rule';
 
@@ -171,16 +171,18 @@ describe('AccountPage', () => {
     expect(timeline).toEqual([]);
   });
 
-  it('says how many status changes are not sent yet before signing out, and drops them on sign-out', async () => {
+  it('says how many changes and photos are not sent yet before signing out, and drops them, bytes and all, on sign-out', async () => {
     store.setJson(STATUS_OUTBOX_KEY, [
       { orderId: 1, from: 'processing', to: 'pickedup', tappedAt: '2026-12-25T16:00:00.000Z' },
+      { kind: 'photo', orderId: 2, takenAt: '2026-12-25T16:04:00.000Z', name: 'delivery-proof/order-2.jpg' },
       { orderId: 2, from: 'pickedup', to: 'completed', tappedAt: '2026-12-25T16:05:00.000Z' },
     ]);
+    store.set(keptPhotoKey(2), 'data:image/jpeg;base64,/9j/');
     const page = create();
     await page.alertLogout();
-    expect(overlays.confirms[0].message).toBe(`Voulez-vous vraiment vous déconnecter ? ${fr.logout_kept} 2`);
+    expect(overlays.confirms[0].message).toBe(`Voulez-vous vraiment vous déconnecter ? ${fr.logout_kept} 3`);
     overlays.confirms[0].onConfirm();
-    expect(store.get(STATUS_OUTBOX_KEY)).toBeNull();
+    expect([store.get(STATUS_OUTBOX_KEY), store.get(keptPhotoKey(2))]).toEqual([null, null]);
   });
 
   it('signs out: the driver keys go, every other key stays, then "user:login" with none, then the sign-in root', async () => {

@@ -110,6 +110,8 @@ export class AccountPage implements OnDestroy {
 
   private signOut(): void {
     this.user.set(null);
+    // The kept photos' bytes first: their keys are found through the line of kept changes.
+    new StatusOutbox(this.store).clear();
     for (const key of SIGN_OUT_KEYS) this.store.remove(key);
     this.events.publish(USER_LOGIN);
     this.rootNav.setRoot('signin').catch((e) => this.log.error('routing error', e));
