@@ -226,7 +226,7 @@ describe("in driver mode, a stranger with the app's files (no credential, or the
     expect(await shopState()).toEqual(before);
   });
 
-  test("the old app's account gets no token, and the app's own calls are all refused", async () => {
+  test("the old app's account gets no token: the same refusal as a wrong password", async () => {
     const token = await rest('POST', ROUTES.token, { body: { username: shop.app.login, password: shop.app.password } });
     expect(token).toMatchObject({ status: 403, json: { code: '[jwt_auth] invalid_credentials' } });
     await forgetCounters();
@@ -260,6 +260,8 @@ describe('the public currency route', () => {
       const woo = await rest('GET', ROUTES.currency, { auth: await adminBearer() });
       const ours = await rest('GET', ROUTES.publicCurrency);
       expect(ours.json).toEqual({ id: 'woocommerce_currency', value: code, options: { [code]: woo.json.options[code] } });
+      // WooCommerce writes the symbol as HTML entities; the app reads the label as WooCommerce gives it.
+      if (code === 'MAD') expect(ours.json.options.MAD).toBe('Moroccan dirham (&#x62f;.&#x645;.) — MAD');
     },
   );
 });
@@ -291,6 +293,8 @@ describe("a driver's own token opens his own orders and record only", () => {
         expect(r.status, ask).toBe(200);
         const got = ids(r.json);
         rows.push([`GET wc/v2/orders?${ask}`, `${r.status} ${got.length} orders (X-WP-Total ${r.headers.get('X-WP-Total')})`]);
+        // A search is no filter for a driver: his list whatever he types.
+        if (ask.startsWith('search=')) expect(got, ask).toEqual(own());
         for (const id of got) expect(own(), ask).toContain(id);
         // Paging counts his orders only.
         expect(Number(r.headers.get('X-WP-Total')), ask).toBeLessThanOrEqual(own().length);
