@@ -118,8 +118,8 @@ afterAll(async () => {
 
 /** Two drivers with orders of their own, a customer with one unassigned, the app's account. */
 const shop = {
-  ann: { id: 0, login: '212600100001', email: 'dm-ann@example.com', password: 'dm-Pass-1', auth: '' },
-  bob: { id: 0, login: '212600100002', email: 'dm-bob@example.com', password: 'dm-Pass-2', auth: '' },
+  ann: { id: 0, login: '212600100001', email: 'dm-ann@dm.example', password: 'dm-Pass-1', auth: '' },
+  bob: { id: 0, login: '212600100002', email: 'dm-bob@dm.example', password: 'dm-Pass-2', auth: '' },
   customer: 0,
   /** Ann's orders by status. */
   mine: {} as Record<string, number>,
@@ -128,9 +128,9 @@ const shop = {
   app: { login: 'dm-app', password: '', token: '', basic: '' },
 };
 const PRIVATE = [
-  'dm-ann@example.com',
-  'dm-bob@example.com',
-  'dm-client@example.com',
+  'dm-ann@dm.example',
+  'dm-bob@dm.example',
+  'dm-client@dm.example',
   '212600100001',
   '212600100002',
   '+212 600 999 999',
@@ -150,8 +150,8 @@ const shopState = () =>
 
 beforeAll(async () => {
   for (const who of [shop.ann, shop.bob]) who.id = await createUser(who.login, 'driver', who.password, who.email);
-  shop.customer = await createUser('dm-client', 'customer', 'dm-Pass-3', 'dm-client@example.com');
-  const billing = { billing_email: 'dm-client@example.com', billing_phone: '+212 600 999 999', billing_address_1: 'Rue des Lilas' };
+  shop.customer = await createUser('dm-client', 'customer', 'dm-Pass-3', 'dm-client@dm.example');
+  const billing = { billing_email: 'dm-client@dm.example', billing_phone: '+212 600 999 999', billing_address_1: 'Rue des Lilas' };
   for (const status of ['pending', 'processing', 'on-hold', 'pickedup', 'completed', 'cancelled']) {
     shop.mine[status] = await createOrder(status, { laundry_delivery_user_id: shop.ann.id, laundry_delivery_earning: '12.50' }, billing);
   }
@@ -178,7 +178,7 @@ const records = (json: unknown) => (Array.isArray(json) ? `${json.length} record
 describe("in driver mode, a stranger with the app's files (no credential, or the old app's account)", () => {
   const tries: Array<[string, string, string, unknown?, string?]> = [
     ['list orders, searching for everything', 'GET', 'wc/v2/orders?search=&per_page=100'],
-    ["list orders, searching for a driver's e-mail", 'GET', 'wc/v2/orders?search=dm-ann%40example.com'],
+    ["list orders, searching for a driver's e-mail", 'GET', 'wc/v2/orders?search=dm-ann%40dm.example'],
     ['read an order', 'GET', 'wc/v2/orders/{order}'],
     ["change an order's status", 'PUT', 'wc/v2/orders/{order}', { status: 'completed' }],
     ["read an order's notes", 'GET', 'wc/v3/orders/{order}/notes'],
@@ -195,7 +195,7 @@ describe("in driver mode, a stranger with the app's files (no credential, or the
       { username: '212600100099', email: 'new@evil.example', password: 'x-Pass-1', roles: 'driver' },
     ],
     ['register a push id for a driver', 'POST', 'mobile-ecommerce/v1/notification/register/{ann}', { player_id: 'attacker' }],
-    ["read a driver's earnings", 'GET', 'laundry/v1/driver/earnings?email=dm-ann%40example.com'],
+    ["read a driver's earnings", 'GET', 'laundry/v1/driver/earnings?email=dm-ann%40dm.example'],
     ['read the store currency (WooCommerce)', 'GET', 'wc/v2/settings/general/woocommerce_currency'],
     [
       'sign up without a phone proof',
@@ -279,7 +279,7 @@ describe("a driver's own token opens his own orders and record only", () => {
       const asks = [
         'search=',
         `search=${encodeURIComponent(shop.bob.email)}`,
-        'search=dm-client%40example.com',
+        'search=dm-client%40dm.example',
         `search=${shop.bobs}`,
         'status=any',
         `include=${shop.bobs},${shop.unassigned},${shop.mine.processing}`,
