@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NAMESPACES, ORDER_META, PICKED_UP, ROLES, ROUTES, SETTINGS_KEYS, USER_META } from '../../src/app/backend/shop-contract.js';
+import {
+  DRIVER_MODE_OPTIONS,
+  NAMESPACES,
+  ORDER_META,
+  PICKED_UP,
+  ROLES,
+  ROUTES,
+  SETTINGS_KEYS,
+  USER_META,
+} from '../../src/app/backend/shop-contract.js';
 
 const includes = join(import.meta.dirname, '..', '..', 'wordpress', 'laundry-delivery', 'includes');
 const source = (file: string) => readFileSync(join(includes, file), 'utf8');
@@ -34,6 +43,9 @@ describe("the plugin's constants are the app's contract", () => {
     ['class-laundry-roles.php', 'DRIVER', ROLES.driver],
     ['class-laundry-roles.php', 'APP', ROLES.app],
     ['class-laundry-rest.php', 'PUSH_META', USER_META.pushPlayerIds],
+    ['class-laundry-driver-mode.php', 'OPTION', DRIVER_MODE_OPTIONS.enabled],
+    ['class-laundry-driver-mode.php', 'PROJECT_OPTION', DRIVER_MODE_OPTIONS.firebaseProject],
+    ['class-laundry-driver-mode.php', 'EMULATOR_OPTION', DRIVER_MODE_OPTIONS.authEmulator],
   ])('%s %s', (file, name, expected) => {
     expect(phpConstant(file, name)).toBe(expected);
   });

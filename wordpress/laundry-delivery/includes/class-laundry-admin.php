@@ -1,7 +1,7 @@
 <?php
 /**
  * Settings › Laundry delivery: the service's contact details and terms that
- * the app shows, and the app's own account.
+ * the app shows, driver mode, and the app's own account.
  *
  * @package Laundry_Delivery
  */
@@ -54,6 +54,26 @@ class Laundry_Admin {
 					'default'           => $default,
 					// A form without the field (or with no number in it) leaves the limit as it was.
 					'sanitize_callback' => static fn( $value ) => is_numeric( $value ) && (int) $value >= 1 ? min( 10000, (int) $value ) : Laundry_Throttle::limit( $option ),
+				)
+			);
+		}
+		register_setting(
+			self::GROUP,
+			Laundry_Driver_Mode::OPTION,
+			array(
+				'type'              => 'string',
+				'default'           => '',
+				'sanitize_callback' => static fn( $value ) => '1' === (string) $value ? '1' : '',
+			)
+		);
+		foreach ( array( Laundry_Driver_Mode::PROJECT_OPTION, Laundry_Driver_Mode::EMULATOR_OPTION ) as $option ) {
+			register_setting(
+				self::GROUP,
+				$option,
+				array(
+					'type'              => 'string',
+					'default'           => '',
+					'sanitize_callback' => static fn( $value ) => trim( sanitize_text_field( is_string( $value ) ? $value : '' ) ),
 				)
 			);
 		}
@@ -131,12 +151,43 @@ class Laundry_Admin {
 			echo '</td></tr>';
 		}
 		echo '</table>';
+		self::render_driver_mode();
 		self::render_push();
 		self::render_limits();
 		submit_button();
 		echo '</form>';
 		self::render_account( $created );
 		echo '</div>';
+	}
+
+	/**
+	 * Driver mode, and the Firebase project that proves a new driver's phone.
+	 */
+	private static function render_driver_mode(): void {
+		echo '<h2>' . esc_html__( 'Driver mode', 'laundry-delivery' ) . '</h2>';
+		echo '<p>' . esc_html__( "In driver mode the app holds no credential of the shop: each driver signs in with his own account and sees only his own orders and record. The app's account is then refused everything, and drivers sign themselves up once Firebase has proved their phone number.", 'laundry-delivery' ) . '</p>';
+		echo '<table class="form-table" role="presentation">';
+		printf(
+			'<tr><th scope="row">%2$s</th><td><label><input type="checkbox" id="%1$s" name="%1$s" value="1"%3$s> %4$s</label></td></tr>',
+			esc_attr( Laundry_Driver_Mode::OPTION ),
+			esc_html__( 'Driver mode', 'laundry-delivery' ),
+			checked( Laundry_Driver_Mode::on(), true, false ),
+			esc_html__( 'On (the app\'s config.json says "authorization": "driver")', 'laundry-delivery' )
+		);
+		$fields = array(
+			Laundry_Driver_Mode::PROJECT_OPTION  => array( __( 'Firebase project id', 'laundry-delivery' ), __( "The project of the app's Firebase configuration: the phone proofs of other projects are refused.", 'laundry-delivery' ) ),
+			Laundry_Driver_Mode::EMULATOR_OPTION => array( __( 'Firebase Auth emulator', 'laundry-delivery' ), __( "A real shop leaves this empty. Only for a test shop with Firebase's Auth emulator (its address, e.g. 127.0.0.1:9099): then the emulator's unsigned phone proofs are accepted, which anyone can make.", 'laundry-delivery' ) ),
+		);
+		foreach ( $fields as $option => [ $label, $help ] ) {
+			printf(
+				'<tr><th scope="row"><label for="%1$s">%2$s</label></th><td><input class="regular-text" id="%1$s" name="%1$s" value="%3$s"><p class="description">%4$s</p></td></tr>',
+				esc_attr( $option ),
+				esc_html( $label ),
+				esc_attr( (string) get_option( $option, '' ) ),
+				esc_html( $help )
+			);
+		}
+		echo '</table>';
 	}
 
 	/**

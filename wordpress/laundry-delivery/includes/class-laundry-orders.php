@@ -101,7 +101,7 @@ class Laundry_Orders {
 
 	/**
 	 * Notes whether a REST order list searches for a driver account's e-mail, as the app asks for the
-	 * driver's orders, before WooCommerce runs its own search (on posts storage, ahead of any filter
+	 * driver's orders, or is asked for with a driver's own token, before WooCommerce runs its own search (on posts storage, ahead of any filter
 	 * on the query).
 	 *
 	 * @param mixed           $response What answers the request so far.
@@ -110,7 +110,17 @@ class Laundry_Orders {
 	 */
 	public static function driver_search_start( $response, $handler, $request ) {
 		self::$driver_search = 0;
-		$term                = $request instanceof WP_REST_Request ? $request['search'] : null;
+		if ( ! $request instanceof WP_REST_Request ) {
+			return $response;
+		}
+		$own = Laundry_Driver_Scope::driver();
+		if ( $own && Laundry_Roles::serving( 'WC_REST_Orders_V2_Controller', 'get_items' ) ) {
+			// A driver's own token lists his orders whatever it searches for: no free-text search runs.
+			$request->set_param( 'search', null );
+			self::$driver_search = $own;
+			return $response;
+		}
+		$term = $request['search'];
 		if ( is_string( $term ) && 'GET' === $request->get_method() && preg_match( '#^/wc/v[0-9]+/orders$#', $request->get_route() ) ) {
 			$driver = get_user_by( 'email', trim( $term ) );
 			if ( $driver && Laundry_Roles::is_driver( $driver->ID ) ) {

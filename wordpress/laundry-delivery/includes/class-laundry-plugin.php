@@ -39,6 +39,8 @@ class Laundry_Plugin {
 		Laundry_Roles::hooks();
 		Laundry_Auth::hooks();
 		Laundry_Orders::hooks();
+		Laundry_Driver_Mode::hooks();
+		Laundry_Driver_Scope::hooks();
 		Laundry_Push::hooks();
 		Laundry_Rest::hooks();
 		Laundry_Admin::hooks();

@@ -1,7 +1,7 @@
 <?php
 /**
- * The app's two namespaces: "laundry/v1" (service settings, driver earnings)
- * and "mobile-ecommerce/v1" (tokens, password reset, push registration).
+ * The app's two namespaces: "laundry/v1" (service settings, the store currency, driver sign-up,
+ * driver earnings) and "mobile-ecommerce/v1" (tokens, password reset, push registration).
  *
  * @package Laundry_Delivery
  */
@@ -39,11 +39,61 @@ class Laundry_Rest {
 		);
 		register_rest_route(
 			'laundry/v1',
+			'/settings/currency',
+			array(
+				'methods'             => WP_REST_Server::READABLE,
+				'callback'            => array( __CLASS__, 'currency' ),
+				'permission_callback' => '__return_true',
+			)
+		);
+		register_rest_route(
+			'laundry/v1',
+			'/drivers',
+			array(
+				'methods'             => WP_REST_Server::CREATABLE,
+				'callback'            => array( __CLASS__, 'sign_up' ),
+				'permission_callback' => array( __CLASS__, 'may_sign_up' ),
+				'args'                => array(
+					'id_token'   => array(
+						'type'      => 'string',
+						'required'  => true,
+						'minLength' => 1,
+						'maxLength' => 8192,
+					),
+					'username'   => array(
+						'type'      => 'string',
+						'required'  => true,
+						'minLength' => 1,
+						'maxLength' => 60,
+					),
+					'email'      => array(
+						'type'     => 'string',
+						'format'   => 'email',
+						'required' => true,
+					),
+					'password'   => array(
+						'type'      => 'string',
+						'required'  => true,
+						'minLength' => 1,
+					),
+					'first_name' => array(
+						'type'    => 'string',
+						'default' => '',
+					),
+					'last_name'  => array(
+						'type'    => 'string',
+						'default' => '',
+					),
+				),
+			)
+		);
+		register_rest_route(
+			'laundry/v1',
 			'/driver/earnings',
 			array(
 				'methods'             => WP_REST_Server::READABLE,
 				'callback'            => array( __CLASS__, 'earnings' ),
-				'permission_callback' => '__return_true',
+				'permission_callback' => array( __CLASS__, 'may_read_earnings' ),
 				'args'                => array(
 					'email' => array(
 						'type'     => 'string',
@@ -123,11 +173,47 @@ class Laundry_Rest {
 	}
 
 	/**
-	 * An address that is no driver's earns nothing: the reply never tells accounts apart.
+	 * The store currency's code and WooCommerce's label for it, as WooCommerce's own setting route
+	 * answers them, for anyone: start-up needs it before a driver signs in.
+	 */
+	public static function currency(): array {
+		$code  = function_exists( 'get_woocommerce_currency' ) ? get_woocommerce_currency() : '';
+		$names = function_exists( 'get_woocommerce_currencies' ) ? get_woocommerce_currencies() : array();
+		$out   = array(
+			'id'      => 'woocommerce_currency',
+			'value'   => $code,
+			'options' => array(),
+		);
+		if ( isset( $names[ $code ] ) ) {
+			// WooCommerce's settings label each currency so (see its general settings).
+			$out['options'][ $code ] = $names[ $code ] . ' (' . get_woocommerce_currency_symbol( $code ) . ') — ' . esc_html( $code );
+		}
+		return $out;
+	}
+
+	/**
+	 * In driver mode the earnings are a driver's own, for his own token only.
+	 *
+	 * @return true|WP_Error
+	 */
+	public static function may_read_earnings() {
+		if ( Laundry_Driver_Mode::on() && ! Laundry_Driver_Scope::driver() ) {
+			return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'default' ), array( 'status' => rest_authorization_required_code() ) );
+		}
+		return true;
+	}
+
+	/**
+	 * A driver's own token reads his own earnings, whatever address it asks for; otherwise an
+	 * address that is no driver's earns nothing: the reply never tells accounts apart.
 	 *
 	 * @param WP_REST_Request $request Carries "email".
 	 */
 	public static function earnings( WP_REST_Request $request ): array {
+		$own = Laundry_Driver_Scope::driver();
+		if ( $own ) {
+			return array( 'earnings' => Laundry_Orders::earnings( $own ) );
+		}
 		$user = get_user_by( 'email', $request['email'] );
 		if ( ! $user || ! Laundry_Roles::is_driver( $user->ID ) ) {
 			return array( 'earnings' => 0 );
@@ -224,6 +310,88 @@ class Laundry_Rest {
 			'message' => 'If an account matches, password reset instructions have been sent to its e-mail address.',
 			'data'    => array( 'status' => 200 ),
 		);
+	}
+
+	/**
+	 * Drivers sign themselves up in driver mode only.
+	 *
+	 * @return true|WP_Error
+	 */
+	public static function may_sign_up() {
+		if ( ! Laundry_Driver_Mode::on() ) {
+			return new WP_Error( 'laundry_driver_mode_off', __( 'Drivers are created on the shop.', 'laundry-delivery' ), array( 'status' => 403 ) );
+		}
+		return true;
+	}
+
+	/**
+	 * A new driver, whose phone a Firebase ID token proves: the user name is the number in digits,
+	 * the token's phone number that with a "+". The account is made as WordPress makes accounts,
+	 * with the driver role and no other. Failures are counted per address, as failed sign-ins are.
+	 *
+	 * @param WP_REST_Request $request Carries "id_token", "username", "email", "password", "first_name", "last_name".
+	 * @return WP_REST_Response|WP_Error
+	 */
+	public static function sign_up( WP_REST_Request $request ) {
+		$counters = array( 'laundry_limit_signin_address' => Laundry_Throttle::address() );
+		$wait     = Laundry_Throttle::wait( $counters );
+		if ( $wait > 0 ) {
+			return Laundry_Throttle::refusal( $wait );
+		}
+		$created = self::create_driver( $request );
+		if ( is_wp_error( $created ) ) {
+			Laundry_Throttle::hit( $counters );
+			return $created;
+		}
+		$response = new WP_REST_Response(
+			array(
+				'id'         => $created->ID,
+				'username'   => $created->user_login,
+				'email'      => $created->user_email,
+				'first_name' => $created->first_name,
+				'last_name'  => $created->last_name,
+				'roles'      => array_values( $created->roles ),
+			)
+		);
+		$response->set_status( 201 );
+		return $response;
+	}
+
+	/**
+	 * The driver of a sign-up, once its phone is proved.
+	 *
+	 * @param WP_REST_Request $request The sign-up.
+	 * @return WP_User|WP_Error
+	 */
+	private static function create_driver( WP_REST_Request $request ) {
+		$username = (string) $request['username'];
+		$claims   = Laundry_Firebase::verify( (string) $request['id_token'], Laundry_Driver_Mode::project(), Laundry_Driver_Mode::emulator() );
+		if ( is_wp_error( $claims ) ) {
+			return $claims;
+		}
+		if ( ( $claims['phone_number'] ?? null ) !== '+' . $username ) {
+			return new WP_Error( 'laundry_phone_mismatch', __( 'The proved phone number is not the user name.', 'laundry-delivery' ), array( 'status' => 400 ) );
+		}
+		$password = (string) $request['password'];
+		if ( str_contains( $password, '\\' ) ) {
+			return new WP_Error( 'rest_user_invalid_password', __( 'Passwords cannot contain the "\\" character.', 'default' ), array( 'status' => 400 ) );
+		}
+		// As wp_create_user() hands them in: slashed, but the password.
+		$id = wp_insert_user(
+			array(
+				'user_login' => wp_slash( $username ),
+				'user_email' => wp_slash( (string) $request['email'] ),
+				'user_pass'  => $password,
+				'first_name' => wp_slash( (string) $request['first_name'] ),
+				'last_name'  => wp_slash( (string) $request['last_name'] ),
+				'role'       => Laundry_Roles::DRIVER,
+			)
+		);
+		if ( is_wp_error( $id ) ) {
+			$id->add_data( array( 'status' => 400 ) );
+			return $id;
+		}
+		return get_userdata( $id );
 	}
 
 	/**

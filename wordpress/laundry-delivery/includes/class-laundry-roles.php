@@ -122,7 +122,7 @@ class Laundry_Roles {
 	 * @param string $method     The handler's method: "create_item", "get_item", ...
 	 * @param bool   $exactly    The class itself, not a subclass (another API version).
 	 */
-	private static function serving( string $controller, string $method, bool $exactly = false ): bool {
+	public static function serving( string $controller, string $method, bool $exactly = false ): bool {
 		$current = end( self::$serving );
 		if ( ! $current ) {
 			return false;
@@ -135,7 +135,7 @@ class Laundry_Roles {
 	}
 
 	/** The request being served, null outside the REST API. */
-	private static function request(): ?WP_REST_Request {
+	public static function request(): ?WP_REST_Request {
 		$current = end( self::$serving );
 		return $current ? $current[0] : null;
 	}

@@ -31,6 +31,12 @@ add_filter(
 	static fn( string $url ) => (string) get_option( 'laundry_test_push_endpoint', $url )
 );
 
+// Google's signing certificates as a stand-in on 127.0.0.1 serves them, when a test sets one.
+add_filter(
+	'laundry_delivery_firebase_certificates_url',
+	static fn( string $url ) => (string) get_option( 'laundry_test_firebase_certificates_url', $url )
+);
+
 class Laundry_Test {
 
 	/** Ids of the orders saved in this request, one entry per save. */
