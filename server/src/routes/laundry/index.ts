@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { localRoute } from '../../plugins/wordpress.js';
 import { isDriver } from '../../plugins/auth.js';
 import { WpError } from '../../lib/errors.js';
-import { CURRENCY_OPTIONS, plainLabel } from '../../lib/currency.js';
+import { CURRENCY_OPTIONS } from '../../lib/currency.js';
 import driverSignUpRoutes from './sign-up.js';
 import { ROUTES } from '../../../../src/app/backend/shop-contract.js';
 
@@ -15,7 +15,8 @@ export default async function laundryRoutes(app: FastifyInstance) {
   // For start-up before anyone has signed in: the store currency's code and label, nothing else.
   app.get(localRoute(ROUTES.publicCurrency), async () => {
     const value = options.get<string>('woocommerce_currency') ?? 'USD';
-    return { id: 'woocommerce_currency', value, options: { [value]: plainLabel(CURRENCY_OPTIONS[value] ?? value) } };
+    // The label as WooCommerce's own setting gives it, symbol as HTML entities.
+    return { id: 'woocommerce_currency', value, options: { [value]: CURRENCY_OPTIONS[value] ?? value } };
   });
 
   app.get<{ Querystring: { email: string } }>(
