@@ -1,6 +1,6 @@
 <?php
 /**
- * Removing the plugin takes its roles, settings and token secret with it.
+ * Removing the plugin takes its roles, settings, token secret and index with it.
  * Accounts and orders stay: they belong to the shop.
  *
  * @package Laundry_Delivery
@@ -13,9 +13,11 @@ require_once __DIR__ . '/includes/class-laundry-token.php';
 require_once __DIR__ . '/includes/class-laundry-admin.php';
 require_once __DIR__ . '/includes/class-laundry-push.php';
 require_once __DIR__ . '/includes/class-laundry-throttle.php';
+require_once __DIR__ . '/includes/class-laundry-schema.php';
 
 Laundry_Roles::remove();
 delete_option( Laundry_Token::SECRET_OPTION );
 foreach ( array( ...array_keys( Laundry_Admin::FIELDS ), Laundry_Push::APP_ID_OPTION, Laundry_Push::KEY_OPTION, ...array_keys( Laundry_Throttle::LIMITS ) ) as $laundry_option ) {
 	delete_option( $laundry_option );
 }
+Laundry_Schema::uninstall();
