@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { adminBearer, createOrder, createUser, php, rest, site } from './helpers.js';
+import { adminBearer, createOrder, createUser, php, rest, site, siteLog } from './helpers.js';
 
 // The plugin's index on the posts' meta: there on activation and after an update from a version
 // without it, gone on uninstall, and what a driver's orders and earnings are read by.
@@ -33,13 +33,14 @@ describe('the index on the posts’ meta', () => {
 
   test('is there once the plugin is activated, and activating again changes nothing', async () => {
     expect(await state()).toEqual({ index: true, version: '1' });
-    const again = await php<{ error: string; indexes: number }>(`
+    const logged = siteLog().length;
+    const indexes = await php<number>(`
       global $wpdb;
       Laundry_Plugin::activate();
-      $error = $wpdb->last_error;
-      $indexes = (int) $wpdb->get_var($wpdb->prepare('SELECT COUNT(DISTINCT INDEX_NAME) FROM information_schema.STATISTICS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = %s AND INDEX_NAME LIKE %s', $wpdb->postmeta, 'laundry%'));
-      return ['error' => $error, 'indexes' => $indexes];`);
-    expect(again).toEqual({ error: '', indexes: 1 });
+      return (int) $wpdb->get_var($wpdb->prepare('SELECT COUNT(DISTINCT INDEX_NAME) FROM information_schema.STATISTICS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = %s AND INDEX_NAME LIKE %s', $wpdb->postmeta, 'laundry%'));`);
+    expect(indexes).toBe(1);
+    // Not even a refused second ALTER.
+    expect(siteLog().slice(logged)).not.toContain('database error');
   });
 
   test.each([
@@ -131,7 +132,7 @@ describe('a driver’s orders and earnings with the index', () => {
   });
 
   test('are read through an index, never by reading the whole meta table', async () => {
-    // Each query that looks for the driver's assignment, as the two requests run it, with MariaDB's plan.
+    // Each query that looks for the driver's assignment, as the two requests run it, with MariaDB's plan: key and value both from an index.
     const plans = await php<Array<{ sql: string; plan: Array<Record<string, string | null>> }>>(`
       global $wpdb;
       $seen = [];
@@ -157,9 +158,11 @@ describe('a driver’s orders and earnings with the index', () => {
         sql,
       ).toEqual([]);
       expect(
-        rows.filter((row) => meta.table.test(String(row.table)) && /const/.test(String(row.ref))).map((row) => row.key),
+        rows
+          .filter((row) => meta.table.test(String(row.table)) && /const/.test(String(row.ref)))
+          .map((row) => [row.key, /^const,const\b/.test(String(row.ref))]),
         sql,
-      ).toEqual([meta.key]);
+      ).toEqual([[meta.key, true]]);
     }
   });
 });
