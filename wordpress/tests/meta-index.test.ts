@@ -1,64 +1,65 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { adminBearer, createOrder, createUser, php, rest, site, siteLog } from './helpers.js';
 
-// The plugin's index on the posts' meta: there on activation and after an update from a version
-// without it, gone on uninstall, and what a driver's orders and earnings are read by.
+// The plugin's indexes on the posts' meta: there on activation and after an update from a version
+// without them, gone on uninstall, and what a driver's orders and earnings are read by.
 
-const INDEX = 'laundry_delivery_key_value';
+const BY_KEY_VALUE = 'laundry_delivery_key_value';
+const BY_POST_KEY = 'laundry_delivery_post_key';
+const ALL = [BY_KEY_VALUE, BY_POST_KEY];
 const VERSION_OPTION = 'laundry_delivery_db_version';
 const LOCK_OPTION = 'laundry_delivery_db_upgrading';
 
 interface State {
-  index: boolean;
+  indexes: string[];
   version: string | false;
 }
 
 const STATE_PHP = `global $wpdb;
-  $index = (bool) $wpdb->get_var($wpdb->prepare('SELECT COUNT(*) FROM information_schema.STATISTICS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = %s AND INDEX_NAME = %s', $wpdb->postmeta, '${INDEX}'));
-  $state = ['index' => $index, 'version' => get_option('${VERSION_OPTION}')];`;
+  $indexes = $wpdb->get_col($wpdb->prepare('SELECT DISTINCT INDEX_NAME FROM information_schema.STATISTICS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = %s AND INDEX_NAME LIKE %s ORDER BY INDEX_NAME', $wpdb->postmeta, 'laundry%'));
+  $state = ['indexes' => $indexes, 'version' => get_option('${VERSION_OPTION}')];`;
 
-/** The index and the recorded schema version, as this request (after its own loading) finds them. */
+/** The plugin's indexes and the recorded schema version, as this request (after its own loading) finds them. */
 const state = () => php<State>(`${STATE_PHP} return $state;`);
 
-/** A shop as the plugin's versions without the index left it: no index, no schema version. */
-const PREVIOUS_VERSION_PHP = `global $wpdb;
-  $wpdb->query("ALTER TABLE {$wpdb->postmeta} DROP INDEX ${INDEX}");
+/** A shop as the plugin's versions without the indexes left it (or without some of them): no schema version. */
+const previousVersionPhp = (drop = ALL) => `global $wpdb;
+  foreach (${JSON.stringify(drop).replace(/"/g, "'")} as $name) $wpdb->query("ALTER TABLE {$wpdb->postmeta} DROP INDEX $name");
   delete_option('${VERSION_OPTION}');`;
 
-/** Back to the index as activation makes it, whatever a test left. */
+/** Back to the indexes as activation makes them, whatever a test left. */
 const restore = () => php(`delete_option('${LOCK_OPTION}'); Laundry_Plugin::activate(); return true;`);
 
-describe('the index on the posts’ meta', () => {
+const COMPLETE: State = { indexes: ALL, version: '1' };
+
+describe('the indexes on the posts’ meta', () => {
   afterEach(restore);
 
-  test('is there once the plugin is activated, and activating again changes nothing', async () => {
-    expect(await state()).toEqual({ index: true, version: '1' });
+  test('are there once the plugin is activated, and activating again changes nothing', async () => {
+    expect(await state()).toEqual(COMPLETE);
     const logged = siteLog().length;
-    const indexes = await php<number>(`
-      global $wpdb;
-      Laundry_Plugin::activate();
-      return (int) $wpdb->get_var($wpdb->prepare('SELECT COUNT(DISTINCT INDEX_NAME) FROM information_schema.STATISTICS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = %s AND INDEX_NAME LIKE %s', $wpdb->postmeta, 'laundry%'));`);
-    expect(indexes).toBe(1);
+    expect(await php(`Laundry_Plugin::activate(); ${STATE_PHP} return $state;`)).toEqual(COMPLETE);
     // Not even a refused second ALTER.
     expect(siteLog().slice(logged)).not.toContain('database error');
   });
 
   test.each([
-    ['no other load is building it', null, { index: true, version: '1' }],
-    ['another load began building it a minute ago', 60, { index: false, version: false }],
-    ['the load that began eleven minutes ago died', 660, { index: true, version: '1' }],
-  ] as const)('a shop updated from a version without it gets it on its next load: %s', async (_case, lockAge, after) => {
+    ['no other load is building them', ALL, null, COMPLETE],
+    ['an earlier attempt made one of them', [BY_POST_KEY], null, COMPLETE],
+    ['another load began building them a minute ago', ALL, 60, { indexes: [], version: false }],
+    ['the load that began eleven minutes ago died', ALL, 660, COMPLETE],
+  ] as const)('a shop updated from a version without them gets them on its next load: %s', async (_case, drop, lockAge, after) => {
     await php(
-      `${PREVIOUS_VERSION_PHP}
+      `${previousVersionPhp([...drop])}
        ${lockAge === null ? `delete_option('${LOCK_OPTION}');` : `update_option('${LOCK_OPTION}', time() - ${lockAge}, false);`}
        return true;`,
     );
     expect(await state()).toEqual(after);
     // Built or not, the next load finds no lock of its own left over.
-    if (after.index) expect(await php(`return get_option('${LOCK_OPTION}');`)).toBe(false);
+    if (after.version) expect(await php(`return get_option('${LOCK_OPTION}');`)).toBe(false);
   });
 
-  test('is dropped with the version by uninstalling, and made again by activating', async () => {
+  test('are dropped with the version by uninstalling, and made again by activating', async () => {
     // Uninstalling also takes the roles, settings and token secret: the shop's options are put back for the next tests.
     const uninstalled = await php<State>(`
       global $wpdb;
@@ -70,8 +71,8 @@ describe('the index on the posts’ meta', () => {
       $wpdb->query("INSERT INTO {$wpdb->options} SELECT * FROM laundry_options_before");
       wp_cache_flush();
       return $state;`);
-    expect(uninstalled).toEqual({ index: false, version: false });
-    expect(await php(`Laundry_Plugin::activate(); ${STATE_PHP} return $state;`)).toEqual({ index: true, version: '1' });
+    expect(uninstalled).toEqual({ indexes: [], version: false });
+    expect(await php(`Laundry_Plugin::activate(); ${STATE_PHP} return $state;`)).toEqual(COMPLETE);
   });
 });
 
@@ -80,7 +81,7 @@ interface Answers {
   earnings: unknown;
 }
 
-describe('a driver’s orders and earnings with the index', () => {
+describe('a driver’s orders and earnings with the indexes', () => {
   let auth: string;
   const email = 'indexed@example.com';
 
@@ -116,14 +117,14 @@ describe('a driver’s orders and earnings with the index', () => {
     return { pages, earnings };
   }
 
-  test('are the same orders, in the same order, with the same totals and earnings as without it', async () => {
+  test('are the same orders, in the same order, with the same totals and earnings as without them', async () => {
     const indexed = await answers();
     // Two pages of the shop's ten.
     expect(indexed.pages.map((p) => [p.ids.length, p.total])).toEqual([
       [10, '12'],
       [2, '12'],
     ]);
-    await php(`${PREVIOUS_VERSION_PHP} return true;`);
+    await php(`${previousVersionPhp()} return true;`);
     try {
       expect(await answers()).toEqual(indexed);
     } finally {
@@ -147,9 +148,9 @@ describe('a driver’s orders and earnings with the index', () => {
         rest_do_request($r);
       }
       return array_map(fn($sql) => ['sql' => $sql, 'plan' => $wpdb->get_results("EXPLAIN $sql", ARRAY_A)], array_values(array_unique($seen)));`);
-    // The order tables come with their own index on meta key and value.
-    const meta =
-      site().storage === 'posts' ? { table: /postmeta|^d$/, key: INDEX } : { table: /orders_meta|^meta0$|^d$/, key: 'meta_key_value' };
+    // The order tables come with their own indexes; on posts, only the plugin's serve two columns at once.
+    const indexes = site().storage === 'posts' ? [...ALL, 'PRIMARY'] : ['meta_key_value', 'order_id_meta_key_meta_value', 'PRIMARY'];
+    const metaTable = /postmeta|orders_meta|^(d|e|m|meta0)$/;
     expect(plans.length).toBeGreaterThanOrEqual(2);
     for (const { sql, plan } of plans) {
       const rows = plan.filter((row) => !String(row.table).startsWith('<'));
@@ -157,12 +158,14 @@ describe('a driver’s orders and earnings with the index', () => {
         rows.filter((row) => row.type === 'ALL' || row.type === 'index'),
         sql,
       ).toEqual([]);
+      // Meta rows by their id, or by two columns at once (key and value, or order and key): never all
+      // the meta of one key, nor all of one order's meta.
       expect(
         rows
-          .filter((row) => meta.table.test(String(row.table)) && /const/.test(String(row.ref)))
-          .map((row) => [row.key, /^const,const\b/.test(String(row.ref))]),
+          .filter((row) => metaTable.test(String(row.table)))
+          .filter((row) => !indexes.includes(String(row.key)) || (row.type !== 'eq_ref' && String(row.ref).split(',').length < 2)),
         sql,
-      ).toEqual([[meta.key, true]]);
+      ).toEqual([]);
     }
   });
 });
