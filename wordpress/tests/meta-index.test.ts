@@ -151,6 +151,15 @@ describe('a driver’s orders and earnings with the indexes', () => {
     // The order tables come with their own indexes; on posts, only the plugin's serve two columns at once.
     const indexes = site().storage === 'posts' ? [...ALL, 'PRIMARY'] : ['meta_key_value', 'order_id_meta_key_meta_value', 'PRIMARY'];
     const metaTable = /postmeta|orders_meta|^(d|e|m|meta0)$/;
+    // On a shop this small MariaDB may start from the orders; a big shop starts from the assignment,
+    // which must then be found by its key and value together.
+    const assignment = await php<Array<Record<string, string | null>>>(`
+      global $wpdb;
+      $table = '${site().storage}' === 'posts' ? $wpdb->postmeta : "{$wpdb->prefix}wc_orders_meta";
+      return $wpdb->get_results("EXPLAIN SELECT * FROM $table WHERE meta_key = 'laundry_delivery_user_id' AND meta_value = '1'", ARRAY_A);`);
+    expect(assignment.map((row) => [row.key, row.ref])).toEqual([
+      [site().storage === 'posts' ? BY_KEY_VALUE : 'meta_key_value', 'const,const'],
+    ]);
     expect(plans.length).toBeGreaterThanOrEqual(2);
     for (const { sql, plan } of plans) {
       const rows = plan.filter((row) => !String(row.table).startsWith('<'));
