@@ -59,6 +59,17 @@ describe('the indexes on the posts’ meta', () => {
     if (after.version) expect(await php(`return get_option('${LOCK_OPTION}');`)).toBe(false);
   });
 
+  test('one the database refuses to make leaves the version unrecorded, and the next load makes it', async () => {
+    const refused = await php<State>(`
+      ${previousVersionPhp([BY_POST_KEY])}
+      add_filter('query', static fn($sql) => str_contains($sql, 'ADD INDEX ${BY_POST_KEY}') ? 'SELECT refused FROM nowhere' : $sql);
+      Laundry_Schema::upgrade();
+      ${STATE_PHP}
+      return $state;`);
+    expect(refused).toEqual({ indexes: [BY_KEY_VALUE], version: false });
+    expect(await state()).toEqual(COMPLETE);
+  });
+
   test('are dropped with the version by uninstalling, and made again by activating', async () => {
     // Uninstalling also takes the roles, settings and token secret: the shop's options are put back for the next tests.
     const uninstalled = await php<State>(`
