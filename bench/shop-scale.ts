@@ -148,6 +148,13 @@ try {
           seeded += n;
         }
         await verify(site, auth, ids, drivers);
+        // A shop's index statistics follow its orders; a bulk load outruns InnoDB's background recount.
+        await wpEval(
+          site,
+          `global $wpdb;
+           foreach ($wpdb->get_col("SHOW TABLES LIKE '{$wpdb->prefix}%'") as $t) $wpdb->query("ANALYZE TABLE $t");
+           return true;`,
+        );
         const driver = drivers[3];
         const search = `wc/v2/orders?search=${encodeURIComponent(driver.email)}&order=desc`;
         const first = await get(site, auth, `${search}&page=1`);
