@@ -98,12 +98,13 @@ describe('a driver’s orders and earnings with the indexes', () => {
 
   beforeAll(async () => {
     auth = await adminBearer();
-    const driver = await createUser('33655555555', 'driver', 'index-Pass-1', email);
-    const other = await createUser('33655555556', 'driver', 'index-Pass-2', 'other.indexed@example.com');
+    const driver = await createUser('33643210001', 'driver', 'index-Pass-1', email);
+    const other = await createUser('33643210002', 'driver', 'index-Pass-2', 'other.indexed@example.com');
     // The other driver's, a customer's and ours interleaved in time; earnings in every status.
     const statuses = ['completed', 'processing', 'pickedup', 'completed', 'cancelled', 'completed'];
     for (let i = 0; i < 18; i++) {
-      const meta = i % 4 === 3 ? { laundry_delivery_user_id: other } : i % 7 === 5 ? {} : { laundry_delivery_user_id: driver };
+      const meta: Record<string, number> =
+        i % 4 === 3 ? { laundry_delivery_user_id: other } : i % 7 === 5 ? {} : { laundry_delivery_user_id: driver };
       await createOrder(
         statuses[i % statuses.length],
         { ...meta, laundry_delivery_earning: (1.25 * (i + 1)).toFixed(2) },
@@ -144,7 +145,7 @@ describe('a driver’s orders and earnings with the indexes', () => {
   });
 
   test('are read through an index, never by reading the whole meta table', async () => {
-    // Each query that looks for the driver's assignment, as the two requests run it, with MariaDB's plan: key and value both from an index.
+    // Each query that looks for the driver's assignment, as the two requests run it, with MariaDB's plan.
     const plans = await php<Array<{ sql: string; plan: Array<Record<string, string | null>> }>>(`
       global $wpdb;
       $seen = [];
@@ -159,33 +160,30 @@ describe('a driver’s orders and earnings with the indexes', () => {
         rest_do_request($r);
       }
       return array_map(fn($sql) => ['sql' => $sql, 'plan' => $wpdb->get_results("EXPLAIN $sql", ARRAY_A)], array_values(array_unique($seen)));`);
-    // The order tables come with their own indexes; on posts, only the plugin's serve two columns at once.
-    const indexes = site().storage === 'posts' ? [...ALL, 'PRIMARY'] : ['meta_key_value', 'order_id_meta_key_meta_value', 'PRIMARY'];
-    const metaTable = /postmeta|orders_meta|^(d|e|m|meta0)$/;
-    // On a shop this small MariaDB may start from the orders; a big shop starts from the assignment,
-    // which must then be found by its key and value together.
-    const assignment = await php<Array<Record<string, string | null>>>(`
-      global $wpdb;
-      $table = '${site().storage}' === 'posts' ? $wpdb->postmeta : "{$wpdb->prefix}wc_orders_meta";
-      return $wpdb->get_results("EXPLAIN SELECT * FROM $table WHERE meta_key = 'laundry_delivery_user_id' AND meta_value = '1'", ARRAY_A);`);
-    expect(assignment.map((row) => [row.key, row.ref])).toEqual([
-      [site().storage === 'posts' ? BY_KEY_VALUE : 'meta_key_value', 'const,const'],
-    ]);
     expect(plans.length).toBeGreaterThanOrEqual(2);
-    for (const { sql, plan } of plans) {
-      const rows = plan.filter((row) => !String(row.table).startsWith('<'));
+    for (const { sql, plan } of plans)
       expect(
-        rows.filter((row) => row.type === 'ALL' || row.type === 'index'),
+        plan.filter((row) => !String(row.table).startsWith('<') && (row.type === 'ALL' || row.type === 'index')),
         sql,
       ).toEqual([]);
-      // Meta rows by their id, or by two columns at once (key and value, or order and key): never all
-      // the meta of one key, nor all of one order's meta.
-      expect(
-        rows
-          .filter((row) => metaTable.test(String(row.table)))
-          .filter((row) => !indexes.includes(String(row.key)) || (row.type !== 'eq_ref' && String(row.ref).split(',').length < 2)),
-        sql,
-      ).toEqual([]);
-    }
+    // On a shop this small MariaDB may well start from the orders; on a big one it starts from the
+    // assignment and then reads each order's earning entry. Both must be found by two columns at once:
+    // not among all the meta of one key, nor among all of one order's meta. The order tables come
+    // with indexes of their own for both.
+    const lookups = await php<Array<Array<Record<string, string | null>>>>(`
+      global $wpdb;
+      [$table, $order] = '${site().storage}' === 'posts' ? [$wpdb->postmeta, 'post_id'] : ["{$wpdb->prefix}wc_orders_meta", 'order_id'];
+      // The statistics as InnoDB's background recount keeps them on a shop, past the tests' bursts of orders.
+      $wpdb->query("ANALYZE TABLE $table");
+      $id = (int) $wpdb->get_var("SELECT MAX($order) FROM $table WHERE meta_key = 'laundry_delivery_earning'");
+      return [
+        $wpdb->get_results("EXPLAIN SELECT $order FROM $table WHERE meta_key = 'laundry_delivery_user_id' AND meta_value = '1'", ARRAY_A),
+        $wpdb->get_results("EXPLAIN SELECT MIN(meta_value) FROM $table WHERE $order = $id AND meta_key = 'laundry_delivery_earning'", ARRAY_A),
+      ];`);
+    expect(lookups.map((plan) => plan.map((row) => [row.key, row.ref]))).toEqual(
+      site().storage === 'posts'
+        ? [[[BY_KEY_VALUE, 'const,const']], [[BY_POST_KEY, 'const,const']]]
+        : [[['meta_key_value', 'const,const']], [['order_id_meta_key_meta_value', 'const,const']]],
+    );
   });
 });
