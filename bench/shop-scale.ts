@@ -4,7 +4,11 @@
  * with 1,000, 10,000 and 50,000 orders over 20 drivers, and times each request as the app sends
  * it (median of 10) against WooCommerce's own plain order list at the same size.
  *
- *   LAUNDRY_SHOP_ARCHIVE_DIR=/path/to/shop npm run bench:shop [-- --sizes 1000,10000,50000 --runs 10]
+ *   LAUNDRY_SHOP_ARCHIVE_DIR=/path/to/shop npm run bench:shop [-- --sizes 1000,10000,50000 --runs 10 --buffer-pool 512M --explain]
+ *
+ * MariaDB gets a shop's database server's page cache (512 MB by default): at 50,000 orders the
+ * order tables and their indexes fit, as they would on a shop's own server, and the tests' 64 MB
+ * would time the disk instead of the queries.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +23,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '10' },
     storages: { type: 'string', default: 'posts,tables' },
     explain: { type: 'boolean', default: false },
+    'buffer-pool': { type: 'string', default: '512M' },
   },
 });
 const SIZES = values.sizes.split(',').map(Number);
@@ -108,7 +113,7 @@ const sameAsWooSearch = (site: Site, email: string, page: number) =>
 type Row = Record<string, number | string>;
 const results: Record<string, Record<number, Row>> = {};
 
-const shops = await startShops(STORAGES);
+const shops = await startShops(STORAGES, { bufferPool: values['buffer-pool'] });
 try {
   await Promise.all(
     STORAGES.map(async (storage) => {
@@ -143,6 +148,13 @@ try {
           seeded += n;
         }
         await verify(site, auth, ids, drivers);
+        // A shop's index statistics follow its orders; a bulk load outruns InnoDB's background recount.
+        await wpEval(
+          site,
+          `global $wpdb;
+           foreach ($wpdb->get_col("SHOW TABLES LIKE '{$wpdb->prefix}%'") as $t) $wpdb->query("ANALYZE TABLE $t");
+           return true;`,
+        );
         const driver = drivers[3];
         const search = `wc/v2/orders?search=${encodeURIComponent(driver.email)}&order=desc`;
         const first = await get(site, auth, `${search}&page=1`);
@@ -170,7 +182,7 @@ try {
           const plans = await wpEval(
             site,
             // WooCommerce's own search last: it takes the lookup off for the rest of the request.
-            `${explainPhp}\nreturn ['search' => laundry_bench_explain('/wc/v2/orders', json_decode(${params}, true)),
+            `${explainPhp}\nreturn ['tables' => laundry_bench_sizes(), 'search' => laundry_bench_explain('/wc/v2/orders', json_decode(${params}, true)),
               'earnings' => laundry_bench_explain('/laundry/v1/driver/earnings', json_decode(${earn}, true)),
               'search, WooCommerce' => laundry_bench_explain('/wc/v2/orders', json_decode(${params}, true), true)];`,
           );

@@ -1,6 +1,6 @@
 <?php
 /**
- * Removing the plugin takes its roles, settings and token secret with it.
+ * Removing the plugin takes its roles, settings, token secret and index with it.
  * Accounts and orders stay: they belong to the shop.
  *
  * @package Laundry_Delivery
@@ -15,6 +15,7 @@ require_once __DIR__ . '/includes/class-laundry-push.php';
 require_once __DIR__ . '/includes/class-laundry-throttle.php';
 require_once __DIR__ . '/includes/class-laundry-driver-mode.php';
 require_once __DIR__ . '/includes/class-laundry-firebase.php';
+require_once __DIR__ . '/includes/class-laundry-schema.php';
 
 Laundry_Roles::remove();
 delete_option( Laundry_Token::SECRET_OPTION );
@@ -22,3 +23,4 @@ foreach ( array( ...array_keys( Laundry_Admin::FIELDS ), Laundry_Push::APP_ID_OP
 	delete_option( $laundry_option );
 }
 delete_transient( Laundry_Firebase::CACHE );
+Laundry_Schema::uninstall();

@@ -31,6 +31,11 @@ export interface Shops {
 
 export class ArchiveAbsent extends Error {}
 
+export interface ShopOptions {
+  /** MariaDB's InnoDB buffer pool (its page cache), e.g. "512M"; the tests' small shops need little. */
+  bufferPool?: string;
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -55,7 +60,7 @@ async function linkTree(from: string, to: string) {
  * installed from its zip, `php -S` on 127.0.0.1. Everything goes away on stop.
  * Throws ArchiveAbsent when the archive is not there.
  */
-export async function startShops(storages: Storage[]): Promise<Shops> {
+export async function startShops(storages: Storage[], options: ShopOptions = {}): Promise<Shops> {
   const archive = findArchive();
   if (archive.absent !== undefined) throw new ArchiveAbsent(archive.absent);
   const missing = missingPackages();
@@ -72,7 +77,7 @@ export async function startShops(storages: Storage[]): Promise<Shops> {
     const unpacked = join(base, 'archive');
     mkdirSync(unpacked);
     const [database, zip] = await Promise.all([
-      startDatabase(base, storages),
+      startDatabase(base, storages, options.bufferPool ?? '64M'),
       run('node', [join(here, '..', 'zip.mjs'), '--out', base]).then(({ stdout }) => stdout.trim().split(' (')[0]),
       run('tar', ['-xJf', archive.path, '-C', unpacked]),
     ]);
@@ -99,7 +104,7 @@ export async function startShops(storages: Storage[]): Promise<Shops> {
 }
 
 /** One MariaDB, as the mysql user when we are root (mariadbd refuses to run as root), a database per storage. */
-async function startDatabase(base: string, storages: Storage[]) {
+async function startDatabase(base: string, storages: Storage[], bufferPool: string) {
   const datadir = join(base, 'db');
   mkdirSync(datadir);
   const asRoot = userInfo().uid === 0;
@@ -120,7 +125,7 @@ async function startDatabase(base: string, storages: Storage[]) {
       '--bind-address=127.0.0.1',
       ...userArgs,
       '--skip-log-bin',
-      '--innodb-buffer-pool-size=64M',
+      `--innodb-buffer-pool-size=${bufferPool}`,
       '--skip-name-resolve',
     ],
     /ready for connections/,

@@ -32,6 +32,7 @@ class Laundry_Plugin {
 	public static function activate(): void {
 		Laundry_Roles::add();
 		Laundry_Token::ensure_secret();
+		Laundry_Schema::install();
 	}
 
 	/** Hooks every part. */
@@ -44,6 +45,7 @@ class Laundry_Plugin {
 		Laundry_Push::hooks();
 		Laundry_Rest::hooks();
 		Laundry_Admin::hooks();
+		Laundry_Schema::hooks();
 		add_action( 'admin_notices', array( __CLASS__, 'missing_woocommerce_notice' ) );
 	}
 

@@ -149,8 +149,8 @@ class Laundry_Woo {
 
 	/**
 	 * Narrows a REST order list query to one driver's orders: an exact match on the assignment, which
-	 * both storages answer from an index (the order tables' meta_key_value; on posts, meta_key), where
-	 * the free-text search would read every order's meta.
+	 * both storages answer from an index on key and value (the order tables' own; on posts, the
+	 * plugin's: Laundry_Schema), where the free-text search would read every order's meta.
 	 *
 	 * @param array $args      The query WooCommerce's order list built.
 	 * @param int   $driver_id The driver's account.
