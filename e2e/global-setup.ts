@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -25,12 +25,29 @@ function freePort(): Promise<number> {
   });
 }
 
+/** What the build is made of: a change to any of these makes the built app stale. */
+const BUILD_INPUTS = ['src', 'angular.json', 'scripts/builders', 'tsconfig.json', 'tsconfig.app.json'];
+
+function newestChange(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+}
+
+/** The built app, unless a build input changed after it (a test would run yesterday's code). */
+function builtAppIsCurrent(): boolean {
+  const index = join(ROOT, 'dist/app/browser/index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return BUILD_INPUTS.every((input) => !existsSync(join(ROOT, input)) || newestChange(join(ROOT, input)) <= built);
+}
+
 let emulator: Started | undefined;
 let folder: string | undefined;
 
 /** One built app and one Auth emulator for the whole browser run. */
 export async function setup(project: TestProject): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist/app/browser/index.html')) || process.env.E2E_BUILD === '1') {
+  if (!builtAppIsCurrent() || process.env.E2E_BUILD === '1') {
     execFileSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit' });
   }
   folder = mkdtempSync(join(tmpdir(), 'tubrelo-auth-'));
