@@ -4,19 +4,13 @@ import { buildApp } from '../../server/src/app.js';
 import { demoSettings } from '../../server/src/db/seed.js';
 import { currencySymbol } from '../../src/app/backend/records.js';
 import { ORDER_META, ROLES, ROUTES, routePath } from '../../src/app/backend/shop-contract.js';
-import { site, siteLog } from './helpers.js';
+import { readReply, site, siteLog, type Reply } from './helpers.js';
 import { createAppAccount, phpString } from './seed.js';
 import { wpEval, type Storage } from './site.js';
 
 // The demo shop and WooCommerce with the plugin, filled alike, asked the app's requests with the
 // app's account: what the app reads of each reply must be the same. Ids, dates and addresses are
 // the shop's own, so each case reads the reply into what the app makes of it.
-
-interface Reply {
-  status: number;
-  json: any;
-  headers: Headers;
-}
 
 interface Person {
   login: string;
@@ -128,14 +122,7 @@ async function call(shop: Pick<Shop, 'url'>, method: string, path: string, opts:
   }).catch((err: Error) => {
     throw new Error(`${method} ${shop.url}/wp-json/${path}: ${err.message}`);
   });
-  const text = await res.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = text;
-  }
-  return { status: res.status, json, headers: res.headers };
+  return readReply(res);
 }
 
 async function appToken(shop: Pick<Shop, 'url'>, username: string, password: string): Promise<string> {

@@ -33,6 +33,11 @@ export async function send<T = any>(
     body: opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
     redirect: 'manual',
   });
+  return readReply<T>(res);
+}
+
+/** A reply's status, headers and body: its JSON, or its text when it holds none. */
+export async function readReply<T = any>(res: Response): Promise<Reply<T>> {
   const text = await res.text();
   let json: any;
   try {
