@@ -94,7 +94,7 @@ export async function slowDown(context, page, conditions = SLOW_PHONE) {
 
 /**
  * When a screen can be used, per start path: every selector must match a laid-out element, and
- * no overlay (progress, alert, notice) may be in the document.
+ * neither the splash nor an overlay (progress, alert, notice) may be in the document.
  */
 export const USABLE = {
   // The order board: cards painted, no overlay over them.
@@ -118,7 +118,8 @@ export function usableProbe(selectors) {
     performance.setResourceTimingBufferSize(100000);
     const selectors = ${JSON.stringify(selectors)};
     const laidOut = (s) => Array.from(document.querySelectorAll(s)).some((e) => e.getBoundingClientRect().height > 0);
-    const shown = () => selectors.every(laidOut) && !document.querySelector('ion-loading:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)');
+    // A screen built behind the splash is not usable until the splash is gone.
+    const shown = () => selectors.every(laidOut) && !document.querySelector('.app-splash, ion-loading:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)');
     const look = () => {
       if (!shown()) return requestAnimationFrame(look);
       requestAnimationFrame(() => {
