@@ -108,7 +108,9 @@ export const USABLE = {
 /**
  * An init script that stamps window.usableAt, in ms since navigation start, and the user timing
  * mark "bench:usable", once the frame that shows a usable screen (see USABLE) has been produced,
- * and keeps every resource timing entry.
+ * and keeps every resource timing entry. It looks after each change of the page, and every
+ * 100 ms besides, never at every frame: a look per frame would ask the page for a frame 60 times
+ * a second and charge a slower start with main-thread time of the probe's own.
  * Given as text, as the next one: the TypeScript runner would rewrite a function with helpers the
  * page lacks.
  * @param {string[]} selectors
@@ -120,12 +122,19 @@ export function usableProbe(selectors) {
     const laidOut = (s) => Array.from(document.querySelectorAll(s)).some((e) => e.getBoundingClientRect().height > 0);
     // A screen built behind the splash is not usable until the splash is gone.
     const shown = () => selectors.every(laidOut) && !document.querySelector('.app-splash, ion-loading:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)');
+    let asked = false;
+    let done = false;
     const look = () => {
-      if (!shown()) return requestAnimationFrame(look);
+      asked = false;
+      if (done || !shown()) return;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          if (!shown()) return requestAnimationFrame(look);
+          if (done) return;
+          if (!shown()) return ask();
+          done = true;
+          changes.disconnect();
+          clearInterval(timer);
           window.usableAt = performance.now();
           // The same moment on the trace's clock.
           performance.mark('bench:usable');
@@ -133,7 +142,16 @@ export function usableProbe(selectors) {
         channel.port2.postMessage(0);
       });
     };
-    requestAnimationFrame(look);
+    const ask = () => {
+      if (asked || done) return;
+      asked = true;
+      requestAnimationFrame(look);
+    };
+    const changes = new MutationObserver(ask);
+    changes.observe(document, { subtree: true, childList: true, attributes: true });
+    // Layout that changes without a change of the page (a style sheet that comes).
+    const timer = setInterval(ask, 100);
+    ask();
   })();`;
 }
 
