@@ -94,7 +94,7 @@ export async function slowDown(context, page, conditions = SLOW_PHONE) {
 
 /**
  * When a screen can be used, per start path: every selector must match a laid-out element, and
- * no overlay (progress, alert, notice) may be in the document.
+ * neither the splash nor an overlay (progress, alert, notice) may be in the document.
  */
 export const USABLE = {
   // The order board: cards painted, no overlay over them.
@@ -108,7 +108,9 @@ export const USABLE = {
 /**
  * An init script that stamps window.usableAt, in ms since navigation start, and the user timing
  * mark "bench:usable", once the frame that shows a usable screen (see USABLE) has been produced,
- * and keeps every resource timing entry.
+ * and keeps every resource timing entry. It looks after each change of the page, and every
+ * 100 ms besides, never at every frame: a look per frame would ask the page for a frame 60 times
+ * a second and charge a slower start with main-thread time of the probe's own.
  * Given as text, as the next one: the TypeScript runner would rewrite a function with helpers the
  * page lacks.
  * @param {string[]} selectors
@@ -118,13 +120,21 @@ export function usableProbe(selectors) {
     performance.setResourceTimingBufferSize(100000);
     const selectors = ${JSON.stringify(selectors)};
     const laidOut = (s) => Array.from(document.querySelectorAll(s)).some((e) => e.getBoundingClientRect().height > 0);
-    const shown = () => selectors.every(laidOut) && !document.querySelector('ion-loading:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)');
+    // A screen built behind the splash is not usable until the splash is gone.
+    const shown = () => selectors.every(laidOut) && !document.querySelector('.app-splash, ion-loading:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)');
+    let asked = false;
+    let done = false;
     const look = () => {
-      if (!shown()) return requestAnimationFrame(look);
+      asked = false;
+      if (done || !shown()) return;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          if (!shown()) return requestAnimationFrame(look);
+          if (done) return;
+          if (!shown()) return ask();
+          done = true;
+          changes.disconnect();
+          clearInterval(timer);
           window.usableAt = performance.now();
           // The same moment on the trace's clock.
           performance.mark('bench:usable');
@@ -132,7 +142,16 @@ export function usableProbe(selectors) {
         channel.port2.postMessage(0);
       });
     };
-    requestAnimationFrame(look);
+    const ask = () => {
+      if (asked || done) return;
+      asked = true;
+      requestAnimationFrame(look);
+    };
+    const changes = new MutationObserver(ask);
+    changes.observe(document, { subtree: true, childList: true, attributes: true });
+    // Layout that changes without a change of the page (a style sheet that comes).
+    const timer = setInterval(ask, 100);
+    ask();
   })();`;
 }
 

@@ -66,7 +66,8 @@ describe('a driver on a bad network', () => {
     const { page, context } = await signedIn(browser, stack);
     stack().fault(ORDERS, 'silent');
     await page.reload();
-    await waitForScreen(page, 'page-pickup');
+    // The board is built behind the splash: its overlay is up there already.
+    await page.locator(visible('page-pickup')).first().waitFor({ state: 'attached' });
     await expect.poll(() => overlayUp(page)).toBe(1);
     const shown = Date.now();
     await expect.poll(() => overlayUp(page), { timeout: TIME_LIMIT + 5000 }).toBe(0);

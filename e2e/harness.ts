@@ -275,6 +275,8 @@ export const visible = (screen: string) => `${screen}:not(.ion-page-hidden)`;
 /** Waits out the splash and returns the first screen's element. */
 export async function waitForScreen(page: Page, selector: string, timeout = 30_000): Promise<void> {
   await page.locator(visible(selector)).first().waitFor({ state: 'visible', timeout });
+  // The first screen is built behind the splash: shown once the splash is gone.
+  await page.locator('.app-splash').waitFor({ state: 'detached', timeout });
 }
 
 /** Selects one of the four main tabs by position (1 to 4). */

@@ -46,8 +46,8 @@ describe('a screen whose code does not arrive', () => {
 
   it('still missing: a page with a retry button instead of a blank screen, the splash gone; the button brings the screen', async () => {
     const { page } = await openPhone(browser());
-    // Once as index.html preloads it, twice while the splash is up, twice more when it ends.
-    const fetches = await dropSignInCode(page, 5);
+    // Once as index.html preloads it, then twice while the splash is up, for the screen built behind it.
+    const fetches = await dropSignInCode(page, 3);
     await page.goto(stack().appUrl);
     const retry = page.locator('page-screen-load-failure button');
     await retry.waitFor({ state: 'visible', timeout: 30_000 });
@@ -55,7 +55,7 @@ describe('a screen whose code does not arrive', () => {
     expect(await page.locator('.app-splash, .boot-splash').count()).toBe(0);
     await retry.click();
     await waitForScreen(page, 'page-signin');
-    expect(fetches()).toBe(6);
+    expect(fetches()).toBe(4);
     expect(await page.locator('page-screen-load-failure').count()).toBe(0);
     await close(page);
   });

@@ -9,7 +9,7 @@
 // - navigation → usable, ours started with that wait at 0 (the real critical path);
 // - the main thread's busy time before usable (a trace: every task of the page's main thread), the
 //   wait at 0;
-// - the JavaScript fetched (gzip, as served) and the requests sent before usable;
+// - the JavaScript fetched (gzip, as served) and the requests sent before usable, the wait at 0;
 // - the status tap (tap → card updated, overlay gone, painted), the CPU slowed as in the profile,
 //   the shop on 127.0.0.1 answering in 15 ms;
 // - the static import graph of index.html, as the build's budget counts it.
@@ -444,17 +444,27 @@ try {
       `≤ ${GOALS.busy}×`,
       ({ fig }, _net, b) => cell(fig[at(b, SI0)].busy / fig[E].busy, GOALS.busy),
     ],
-    ['JavaScript before board usable / empty app', `≤ ${GOALS.js}×`, ({ fig }, _net, b) => cell(fig[at(b, BD)].js / fig[E].js, GOALS.js)],
-    ['JavaScript before sign-in usable / empty app', `≤ ${GOALS.js}×`, ({ fig }, _net, b) => cell(fig[at(b, SI)].js / fig[E].js, GOALS.js)],
+    // On the starts with the wait at 0: with it, the first screen is usable only once the splash
+    // is over, and what the app fetches behind it for later screens would count as the start's.
     [
-      'requests before board usable / empty app',
-      `≤ ${GOALS.requests}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, BD)].requests / fig[E].requests, GOALS.requests),
+      'JavaScript before board usable, wait 0 until the access is stored, / empty app',
+      `≤ ${GOALS.js}×`,
+      ({ fig }, _net, b) => cell(fig[at(b, BDA)].js / fig[E].js, GOALS.js),
     ],
     [
-      'requests before sign-in usable / empty app',
+      'JavaScript before sign-in usable, wait 0, / empty app',
+      `≤ ${GOALS.js}×`,
+      ({ fig }, _net, b) => cell(fig[at(b, SI0)].js / fig[E].js, GOALS.js),
+    ],
+    [
+      'requests before board usable, wait 0 until the access is stored, / empty app',
       `≤ ${GOALS.requests}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, SI)].requests / fig[E].requests, GOALS.requests),
+      ({ fig }, _net, b) => cell(fig[at(b, BDA)].requests / fig[E].requests, GOALS.requests),
+    ],
+    [
+      'requests before sign-in usable, wait 0, / empty app',
+      `≤ ${GOALS.requests}×`,
+      ({ fig }, _net, b) => cell(fig[at(b, SI0)].requests / fig[E].requests, GOALS.requests),
     ],
     ['status tap / the floor', `≤ ${GOALS.tap}×`, ({ tapRatios }, _net, b) => cell(tapRatios[b], GOALS.tap)],
   ];

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
+import { NEVER, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendService } from '../backend/backend.service';
 import { provideTestTranslations } from '../../testing/translations';
@@ -208,15 +208,27 @@ describe('AppRoot start-up', () => {
     ['no stored driver → sign-in', {}, 'root:signin'],
     ['a stored driver → main tabs', { [Constants.USER_KEY]: '{"id":7}' }, 'root:tabs'],
     ['a stored value that is not JSON → sign-in', { [Constants.USER_KEY]: '{broken' }, 'root:signin'],
-  ])('routes after the splash delay: %s', async (_n, stored, root) => {
+  ])('builds the first screen behind the splash, which goes after the delay: %s', async (_n, stored, root) => {
     const { h, start } = setup({}, stored);
     start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.timeline.slice(-4)).toEqual(['statusbar', 'splash:show', 'firebase', `preload:${root.slice(5)}`]);
+    expect(h.timeline.slice(-5)).toEqual(['statusbar', 'splash:show', 'firebase', `preload:${root.slice(5)}`, root]);
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
-    expect(h.timeline).not.toContain(root);
+    expect(h.timeline).not.toContain('splash:hide');
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.timeline.slice(-2)).toEqual(['splash:hide', root]);
+    // Set once: the splash's end only uncovers it.
+    expect(h.timeline.filter((t) => t.startsWith('root') || t === 'splash:hide')).toEqual([root, 'splash:hide']);
+  });
+
+  it.each([
+    ['has not come by the splash end', () => NEVER, ['splash:hide', 'root:tabs']],
+    ['could not be loaded', () => throwError(() => new Error('offline')), ['root:tabs', 'splash:hide']],
+  ])('builds the first screen, once, when the language %s', async (_n, answer, timeline) => {
+    const { h, start, use } = setup({}, { [Constants.USER_KEY]: '{"id":7}' });
+    use.mockImplementation(answer);
+    start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(h.timeline.filter((t) => t.startsWith('root') || t === 'splash:hide')).toEqual(timeline);
   });
 
   it('routes even when Firebase refuses its settings and the backend is unreachable', async () => {
@@ -239,7 +251,7 @@ describe('AppRoot start-up', () => {
       ['splash:hide', 'root:tabs'],
       'start-up error',
     ],
-    ['the status bar and the splash refuse', undefined, ['preload:tabs', 'splash:hide', 'root:tabs'], 'splash'],
+    ['the status bar and the splash refuse', undefined, ['preload:tabs', 'root:tabs', 'splash:hide'], 'splash'],
   ])('hides the splash and routes when %s', async (_n, ready, timeline, logged) => {
     const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}' }, ready);
     let hides = 0;
@@ -257,7 +269,7 @@ describe('AppRoot start-up', () => {
     expect(h.logs.some((l) => l.startsWith(logged))).toBe(true);
   });
 
-  it('hides the splash before a routing that fails (the root stack then shows its retry page)', async () => {
+  it('hides the splash and logs once when the first screen fails (the root stack then shows its retry page)', async () => {
     const { h, start } = setup();
     h.rootNav.setRoot = (screen: string) => (
       h.timeline.push(`root:${screen}`),
@@ -265,8 +277,8 @@ describe('AppRoot start-up', () => {
     );
     start();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
-    expect(h.timeline.slice(-2)).toEqual(['splash:hide', 'root:signin']);
-    expect(h.logs.some((l) => l.startsWith('routing error'))).toBe(true);
+    expect(h.timeline.slice(-2)).toEqual(['root:signin', 'splash:hide']);
+    expect(h.logs.filter((l) => l.startsWith('routing error'))).toHaveLength(1);
   });
 
   it.each([
@@ -312,7 +324,7 @@ describe('AppRoot push intake', () => {
     const { h, start } = setup({}, { [Constants.USER_KEY]: '{"id":7}', [Constants.ADMIN_API_KEY]: 'Bearer earlier' });
     start(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.timeline.slice(-5)).toEqual(['statusbar', 'splash:show', 'firebase', 'push:start', 'preload:tabs']);
+    expect(h.timeline.slice(-6)).toEqual(['statusbar', 'splash:show', 'firebase', 'push:start', 'preload:tabs', 'root:tabs']);
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
     expect(h.registrations).toEqual([['Bearer earlier', '7', 'player-1']]);
   });
@@ -411,13 +423,13 @@ describe('document', () => {
     expect(TestBed.inject(DOCUMENT).documentElement.dir).toBe('ltr');
   });
 
-  it('routes after 3000 ms of splash, not sooner', async () => {
+  it('hides the splash after 3000 ms, not sooner', async () => {
     vi.useFakeTimers();
     const { h, start } = setup();
     start();
     await vi.advanceTimersByTimeAsync(2999);
-    expect(h.timeline).not.toContain('root:signin');
+    expect(h.timeline).not.toContain('splash:hide');
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.timeline.slice(-2)).toEqual(['splash:hide', 'root:signin']);
+    expect(h.timeline.at(-1)).toBe('splash:hide');
   });
 });

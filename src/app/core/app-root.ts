@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { type Observable, type Subscription, firstValueFrom, of } from 'rxjs';
 import { BackendService } from '../backend/backend.service';
 import type { CustomerRecord } from '../backend/records';
 import { APP_CONFIG } from './app-config';
@@ -28,7 +28,8 @@ export const SPLASH_DELAY_MS = 3000;
 /**
  * The root controller: obtains the administrator authorization, refreshes the cached settings and
  * currency, starts push intake on a device, activates the language, and after the splash delay
- * shows the sign-in screen or the main tabs.
+ * shows the sign-in screen or the main tabs. That screen is built behind the splash, so the
+ * splash's end only uncovers it.
  */
 @Component({
   selector: 'app-root',
@@ -68,6 +69,10 @@ export class AppRoot {
   private readonly document = inject(DOCUMENT);
   private readonly nav = viewChild(IonNav);
   private routed = false;
+  /** The first screen set as the root, once asked for: behind the splash, or at its end at the latest. */
+  private firstRoot?: Promise<boolean>;
+  /** The active language's texts, as they come. */
+  private language: Observable<unknown> = of(null);
 
   readonly splashVisible = this.splash instanceof BrowserSplashScreen ? this.splash.visible : signal(false);
   private readonly bannerSlot = viewChild('banner', { read: ViewContainerRef });
@@ -178,6 +183,23 @@ export class AppRoot {
     this.rootNav.preload(this.user ? 'tabs' : 'signin').catch((e) => this.log.error('screen load error', e));
     setTimeout(() => this.route(), SPLASH_DELAY_MS);
     this.attempt('language setup error', () => this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE) ?? ''));
+    this.buildFirstScreen();
+  }
+
+  /**
+   * The first screen is made while the splash is up, once the language's texts have come (a
+   * screen reads some as it is made); a failure is told at the routing step.
+   */
+  private buildFirstScreen(): void {
+    firstValueFrom(this.language, { defaultValue: null })
+      .catch(() => null)
+      .then(() => this.showFirstScreen())
+      .catch(() => undefined);
+  }
+
+  private showFirstScreen(): Promise<boolean> {
+    this.firstRoot ??= this.rootNav.setRoot(this.user ? 'tabs' : 'signin');
+    return this.firstRoot;
   }
 
   private storedDriver(): CustomerRecord | null {
@@ -189,8 +211,7 @@ export class AppRoot {
     this.routed = true;
     mark('tubrelo:routing');
     this.attempt('splash', () => this.splash.hide());
-    this.rootNav
-      .setRoot(this.user ? 'tabs' : 'signin')
+    this.showFirstScreen()
       .then(() => this.showOfflineBanner())
       .catch((e) => this.log.error('routing error', e));
     if (this.device.isDevice() && this.user) this.updatePlayerId();
@@ -234,7 +255,7 @@ export class AppRoot {
   globalize(code: string): void {
     this.translate.setFallbackLang('en');
     const lang = code || this.config.availableLanguages[0].code;
-    this.translate.use(lang);
+    this.language = this.translate.use(lang);
     this.setDirectionAccordingly(lang);
     this.document.documentElement.lang = lang;
     this.store.set(Constants.KEY_LOCALE, lang);

@@ -18,7 +18,7 @@ function flaky(failures: number) {
   return loader;
 }
 
-function setup(loader: () => Promise<unknown>, translations = provideTestTranslations('fr')) {
+function setup(loader: () => Promise<unknown>, translations = provideTestTranslations('fr'), attached = true) {
   const splash = new FakeSplashScreen();
   const logged: string[] = [];
   TestBed.configureTestingModule({
@@ -31,7 +31,7 @@ function setup(loader: () => Promise<unknown>, translations = provideTestTransla
   });
   const rootNav = TestBed.inject(RootNav);
   const nav = new FakeNav();
-  rootNav.attach(nav);
+  if (attached) rootNav.attach(nav);
   return { rootNav, nav, splash, logged };
 }
 
@@ -57,6 +57,25 @@ describe('RootNav', () => {
       ['setRoot', Tabs, { a: 1 }],
       ['setRoot', Tabs, undefined],
     ]);
+  });
+
+  it('shows a root asked for before the stack is in the page once it is, and only then', async () => {
+    const { rootNav, nav } = setup(() => Promise.resolve(Tabs), undefined, false);
+    let shown = false;
+    const showing = rootNav.setRoot('tabs').then(() => (shown = true));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect([shown, nav.calls]).toEqual([false, []]);
+    rootNav.attach(nav);
+    await showing;
+    expect(nav.calls.map((c) => c.component)).toEqual([Tabs]);
+  });
+
+  it('shows the retry page of a screen that failed before the stack was in the page, once it is', async () => {
+    const { rootNav, nav } = setup(flaky(2), undefined, false);
+    await expect(rootNav.setRoot('tabs')).rejects.toThrow('dynamically imported module');
+    rootNav.attach(nav);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(nav.calls.map((c) => c.component)).toEqual([ScreenLoadFailure]);
   });
 
   it('fetches a screen again when its first fetch fails, and shows it', async () => {

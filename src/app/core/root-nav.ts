@@ -26,9 +26,13 @@ export class RootNav {
   private readonly log = inject(DiagnosticLog);
   private readonly code = new Map<RootScreen, ScreenLoader>();
   private nav?: NavLike;
+  private attached!: (nav: NavLike) => void;
+  /** A root asked for before the stack is in the page (start-up builds one early) waits for it. */
+  private readonly stack = new Promise<NavLike>((done) => (this.attached = done));
 
   attach(nav: NavLike): void {
     this.nav = nav;
+    this.attached(nav);
   }
 
   /** Starts fetching a screen's code so that showing it later waits for nothing. */
@@ -55,8 +59,7 @@ export class RootNav {
       this.showLoadFailure(screen, params);
       throw e;
     }
-    if (!this.nav) throw new Error(`cannot show ${screen}: the root stack is not ready`);
-    return this.nav.setRoot(component, params);
+    return (this.nav ?? (await this.stack)).setRoot(component, params);
   }
 
   private showLoadFailure(screen: RootScreen, params?: Record<string, unknown>): void {
@@ -66,7 +69,9 @@ export class RootNav {
     } catch (e) {
       this.log.error('splash', e);
     }
-    this.nav?.setRoot(ScreenLoadFailure, { screen, params }).catch((e) => this.log.error('routing error', e));
+    (this.nav ? Promise.resolve(this.nav) : this.stack)
+      .then((nav) => nav.setRoot(ScreenLoadFailure, { screen, params }))
+      .catch((e) => this.log.error('routing error', e));
   }
 }
 

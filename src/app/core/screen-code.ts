@@ -28,9 +28,13 @@ export function screenCode(load: ScreenLoader): ScreenLoader {
  * fetch is left to the tap.
  */
 export function warmUp(code: () => Promise<unknown>): void {
-  const fetch = () => void code().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 });
-  else setTimeout(fetch, 1000);
+  whenIdle(() => void code().catch(() => undefined));
+}
+
+/** Runs `run` once the phone has a moment (within 3 s at the latest). */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
 }
 
 interface PushingNav {

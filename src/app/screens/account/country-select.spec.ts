@@ -17,11 +17,12 @@ const COUNTRIES = [
 
 @Component({
   imports: [CountrySelect],
-  template: `<account-country-select [countries]="countries()" [(code)]="code" />`,
+  template: `<account-country-select [countries]="countries()" [(code)]="code" (wanted)="wanted = wanted + 1" />`,
 })
 class Form {
   readonly countries = signal<Country[] | undefined>(undefined);
   readonly code = signal('212');
+  wanted = 0;
 }
 
 async function open(lang = 'fr') {
@@ -49,6 +50,16 @@ describe('CountrySelect', () => {
     ]);
     expect(shown()).toEqual({ options: 5, index: 2, text: 'Morocco' });
     expect(form.code()).toBe('212');
+  });
+
+  it.each([
+    ['a finger', (select: HTMLSelectElement) => select.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))],
+    ['the keyboard', (select: HTMLSelectElement) => select.focus()],
+  ])('tells that the list is wanted when %s reaches for it, before anything is chosen', async (_n, reach) => {
+    const { form, select } = await open();
+    expect(form.wanted).toBe(0);
+    reach(select);
+    expect(form.wanted).toBe(1);
   });
 
   it.each([

@@ -3,11 +3,14 @@ import {
   Component,
   DestroyRef,
   type ElementRef,
+  Injector,
+  afterNextRender,
   afterRenderEffect,
   computed,
   inject,
   input,
   model,
+  output,
   signal,
   viewChild,
 } from '@angular/core';
@@ -20,6 +23,7 @@ import { globe } from 'ionicons/icons';
 import { BackendService } from '../../backend/backend.service';
 import type { Country } from '../../backend/records';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
+import { whenIdle } from '../../core/screen-code';
 import { callingCode } from './user-name';
 
 /**
@@ -37,7 +41,7 @@ import { callingCode } from './user-name';
       <ion-icon slot="start" name="globe" aria-hidden="true" />
       <label class="field">
         <span class="label">{{ 'select_country' | translate }}</span>
-        <select #select (change)="choose(select)">
+        <select #select (change)="choose(select)" (focus)="wanted.emit()" (pointerdown)="wanted.emit()">
           @for (country of countries(); track $index) {
             <option [value]="callingCode(country)" dir="ltr">{{ country.name }}</option>
           }
@@ -50,6 +54,8 @@ import { callingCode } from './user-name';
 export class CountrySelect {
   readonly countries = input<readonly Country[] | undefined>();
   readonly code = model.required<string>();
+  /** The driver reaches for the select: a list not asked for yet is wanted now. */
+  readonly wanted = output<void>();
   protected readonly callingCode = callingCode;
 
   /** The entry the driver picked last, by its place in the list. */
@@ -90,8 +96,21 @@ export class CountryList {
   private readonly backend = inject(BackendService);
   private readonly log = inject(DiagnosticLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private asked = false;
 
+  /**
+   * Once the form has been shown and the phone has a moment, or sooner when the select is
+   * reached for: the list is a large file that a first screen must not wait for.
+   */
+  loadOnceShown(): void {
+    afterNextRender(() => whenIdle(() => this.load()), { injector: this.injector });
+  }
+
+  /** Asks once; later calls do nothing. */
   load(): void {
+    if (this.asked || this.destroyRef.destroyed) return;
+    this.asked = true;
     this.backend
       .getCountries()
       .pipe(takeUntilDestroyed(this.destroyRef))

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import fr from '../../../assets/i18n/fr.json';
 import type { OrderRecord } from '../../backend/records';
 import { Dialer, ExternalOpener } from '../../core/platform/outside';
@@ -60,6 +60,11 @@ function providers() {
 describe('orders with missing members', () => {
   it('the board sorts a page of them and shows a card for each of the driver\u2019s', async () => {
     const deps = providers();
+    // Its pull-to-refresh and load-more come with code of their own; the phone is idle at once.
+    await TestBed.configureTestingModule({ imports: [PickupPage] }).compileComponents();
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
+    onTestFinished(() => void vi.unstubAllGlobals());
     const fixture = TestBed.createComponent(PickupPage);
     fixture.detectChanges();
     // The board's list holds the cards in sight only: with short cards, every card of this page.

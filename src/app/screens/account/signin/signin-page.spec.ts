@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingAuthorizationError, RequestTimeoutError } from '../../../backend/backend.service';
 import { noReply } from '../../../../testing/shop-failures';
 import fr from '../../../../assets/i18n/fr.json';
@@ -40,7 +40,18 @@ describe('SigninPage', () => {
   }
 
   describe('country list', () => {
-    it('loads once at construction and offers the packaged list, Morocco first with the default code', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** The form shown, then the phone's first idle moment. */
+    const shownAndIdle = async () => {
+      TestBed.tick();
+      await vi.advanceTimersByTimeAsync(3000);
+    };
+
+    it('is asked for once the form has been shown and the phone has a moment, then offers the packaged list', async () => {
+      expect(world.backend.ops()).toEqual([]);
+      await shownAndIdle();
       expect(world.backend.ops()).toEqual(['getCountries']);
       expect(page.countries()).toBeUndefined();
       world.backend.answer('getCountries', countries);
@@ -49,7 +60,23 @@ describe('SigninPage', () => {
       expect(page.countryCode).toBe('212');
     });
 
+    it('is asked for at once when the select is reached for first, and once only', async () => {
+      page.getCountries();
+      expect(world.backend.ops()).toEqual(['getCountries']);
+      page.getCountries();
+      await shownAndIdle();
+      expect(world.backend.ops()).toEqual(['getCountries']);
+    });
+
+    it('is not asked for by a screen gone before its moment came', async () => {
+      TestBed.tick();
+      TestBed.resetTestingModule();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(world.backend.ops()).toEqual([]);
+    });
+
     it('keeps the default code and still signs in when the list fails to load', async () => {
+      page.getCountries();
       world.backend.fail('getCountries');
       expect(page.countries()).toBeUndefined();
       expect(world.log.lines).toHaveLength(1);
@@ -74,7 +101,7 @@ describe('SigninPage', () => {
       await page.signIn();
       expect(overlay().toasts).toEqual([notice]);
       expect(overlay().calls).toEqual([`toast:${notice}`]);
-      expect(world.backend.ops()).toEqual(['getCountries']);
+      expect(world.backend.ops()).toEqual([]);
     });
   });
 

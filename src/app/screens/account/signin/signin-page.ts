@@ -58,7 +58,7 @@ export class SigninPage {
 
   constructor() {
     addIcons({ mail, 'lock-closed': lockClosed });
-    this.getCountries();
+    this.countryList.loadOnceShown();
   }
 
   getCountries(): void {

@@ -1,6 +1,7 @@
 import { CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY, type VirtualScrollStrategy } from '@angular/cdk/scrolling';
 import { Directive, OnChanges, forwardRef, input } from '@angular/core';
 import { Subject, distinctUntilChanged } from 'rxjs';
+import { whenIdle } from '../../../core/screen-code';
 import { ItemHeights } from './item-heights';
 
 /** Item elements carry their key here, so a measured height goes to the right item. */
@@ -15,7 +16,9 @@ const MAX_BUFFER_PX = 1600;
  * The CDK's windowed list with items of any height: each rendered item is watched for its size
  * (its whole box, gaps included, so nothing between items goes uncounted), and the list's
  * length and the window's place follow every change. Items not yet shown count at the mean
- * height of those measured.
+ * height of those measured. The first items shown are only those that fill the view, and one
+ * more: the items beyond it are rendered once the phone has a moment, so a first screen does no
+ * work for items the driver does not see.
  */
 export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   private readonly index = new Subject<number>();
@@ -27,6 +30,9 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   private readonly watched = new Map<Element, string | null>();
   private width = 0;
   private keys: readonly string[] = [];
+  /** Past the first items shown: the buffers beyond the view are kept. */
+  private warm = false;
+  private warming = false;
 
   constructor(
     readonly heights: ItemHeights,
@@ -66,6 +72,12 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
 
   onContentRendered(): void {
     this.watchRendered();
+    if (this.warm || this.warming || !this.viewport?.getDataLength()) return;
+    this.warming = true;
+    whenIdle(() => {
+      this.warm = true;
+      this.update(true);
+    });
   }
 
   private wrapper(): Element | null | undefined {
@@ -145,16 +157,17 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     const now = viewport.getRenderedRange();
     const first = heights.indexAt(top);
     this.index.next(first);
+    const [minBuffer, maxBuffer] = this.warm ? [this.minBufferPx, this.maxBufferPx] : [0, heights.estimate()];
     const roomAbove = top - heights.offsetOf(now.start);
     const roomBelow = heights.offsetOf(now.end) - bottom;
     const enough =
       now.end <= count &&
       now.start < now.end &&
-      (now.start === 0 || roomAbove >= this.minBufferPx) &&
-      (now.end === count || roomBelow >= this.minBufferPx);
+      (now.start === 0 || roomAbove >= minBuffer) &&
+      (now.end === count || roomBelow >= minBuffer);
     if (!enough || force) {
-      const start = count ? heights.indexAt(top - this.maxBufferPx) : 0;
-      const end = count ? Math.min(count, heights.indexAt(bottom + this.maxBufferPx) + 1) : 0;
+      const start = count ? heights.indexAt(top - maxBuffer) : 0;
+      const end = count ? Math.min(count, heights.indexAt(bottom + maxBuffer) + 1) : 0;
       if (start !== now.start || end !== now.end) viewport.setRenderedRange({ start, end });
       viewport.setRenderedContentOffset(heights.offsetOf(start));
     } else {

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fr from '../../../../assets/i18n/fr.json';
 import { MissingAuthorizationError } from '../../../backend/backend.service';
 import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
@@ -377,6 +377,13 @@ describe('PickupPage leaving', () => {
 });
 
 describe('PickupPage view', () => {
+  // The page has no layout here: the list's first items fill no view, and the phone is idle at once.
+  beforeEach(() => {
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
   /** The windowed list measures itself and lays its cards out a frame after each change. */
   async function laidOut(fixture: { detectChanges(): void; whenStable(): Promise<unknown> }) {
     for (let i = 0; i < 3; i++) {
@@ -389,7 +396,8 @@ describe('PickupPage view', () => {
   /** The board with its first page, once its list has laid out the cards. */
   async function render(firstPage?: unknown[]) {
     deps = orderScreenDeps();
-    TestBed.configureTestingModule({ providers: deps.providers });
+    // Its pull-to-refresh and load-more come with code of their own.
+    await TestBed.configureTestingModule({ imports: [PickupPage], providers: deps.providers }).compileComponents();
     const fixture = TestBed.createComponent(PickupPage);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
