@@ -17,7 +17,7 @@ const DEVICE_SDKS = [
   '@capacitor-firebase/authentication',
   '@capgo/capacitor-intent-launcher',
   'capacitor-email-composer',
-  'onesignal-cordova-plugin',
+  '@onesignal/capacitor-plugin',
 ];
 const deviceAdapterMessage = 'Device adapters are loaded by the device platform only (core/platform/device-platform.ts, main.ts).';
 const deviceSdkMessage = 'Device SDKs are used in *.device.ts adapters only.';

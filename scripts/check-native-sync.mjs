@@ -46,8 +46,8 @@ const PLUGINS = [
   { pkg: '@capacitor-firebase/authentication' },
   // The Android dialer only; its iOS half opens settings through private addresses.
   { pkg: '@capgo/capacitor-intent-launcher', ios: false },
+  { pkg: '@onesignal/capacitor-plugin' },
 ];
-const ONESIGNAL = 'onesignal-cordova-plugin';
 
 // The Capacitor CLI's own parsers, so the check reads the files as the tools will.
 const cliRequire = createRequire(join(root, 'node_modules/@capacitor/cli/package.json'));
@@ -213,19 +213,12 @@ for (const { pkg, android = true, ios = true } of PLUGINS) {
   check(`ios: ${pkg} ${ios ? 'registered' : 'left out'}`, pod === ios);
 }
 
-// OneSignal is a Cordova plugin: its sources are copied into the Cordova plugin projects.
+// No Cordova plugin is left: a stale copy in the Cordova projects would still be built into the shells.
 check(
-  `android: ${ONESIGNAL} registered`,
-  existsSync(join(root, 'android/capacitor-cordova-android-plugins/src/main/java/com/onesignal/cordova/OneSignalPush.java')) &&
-    read('android/app/src/main/res/xml/config.xml').includes('<feature name="OneSignalPush">') &&
-    appBuild.includes(`node_modules/${ONESIGNAL}/build-extras-onesignal.gradle`),
-);
-check(
-  `ios: ${ONESIGNAL} registered`,
-  existsSync(join(root, 'ios/capacitor-cordova-ios-plugins/sourcesstatic/OnesignalCordovaPlugin/OneSignalPush.m')) &&
-    read('ios/App/App/config.xml').includes('<feature name="OneSignalPush">') &&
-    podfile.includes("pod 'OneSignalCordovaDependencies'") &&
-    podfile.includes("pod 'CordovaPluginsStatic', :path => '../capacitor-cordova-ios-plugins'"),
+  'no Cordova plugin copied into the shells',
+  !read('android/app/src/main/res/xml/config.xml').includes('<feature name=') &&
+    !read('ios/App/App/config.xml').includes('<feature name=') &&
+    !read('ios/App/Podfile').includes("pod 'CordovaPluginsStatic'"),
 );
 check('ios: push wakes the app in the background', read('ios/App/App/Info.plist').includes('<string>remote-notification</string>'));
 // iOS ends an app that opens the camera without saying why.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OneSignalPushService, pluginFrom, type OneSignalApi } from './onesignal-push';
+import { OneSignalPushService, type OneSignalApi } from './onesignal-push';
 import type { PushNotification } from './push';
 
 type Listener = (event: unknown) => void;
@@ -10,9 +10,12 @@ class FakeOneSignal implements OneSignalApi {
   readonly listeners = new Map<string, Listener[]>();
   subscriptionId: string | null = 'sub-7f3a';
   prevented = 0;
+  /** What initialize answers: the native SDK may refuse the app id. */
+  initialized: Promise<void> = Promise.resolve();
 
-  initialize(appId: string): void {
+  initialize(appId: string): Promise<void> {
     this.calls.push(`initialize:${appId}`);
+    return this.initialized;
   }
 
   readonly Notifications = {
@@ -132,17 +135,12 @@ describe('OneSignalPushService', () => {
     expect(await new OneSignalPushService({ error: vi.fn() }, () => Promise.reject(new Error('unused'))).playerId()).toBeNull();
   });
 
-  it.each([
-    ['the default import', (p: FakeOneSignal) => ({ default: p }), 'module'],
-    ['the exports wrapped as the default import', (p: FakeOneSignal) => ({ default: { __esModule: true, default: p } }), 'module'],
-    ['only the copy the shell installed', () => ({ default: {} }), 'installed'],
-  ])('finds the plugin object in %s', (_name, shape, from) => {
+  it('when the SDK refuses to start: logs it, listens to nothing, and there is no player id', async () => {
     const plugin = new FakeOneSignal();
-    const installed = new FakeOneSignal();
-    expect(pluginFrom(shape(plugin), installed)).toBe(from === 'module' ? plugin : installed);
-  });
-
-  it('finds no plugin object where there is none', () => {
-    expect(pluginFrom({ default: { default: {} } }, undefined)).toBeNull();
+    plugin.initialized = Promise.reject(new Error('invalid app id'));
+    const { service, log } = started(plugin);
+    expect(await service.playerId()).toBeNull();
+    expect(plugin.calls).toEqual(['initialize:6f1c2a4e-0000-4000-8000-1234567890ab']);
+    expect(log.error).toHaveBeenCalledWith('push setup error', expect.any(Error));
   });
 });

@@ -19,9 +19,9 @@ interface ClickEvent {
   notification: OneSignalNotification;
 }
 
-/** The part of the `onesignal-cordova-plugin` 5 object that push intake uses. */
+/** The part of the OneSignal Capacitor plugin that push intake uses. */
 export interface OneSignalApi {
-  initialize(appId: string): void;
+  initialize(appId: string): Promise<void>;
   Notifications: {
     addEventListener(event: 'foregroundWillDisplay', listener: (event: ForegroundWillDisplayEvent) => void): void;
     addEventListener(event: 'click', listener: (event: ClickEvent) => void): void;
@@ -34,36 +34,19 @@ export interface OneSignalApi {
   };
 }
 
-/**
- * The plugin's script only makes sense inside the native shell, so it is fetched on first use and
- * never lands in the browser bundle.
- */
+/** The plugin only makes sense inside the native shell, so it is fetched on first use and never lands in the browser bundle. */
 export async function loadOneSignal(): Promise<OneSignalApi> {
-  const plugin = pluginFrom(await import('onesignal-cordova-plugin'), window.plugins?.OneSignal);
-  if (!plugin) throw new Error('the OneSignal plugin is not installed in this shell');
-  return plugin;
+  const { default: oneSignal } = await import('@onesignal/capacitor-plugin');
+  return oneSignal;
 }
 
 /**
- * The plugin object out of its CommonJS module: depending on how the bundler wraps it, the
- * default import is the object itself or the module's exports holding it as `default`. The copy
- * the shell installs under `window.plugins` serves when neither is there.
- */
-export function pluginFrom(module: unknown, installed?: unknown): OneSignalApi | null {
-  const exported = (module as { default?: unknown } | null)?.default;
-  const candidates = [exported, (exported as { default?: unknown } | null | undefined)?.default, installed];
-  return (
-    (candidates.find((c) => typeof (c as Partial<OneSignalApi> | undefined)?.initialize === 'function') as OneSignalApi | undefined) ?? null
-  );
-}
-
-/**
- * Push intake over OneSignal (plugin 5).
+ * Push intake over OneSignal (its Capacitor plugin, on the SDK 5 API).
  *
- * - The sender number is not passed: plugin 5 initializes with the app id alone, the Google project
+ * - The sender number is not passed: the plugin initializes with the app id alone, the Google project
  *   being part of the app's OneSignal settings.
  * - A notification that arrives while the app is in front is reported as received and is shown,
- *   since it is never held back (`preventDefault`). Plugin 5 tells the app nothing about a push
+ *   since it is never held back (`preventDefault`). The plugin tells the app nothing about a push
  *   that arrives while it is in the background or not running; such a push reaches the app only
  *   when the driver taps it (`click`, also on a start from the tap), which is reported as opened.
  * - The device's identifier is the push subscription id, the successor of the player id.
@@ -80,8 +63,8 @@ export class OneSignalPushService extends PushService {
 
   start(appId: string, _senderId: string, handlers: PushHandlers): void {
     this.plugin = this.load()
-      .then((oneSignal) => {
-        oneSignal.initialize(appId);
+      .then(async (oneSignal) => {
+        await oneSignal.initialize(appId);
         oneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
           handlers.received(asPushNotification(event.getNotification()));
         });
