@@ -143,8 +143,13 @@ describe('status changes without a connection', () => {
     const made: string[] = [];
     for (let i = 0; i < 10; i++) {
       const [id] = await shownIds(page);
-      made.push(`${id} ${await tap(page, id)}`);
-      await expect.poll(async () => (await shownIds(page))[0] !== id || (await keptMark(page, id).count()) > 0).toBe(true);
+      const status = await tap(page, id);
+      made.push(`${id} ${status}`);
+      // A picked-up card stays first, now to be delivered; a delivered one leaves the list. The mark
+      // alone tells neither: the card kept it from its first tap.
+      if (status === 'pickedup')
+        await expect.poll(async () => (await card(page, id).locator('.state').textContent())?.trim()).toBe(fr.state_deliver);
+      else await expect.poll(async () => (await shownIds(page)).includes(id)).toBe(false);
     }
     expect(stack().requests.filter((r) => r.method === 'PUT')).toEqual([]);
 
