@@ -37,8 +37,9 @@ async function assignInAdmin(browser: Browser, site: Site, orderId: number, driv
     await page.goto(`${site.url}/wp-login.php`);
     await page.fill('#user_login', 'admin');
     await page.fill('#user_pass', site.adminPassword);
-    // wp-admin's first page on a cold php -S takes long on a busy machine.
-    await Promise.all([page.waitForURL(/wp-admin/, { timeout: 90_000 }), page.click('#wp-submit')]);
+    // Signed in once wp-admin answers: its dashboard's own scripts and styles, which can take minutes
+    // on a cold php -S of a busy machine, are no part of this test.
+    await Promise.all([page.waitForURL(/wp-admin/, { timeout: 90_000, waitUntil: 'commit' }), page.click('#wp-submit')]);
     const url = await wpEval<string>(site, `return \\Automattic\\WooCommerce\\Utilities\\OrderUtil::get_order_admin_edit_url(${orderId});`);
     await page.goto(url);
     await page.selectOption('#laundry-delivery select[name="laundry_delivery_user_id"]', String(driverId));
