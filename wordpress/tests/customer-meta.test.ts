@@ -11,7 +11,7 @@ const PICTURE = 'avatar_url';
 const PRIVATE = { laundry_push_player_ids: ['phone-1'], favourite_colour: 'teal', _laundry_private: 'x' };
 
 const drivers = Object.fromEntries(
-  ['ida', 'jon', 'kim'].map((name, i) => [name, { id: 0, login: `21260020000${i}`, password: `meta-Pass-${i}` }]),
+  ['ida', 'jon', 'kim'].map((name, i) => [name, { id: 0, login: `21260070000${i}`, password: `meta-Pass-${i}` }]),
 );
 let app = '';
 
