@@ -514,8 +514,6 @@ describe('the demo shop answers as WooCommerce with the plugin', () => {
       {
         send: asApp('GET', (s) => routePath(ROUTES.customer, s.ids.mine)),
         read: (r) => ({ meta_data: Array.isArray(r.json.meta_data), avatar: meta(r.json, 'avatar_url') }),
-        // WooCommerce shows a customer's meta only to a shop manager, never to the app's own account.
-        differs: { demo: { meta_data: true, avatar: 'https://example.com/a.jpg' }, woocommerce: { meta_data: false, avatar: undefined } },
       },
     ],
     [
@@ -680,17 +678,17 @@ describe('a status change', () => {
 
 describe('the records', () => {
   // The members each shop alone gives (README "The demo shop against WooCommerce"): WooCommerce's
-  // order members that the app never reads, and the customer meta that the app's account is not shown.
-  const hiddenMeta = { demoOnly: ['meta_data'], wooOnly: [] };
+  // order members that the app never reads.
+  const same = { demoOnly: [], wooOnly: [] };
   test.each([
     [
       'an order',
       (s: Shop) => routePath(ROUTES.order, s.orderId(1)),
       { demoOnly: [], wooOnly: ['currency_symbol', 'is_editable', 'needs_payment', 'needs_processing', 'payment_url'] },
     ],
-    ["the driver's customer record", (s: Shop) => routePath(ROUTES.customer, s.ids.mine), hiddenMeta],
-    ["the driver's customer record, current API", (s: Shop) => routePath(ROUTES.customerUpdate, s.ids.mine), hiddenMeta],
-    ['a note', (s: Shop) => routePath(ROUTES.orderNotes, s.orderId(1)), { demoOnly: [], wooOnly: [] }],
+    ["the driver's customer record", (s: Shop) => routePath(ROUTES.customer, s.ids.mine), same],
+    ["the driver's customer record, current API", (s: Shop) => routePath(ROUTES.customerUpdate, s.ids.mine), same],
+    ['a note', (s: Shop) => routePath(ROUTES.orderNotes, s.orderId(1)), same],
   ])('%s holds the same members in both shops', async (_name, path, expected) => {
     const members = async (shop: Shop) => {
       const { json } = await call(shop, 'GET', path(shop), { auth: shop.app });

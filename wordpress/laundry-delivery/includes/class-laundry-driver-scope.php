@@ -139,7 +139,7 @@ class Laundry_Driver_Scope {
 			}
 			if ( Laundry_Roles::serving( 'WC_REST_Customers_V1_Controller', 'update_item' ) ) {
 				foreach ( (array) ( $request['meta_data'] ?? array() ) as $meta ) {
-					if ( ! is_array( $meta ) || 'avatar_url' !== ( $meta['key'] ?? null ) ) {
+					if ( ! is_array( $meta ) || ! in_array( $meta['key'] ?? null, Laundry_Roles::PROFILE_META, true ) ) {
 						return self::field_refused( 'meta_data' );
 					}
 				}

@@ -24,8 +24,8 @@ class Laundry_Roles {
 	 * its own application passwords changes nothing and stays allowed.
 	 */
 	private const OWN_ACCOUNT_CAPS = array( 'edit_user', 'create_app_password', 'edit_app_password', 'delete_app_password', 'delete_app_passwords' );
-	/** The only meta the app writes on a driver's customer record: the profile picture. */
-	private const DRIVER_META_BY_APP = array( 'avatar_url' );
+	/** The only meta the app writes and reads on a driver's customer record: the profile picture. */
+	public const PROFILE_META = array( 'avatar_url' );
 
 	/**
 	 * The REST requests being served, innermost last, each with the handler WordPress matched it
@@ -62,6 +62,7 @@ class Laundry_Roles {
 		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'before_callbacks' ), 10, 3 );
 		add_filter( 'rest_request_after_callbacks', array( __CLASS__, 'after_callbacks' ), 10, 3 );
 		add_filter( 'woocommerce_rest_check_permissions', array( __CLASS__, 'woocommerce_permission' ), 10, 4 );
+		add_filter( 'woocommerce_rest_prepare_customer', array( __CLASS__, 'customer_reply' ), 10, 2 );
 		add_filter( 'map_meta_cap', array( __CLASS__, 'own_account_caps' ), 10, 4 );
 		add_action( 'admin_init', array( __CLASS__, 'keep_app_out_of_admin' ), 1 );
 	}
@@ -179,7 +180,7 @@ class Laundry_Roles {
 		// the push ids among them.
 		if ( self::serving( 'WC_REST_Customers_V1_Controller', 'update_item' ) ) {
 			foreach ( (array) ( $request['meta_data'] ?? array() ) as $meta ) {
-				if ( ! is_array( $meta ) || ! in_array( $meta['key'] ?? null, self::DRIVER_META_BY_APP, true ) ) {
+				if ( ! is_array( $meta ) || ! in_array( $meta['key'] ?? null, self::PROFILE_META, true ) ) {
 					return new WP_Error( 'laundry_meta_forbidden', __( 'Sorry, you are not allowed to do that.', 'default' ), array( 'status' => rest_authorization_required_code() ) );
 				}
 			}
@@ -229,6 +230,40 @@ class Laundry_Roles {
 					&& 'woocommerce_currency' === self::request()->get_param( 'id' );
 		}
 		return $permission;
+	}
+
+	/**
+	 * WooCommerce shows a customer's meta to administrators only, so the app's account and a
+	 * driver reading himself never saw the profile picture. Their reply carries the profile meta
+	 * and nothing else: the record also holds session tokens and push ids.
+	 *
+	 * @param mixed   $response The reply WooCommerce made.
+	 * @param WP_User $user     The customer.
+	 * @return mixed
+	 */
+	public static function customer_reply( $response, $user ) {
+		// The first API has no meta in its replies, for anyone.
+		$customer_route = self::serving( 'WC_REST_Customers_V2_Controller', 'get_item' ) || self::serving( 'WC_REST_Customers_V2_Controller', 'update_item' );
+		if ( ! $response instanceof WP_REST_Response || ! $user instanceof WP_User || ! $customer_route ) {
+			return $response;
+		}
+		$reader = get_current_user_id();
+		$driver = self::is_driver( $user->ID );
+		if ( ! $driver || ! ( current_user_can( self::APP_CAP ) || $reader === $user->ID ) ) {
+			return $response;
+		}
+		$data = $response->get_data();
+		if ( ! is_array( $data ) ) {
+			return $response;
+		}
+		$data['meta_data'] = array();
+		foreach ( ( new WC_Customer( $user->ID ) )->get_meta_data() as $meta ) {
+			if ( in_array( $meta->key, self::PROFILE_META, true ) ) {
+				$data['meta_data'][] = $meta->get_data();
+			}
+		}
+		$response->set_data( $data );
+		return $response;
 	}
 
 	/**
