@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_PROJECT, demoConfig } from '../server/src/demo-config.mjs';
 import { DRIVER_MODE_OPTIONS, REST_BASE, ROUTES } from '../src/app/backend/shop-contract';
-import { CURRENCY, SERVICE, setUpShop, type AppAccount } from '../wordpress/shop/demo-shop';
+import { CURRENCY, SERVICE, setDriverMode, setUpShop, type AppAccount } from '../wordpress/shop/demo-shop';
 import { createOrder, phpString } from '../wordpress/tests/seed';
 import { findArchive } from '../wordpress/tests/shop-archive.mjs';
 import { startShops, wpEval, type Shops, type Site, type Storage } from '../wordpress/tests/site';
@@ -256,16 +256,7 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
       const earlier = (await (await shopCall('POST', ROUTES.token, { body: appLogin })).json()) as { token: string };
       expect(earlier.token).toMatch(/eyJ/);
 
-      const options = {
-        [DRIVER_MODE_OPTIONS.enabled]: '1',
-        [DRIVER_MODE_OPTIONS.firebaseProject]: DEMO_PROJECT,
-        [DRIVER_MODE_OPTIONS.authEmulator]: `127.0.0.1:${portOf(inject('authEmulator'))}`,
-      };
-      await php(
-        Object.entries(options)
-          .map(([k, v]) => `update_option(${phpString(k)}, ${phpString(v)});`)
-          .join(' ') + ' return true;',
-      );
+      await setDriverMode(site, DEMO_PROJECT, `127.0.0.1:${portOf(inject('authEmulator'))}`);
       const { page, errors, context } = await openPhone(browser!, { viewport: { width: 360, height: 780 } });
       try {
         // The app's own account: no new token, and the old one opens no order.
@@ -323,7 +314,7 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
         expect(errors).toEqual([]);
       } finally {
         await context.close();
-        await php(`foreach ([${Object.keys(options).map(phpString).join(', ')}] as $o) delete_option($o); return true;`);
+        await php(`foreach ([${Object.values(DRIVER_MODE_OPTIONS).map(phpString).join(', ')}] as $o) delete_option($o); return true;`);
       }
     },
     180_000,
