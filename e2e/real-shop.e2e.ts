@@ -1,11 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_PROJECT, demoConfig } from '../server/src/demo-config.mjs';
-import { CURRENCY, SERVICE, setUpShop, type AppAccount } from '../wordpress/shop/demo-shop';
-import { createOrder } from '../wordpress/tests/seed';
+import { DRIVER_MODE_OPTIONS, REST_BASE, ROUTES } from '../src/app/backend/shop-contract';
+import { CURRENCY, SERVICE, setDriverMode, setUpShop, type AppAccount } from '../wordpress/shop/demo-shop';
+import { createOrder, phpString } from '../wordpress/tests/seed';
 import { findArchive } from '../wordpress/tests/shop-archive.mjs';
 import { startShops, wpEval, type Shops, type Site, type Storage } from '../wordpress/tests/site';
 import { launchBrowser, openPhone, ROOT, selectTab, visible, waitForScreen } from './harness';
@@ -27,6 +28,25 @@ interface Road {
   site: Site;
   app: AppAccount;
   appUrl: string;
+  /** The same app served with the driver-mode configuration: no shop credential in it. */
+  driverAppUrl: string;
+}
+
+/** Every SMS code the run's Auth emulator has sent. */
+async function emulatorCodes() {
+  const reply = await fetch(`${inject('authEmulator')}/emulator/v1/projects/${DEMO_PROJECT}/verificationCodes`);
+  const { verificationCodes = [] } = (await reply.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+  return verificationCodes;
+}
+
+/** E2E_SHOTS=<folder> keeps a screenshot of the screen shown. */
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 30_000 });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(folder, `real-shop-${name}.png`) });
 }
 
 /** The operator, in wp-admin: opens the order's own screen, picks the driver and earning in the plugin's box, saves. */
@@ -102,21 +122,24 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
       const site = shops.sites[storage]!;
       const app = await setUpShop(site);
       const shopPort = Number(new URL(site.url).port);
-      const demo = demoConfig({ admin: app }, { shopPort, authPort: portOf(inject('authEmulator')) });
-      const config = { ...demo, emulators: { auth: demo.emulators.auth, storage: `127.0.0.1:${portOf(store.line)}` } };
-      const configFile = join(folder, `config-${storage}.json`);
-      writeFileSync(configFile, JSON.stringify(config));
-      const served = await startProcess(
-        process.execPath,
-        [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', configFile],
-        /App served at/,
-        {
-          cwd: ROOT,
-          name: 'app server',
-        },
-      );
-      started.push(served);
-      roads[storage] = { site, app, appUrl: `http://127.0.0.1:${portOf(served.line)}/` };
+      const serve = async (authorization: 'app-account' | 'driver') => {
+        const demo = demoConfig({ admin: app }, { shopPort, authPort: portOf(inject('authEmulator')) }, authorization);
+        const config = { ...demo, emulators: { auth: demo.emulators.auth, storage: `127.0.0.1:${portOf(store.line)}` } };
+        const configFile = join(folder, `config-${storage}-${authorization}.json`);
+        writeFileSync(configFile, JSON.stringify(config));
+        const served = await startProcess(
+          process.execPath,
+          [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', configFile],
+          /App served at/,
+          {
+            cwd: ROOT,
+            name: 'app server',
+          },
+        );
+        started.push(served);
+        return `http://127.0.0.1:${portOf(served.line)}/`;
+      };
+      roads[storage] = { site, app, appUrl: await serve('app-account'), driverAppUrl: await serve('driver') };
     }
   }, 240_000);
 
@@ -149,12 +172,7 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
 
       // Sign up: the app creates the driver with its own account.
       await signUpForm(page, { name: 'Karim Road', number, email, password });
-      const codes = async () => {
-        const reply = await fetch(`${inject('authEmulator')}/emulator/v1/projects/${DEMO_PROJECT}/verificationCodes`);
-        const { verificationCodes = [] } = (await reply.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-        return verificationCodes;
-      };
-      await enterCode(page, await smsCode(codes, `+${canonical}`));
+      await enterCode(page, await smsCode(emulatorCodes, `+${canonical}`));
       await waitForScreen(page, 'page-pickup', 20_000);
       await expect.poll(() => page.locator(`${BOARD} .empty`).count()).toBe(1);
       const driver = await php<{ id: number; roles: string[]; login: string }>(
@@ -220,6 +238,85 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
 
       expect(errors).toEqual([]);
       await context.close();
+    },
+    180_000,
+  );
+  it.each(STORAGES)(
+    'on %s storage in driver mode: the app account refused, the number proved before the account, own orders only, earnings',
+    async (storage) => {
+      const { site, app, driverAppUrl } = roads[storage];
+      const php = <T>(code: string) => wpEval<T>(site, code);
+      const shopCall = (method: string, route: string, opts: { auth?: string; body?: unknown } = {}) =>
+        fetch(`${site.url}/${REST_BASE}${route}`, {
+          method,
+          headers: { 'Content-Type': 'application/json', ...(opts.auth ? { Authorization: opts.auth } : {}) },
+          body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+        });
+      const appLogin = { username: app.username, password: app.password };
+      // A token the app's account got before the shop went over to driver mode.
+      const earlier = (await (await shopCall('POST', ROUTES.token, { body: appLogin })).json()) as { token: string };
+      expect(earlier.token).toMatch(/eyJ/);
+
+      await setDriverMode(site, DEMO_PROJECT, `127.0.0.1:${portOf(inject('authEmulator'))}`);
+      const { page, errors, context } = await openPhone(browser!, { viewport: { width: 360, height: 780 } });
+      try {
+        // The app's own account: no new token, and the old one opens no order.
+        expect((await shopCall('POST', ROUTES.token, { body: appLogin })).status).toBe(403);
+        const withEarlier = await shopCall('GET', ROUTES.orders, { auth: `Bearer ${earlier.token}` });
+        expect(withEarlier.status).toBeGreaterThanOrEqual(401);
+        expect(await withEarlier.text()).not.toContain('billing');
+
+        const number = '06' + String(Date.now()).slice(-7) + (2 + STORAGES.indexOf(storage));
+        const canonical = `212${number.slice(1)}`;
+        const email = `driver.${storage}.${number}@mail.ma`;
+        await page.goto(driverAppUrl);
+        await waitForScreen(page, 'page-signin');
+        await expect.poll(() => page.evaluate(() => localStorage.getItem('qorv_Currency'))).toContain(CURRENCY);
+        expect(await page.evaluate(() => localStorage.getItem('qorv_AdminApiKey'))).toBeNull();
+
+        // The code screen comes before any account: the number has none yet.
+        await signUpForm(page, { name: 'Nadia Road', number, email, password: 'driver-pass-1' });
+        const code = await smsCode(emulatorCodes, `+${canonical}`);
+        expect(await php<boolean>(`return (bool) get_user_by('login', ${phpString(canonical)});`)).toBe(false);
+        await enterCode(page, code);
+        await waitForScreen(page, 'page-pickup', 20_000);
+        await expect.poll(() => page.locator(`${BOARD} .empty`).count()).toBe(1);
+        const driver = await php<{ id: number; roles: string[]; login: string; email: string }>(
+          `$u = get_user_by('login', ${phpString(canonical)}); return ['id' => $u->ID, 'roles' => $u->roles, 'login' => $u->user_login, 'email' => $u->user_email];`,
+        );
+        expect(driver).toMatchObject({ roles: ['driver'], login: canonical, email });
+        expect(await page.evaluate(() => localStorage.getItem('qorv_AdminApiKey'))).toBeNull();
+
+        // One order assigned on WooCommerce's order screen; one for some other driver and an unassigned one stay off the board.
+        const mine = await createOrder(site, 'processing');
+        await createOrder(site, 'processing');
+        await createOrder(site, 'processing', { laundry_delivery_user_id: String(driver.id + 1000) });
+        await assignInAdmin(browser!, site, mine, driver.id, '8.75');
+        await refreshBoard(page);
+        const cards = page.locator(`${BOARD} [order-card]`);
+        await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(1);
+        await shot(page, `driver-board-${storage}`);
+
+        const status = () => php<string>(`return wc_get_order(${mine})->get_status();`);
+        await cards.first().locator('.act').click();
+        await expect.poll(status).toBe('pickedup');
+        await expect.poll(() => cards.first().locator('.act').textContent()).toBe('Livrer la commande');
+        await cards.first().locator('.act').click();
+        await expect.poll(status).toBe('completed');
+        await expect.poll(() => cards.count()).toBe(0);
+
+        await selectTab(page, 3);
+        await waitForScreen(page, 'page-earnings');
+        await expect.poll(() => page.locator(`${visible('page-earnings')} .sum`).textContent()).toContain('8.75');
+        expect(await page.locator(`${visible('page-earnings')} .rows li`).allTextContents()).toEqual([
+          expect.stringContaining(String(mine)),
+        ]);
+        await shot(page, `driver-earnings-${storage}`);
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+        await php(`foreach ([${Object.values(DRIVER_MODE_OPTIONS).map(phpString).join(', ')}] as $o) delete_option($o); return true;`);
+      }
     },
     180_000,
   );

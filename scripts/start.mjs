@@ -4,7 +4,7 @@
 // Installs what is missing, builds the app when its sources changed, starts the
 // demo shop and the Firebase Auth emulator, serves the app with a generated
 // config.json, and prints the address, the demo drivers and every SMS code.
-// The demo shop runs in driver mode (the app holds no shop credential; each driver signs in with
+// Either shop runs in driver mode (the app holds no shop credential; each driver signs in with
 // their own account); `--authorization app-account` runs it with the app's own account instead.
 //
 //   npm start -- [--shop demo|wordpress] [--authorization driver|app-account] [--shop-port 8080] [--auth-port 9099] [--app-port 8100] [--data-dir .demo] [--no-app] [--rebuild]
@@ -51,11 +51,9 @@ const fail = (line) => {
 
 if (values.shop !== 'demo' && values.shop !== 'wordpress') fail(`Unknown shop "${values.shop}": choose "demo" or "wordpress".`);
 const onWordpress = values.shop === 'wordpress';
-// The throw-away WordPress is set up with the app's own account.
-const authorization = values.authorization ?? (onWordpress ? 'app-account' : 'driver');
+const authorization = values.authorization ?? 'driver';
 if (authorization !== 'driver' && authorization !== 'app-account')
   fail(`Unknown authorization "${authorization}": choose "driver" or "app-account".`);
-if (onWordpress && authorization === 'driver') fail('--shop wordpress runs with --authorization app-account only.');
 const driverMode = authorization === 'driver';
 if (onWordpress) {
   // Before anything starts: the shop archive and the Debian packages a real shop runs on.
@@ -249,6 +247,7 @@ const answers = async (url) => {
   }
 };
 
+const driverModeArgs = driverMode ? ['--driver-mode', '--firebase-project', PROJECT, '--auth-emulator', `${HOST}:${ports.auth}`] : [];
 const shop = start('shop', process.execPath, [
   '--import',
   'tsx',
@@ -257,13 +256,13 @@ const shop = start('shop', process.execPath, [
   String(ports.shop),
   '--data-dir',
   shopDir,
-  ...(driverMode ? ['--driver-mode', '--firebase-project', PROJECT, '--auth-emulator', `${HOST}:${ports.auth}`] : []),
+  ...driverModeArgs,
 ]);
 
 // With --shop wordpress the demo shop above is only the picture store; the app's shop is WordPress.
 const wordpressDir = join(demoDir, 'wordpress');
 const wordpress = onWordpress
-  ? start('wordpress', process.execPath, ['--import', 'tsx', 'wordpress/shop/serve.ts', '--data-dir', wordpressDir])
+  ? start('wordpress', process.execPath, ['--import', 'tsx', 'wordpress/shop/serve.ts', '--data-dir', wordpressDir, ...driverModeArgs])
   : undefined;
 
 // The emulator reads its ports from firebase.json; another auth port gets a generated copy.
@@ -293,7 +292,7 @@ const { demoConfig } = await import('../server/src/demo-config.mjs');
 /** @type {ShopCredentials & { url?: string, wpAdmin?: { username: string, password: string } }} */
 const credentials = JSON.parse(readFileSync(join(onWordpress ? wordpressDir : shopDir, 'credentials.json'), 'utf8'));
 const config = demoConfig(credentials, { shopPort: ports.shop, authPort: ports.auth }, authorization);
-// The app's account of the WordPress shop; pictures still go to the demo's picture store.
+// The WordPress shop's address; pictures still go to the demo's picture store.
 if (onWordpress) config.apiBase = `${credentials.url}/`;
 const configFile = join(demoDir, 'config.json');
 writeFileSync(configFile, JSON.stringify(config, null, 2) + '\n', { mode: 0o600 });

@@ -20,9 +20,9 @@ test.each([
   ['an unknown shop', ['--shop', 'magento'], /^Unknown shop "magento": choose "demo" or "wordpress"\.$/],
   ['an unknown authorization', ['--authorization', 'admin'], /^Unknown authorization "admin": choose "driver" or "app-account"\.$/],
   [
-    'driver mode on the throw-away WordPress',
-    ['--shop', 'wordpress', '--authorization', 'driver'],
-    /^--shop wordpress runs with --authorization app-account only\.$/,
+    'wordpress in either mode without the shop archive',
+    ['--shop', 'wordpress', '--authorization', 'app-account'],
+    /^--shop wordpress needs the shop archive: .*wordpress-woocommerce\.tar\.xz is absent/,
   ],
 ])('%s: one line and exit status 1', async (_case, args, line) => {
   const result = await run('node', ['scripts/start.mjs', ...args, '--data-dir', join(empty, 'demo')], {

@@ -1,5 +1,5 @@
 import { DEMO_DRIVERS } from '../../server/src/db/seed.js';
-import { ROLES } from '../../src/app/backend/shop-contract.js';
+import { DRIVER_MODE_OPTIONS, ROLES } from '../../src/app/backend/shop-contract.js';
 import { createAppAccount, createOrder, createUser, phpString } from '../tests/seed.js';
 import { wpEval, type Site } from '../tests/site.js';
 
@@ -21,16 +21,33 @@ export interface AppAccount {
   password: string;
 }
 
-/** The settings page filled in, the store currency chosen, the app's account made as the settings page makes it. */
-export async function setUpShop(site: Target, login = 'laundry-app'): Promise<AppAccount> {
-  await wpEval(
+const setOptions = (site: Target, options: Record<string, string>) =>
+  wpEval(
     site,
-    Object.entries({ ...SERVICE, woocommerce_currency: CURRENCY })
+    Object.entries(options)
       .map(([k, v]) => `update_option(${phpString(k)}, ${phpString(v)});`)
       .join(' ') + ' return true;',
   );
+
+/** The settings page's service fields filled in and the store currency chosen. */
+export const setUpService = (site: Target) => setOptions(site, { ...SERVICE, woocommerce_currency: CURRENCY });
+
+/** The service set up and the app's account made as the settings page makes it. */
+export async function setUpShop(site: Target, login = 'laundry-app'): Promise<AppAccount> {
+  await setUpService(site);
   return { username: login, password: await createAppAccount(site, login, `${login}@tubrelo.example`) };
 }
+
+/**
+ * Driver mode switched on in the settings: sign-up takes ID tokens of `project`; `authEmulator`
+ * ("host:port") makes the emulator's unsigned tokens count, as only a throw-away shop may.
+ */
+export const setDriverMode = (site: Target, project: string, authEmulator: string) =>
+  setOptions(site, {
+    [DRIVER_MODE_OPTIONS.enabled]: '1',
+    [DRIVER_MODE_OPTIONS.firebaseProject]: project,
+    [DRIVER_MODE_OPTIONS.authEmulator]: authEmulator,
+  });
 
 export interface SeededDriver {
   id: number;

@@ -3,15 +3,29 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { TESTED } from '../tests/shop-archive.mjs';
 import { ArchiveAbsent, startShops } from '../tests/site.js';
-import { seedDemo, setUpShop } from './demo-shop.js';
+import { seedDemo, setDriverMode, setUpService, setUpShop } from './demo-shop.js';
 
 // A throw-away WordPress + WooCommerce with the plugin, filled like the demo shop, until stopped:
-// what `npm start -- --shop wordpress` runs. Writes credentials.json (the app's account, the
-// drivers, wp-admin's password) to --data-dir, then prints "wordpress ready on <address>".
+// what `npm start -- --shop wordpress` runs. Writes credentials.json (the drivers, wp-admin's
+// password, and the app's account unless in driver mode) to --data-dir, then prints "wordpress
+// ready on <address>". With `--driver-mode --firebase-project <id> --auth-emulator <host:port>`
+// the shop runs in driver mode and has no app account at all.
 // Without the shop archive it prints one line and exits with status 3.
 
-const { values } = parseArgs({ options: { 'data-dir': { type: 'string', default: '.demo/wordpress' } } });
+const { values } = parseArgs({
+  options: {
+    'data-dir': { type: 'string', default: '.demo/wordpress' },
+    'driver-mode': { type: 'boolean', default: false },
+    'firebase-project': { type: 'string', default: '' },
+    'auth-emulator': { type: 'string', default: '' },
+  },
+});
 const dataDir = resolve(values['data-dir']!);
+const driverMode = values['driver-mode']!;
+if (driverMode && !values['firebase-project']) {
+  console.error('wordpress: --driver-mode needs --firebase-project');
+  process.exit(2);
+}
 
 // A shop that starts today gets WooCommerce's order tables.
 const shops = await startShops(['tables']).catch((err: Error) => {
@@ -29,7 +43,11 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal
 
 try {
   const site = shops.sites.tables!;
-  const app = await setUpShop(site);
+  let app;
+  if (driverMode) {
+    await setUpService(site);
+    await setDriverMode(site, values['firebase-project']!, values['auth-emulator']!);
+  } else app = await setUpShop(site);
   const drivers = await seedDemo(site);
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(
@@ -37,7 +55,9 @@ try {
     JSON.stringify({ url: site.url, wpAdmin: { username: 'admin', password: site.adminPassword }, admin: app, drivers }, null, 2),
     { mode: 0o600 },
   );
-  console.log(`wordpress ready on ${site.url}/ (WordPress ${TESTED.wordpress}, WooCommerce ${TESTED.woocommerce} on its order tables)`);
+  console.log(
+    `wordpress ready on ${site.url}/ (WordPress ${TESTED.wordpress}, WooCommerce ${TESTED.woocommerce} on its order tables; driver mode ${driverMode ? 'on' : 'off'})`,
+  );
 } catch (err) {
   console.error(`wordpress: seeding failed: ${(err as Error).message}`);
   await stop(1);
