@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
 import fr from '../src/assets/i18n/fr.json';
-import { alertTexts, enterCode, signIn, signUpForm, smsCode } from './steps';
+import { alertTexts, enterCode, signIn, signUpForm, smsCode, shot as keepShot } from './steps';
 
 // A new driver's road with a shop in driver mode: the app holds no shop credential, the number is
 // proved before the account exists, and every request after sign-in carries the driver's own token.
@@ -15,14 +13,8 @@ const BEFORE_SIGN_IN: [string, RegExp][] = [
   ['GET', /^\/wp-json\/laundry\/v1\/settings\/currency$/],
 ];
 
-async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.E2E_SHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 30_000 });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(folder, `driver-${name}.png`) });
-}
+/** A screenshot of this test's, with E2E_SHOTS=<folder>. */
+const shot = (page: Page, name: string) => keepShot(page, `driver-${name}`);
 
 describe('driver mode, end to end', () => {
   const { stack, browser } = useStack({ authorization: 'driver' });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import { findArchive } from '../wordpress/tests/shop-archive.mjs';
 import { startShops, wpEval, type Shops, type Site, type Storage } from '../wordpress/tests/site';
 import { launchBrowser, openPhone, ROOT, selectTab, visible, waitForScreen } from './harness';
 import { portOf, startProcess, type Started } from './processes';
-import { enterCode, signUpForm, smsCode, typeInto } from './steps';
+import { enterCode, signUpForm, smsCode, typeInto, shot as keepShot } from './steps';
 
 // The app's whole road against WordPress and WooCommerce as released, with the plugin installed
 // from its zip, on both order storages: what the demo shop only imitates. The operator's part is
@@ -39,15 +39,8 @@ async function emulatorCodes() {
   return verificationCodes;
 }
 
-/** E2E_SHOTS=<folder> keeps a screenshot of the screen shown. */
-async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.E2E_SHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 30_000 });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(folder, `real-shop-${name}.png`) });
-}
+/** A screenshot of this test's, with E2E_SHOTS=<folder>. */
+const shot = (page: Page, name: string) => keepShot(page, `real-shop-${name}`);
 
 /** The operator, in wp-admin: opens the order's own screen, picks the driver and earning in the plugin's box, saves. */
 async function assignInAdmin(browser: Browser, site: Site, orderId: number, driverId: number, earning: string) {

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { visible, waitForScreen, type DemoDriver } from './harness';
@@ -73,4 +75,14 @@ export async function smsCode(codes: () => Promise<{ phoneNumber: string; code: 
 export async function enterCode(page: Page, code: string): Promise<void> {
   await page.locator('page-otp ion-input input').fill(code);
   await page.locator('page-otp ion-button').first().click();
+}
+
+/** With E2E_SHOTS=<folder>, a screenshot of the settled screen as `<name>.png` there; nothing otherwise. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 30_000 });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(folder, `${name}.png`) });
 }
