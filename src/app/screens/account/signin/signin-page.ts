@@ -11,7 +11,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { lockClosed, mail } from 'ionicons/icons';
+import { lockClosed, phonePortrait } from 'ionicons/icons';
 import { APP_CONFIG } from '../../../core/app-config';
 import { Constants } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
@@ -57,7 +57,7 @@ export class SigninPage {
   private readonly steps = new SignInSteps(this.overlay);
 
   constructor() {
-    addIcons({ mail, 'lock-closed': lockClosed });
+    addIcons({ 'phone-portrait': phonePortrait, 'lock-closed': lockClosed });
     this.countryList.loadOnceShown();
   }
 
