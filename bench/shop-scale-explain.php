@@ -1,7 +1,7 @@
 <?php
 /**
  * Bench only: the SQL that answers one REST request inside the shop, each statement with MariaDB's
- * EXPLAIN and its own time, for the queries that touch order meta.
+ * EXPLAIN and its own time, for the queries that touch order meta or list orders by id.
  */
 function laundry_bench_explain( string $route, array $params, bool $woo_only = false ): array {
 	global $wpdb;
@@ -9,7 +9,7 @@ function laundry_bench_explain( string $route, array $params, bool $woo_only = f
 	add_filter(
 		'query',
 		static function ( $sql ) use ( &$seen ) {
-			if ( preg_match( '/^\s*SELECT/i', $sql ) && preg_match( '/meta|order_items/', $sql ) ) {
+			if ( preg_match( '/^\s*SELECT/i', $sql ) && preg_match( '/meta|order_items|\.id IN/i', $sql ) ) {
 				$seen[] = $sql;
 			}
 			return $sql;

@@ -88,6 +88,21 @@ describe("a driver's order search is an exact lookup of the driver's orders", ()
   });
 
   test.each([
+    ['some of his among others', () => [mine[5], foreign[0], mine[0], foreign[2]], () => [mine[0], mine[5]]],
+    ["someone else's only", () => [foreign[0], foreign[1]], () => []],
+  ])("a list asked for by ids holds those of the driver's orders only: %s", async (_case, include, expected) => {
+    const page = await listPage(auth, 'ann@example.com', 1, `&include=${include().join(',')}`);
+    expect(page.ids).toEqual(expected());
+    expect(page.total).toBe(String(expected().length));
+  });
+
+  test('a driver with no orders gets none, not the whole shop', async () => {
+    await createUser('33677777779', 'driver', 'look-Pass-3', 'idle@example.com');
+    const page = await listPage(auth, 'idle@example.com', 1);
+    expect([page.ids, page.total, page.pages]).toEqual([[], '0', '0']);
+  });
+
+  test.each([
     ["a customer's e-mail", 'marie.ann@example.com', 1],
     ['part of an e-mail', 'ann@example.com.f', 1],
     ['an address no account has', 'nobody@example.com', 0],

@@ -148,21 +148,46 @@ class Laundry_Woo {
 	}
 
 	/**
-	 * Narrows a REST order list query to one driver's orders: an exact match on the assignment, which
-	 * both storages answer from an index on key and value (the order tables' own; on posts, the
-	 * plugin's: Laundry_Schema), where the free-text search would read every order's meta.
+	 * Narrows a REST order list query to one driver's orders: their ids first, by an exact match on
+	 * the assignment on an index of key and value (the order tables' own; on posts, the plugin's:
+	 * Laundry_Schema), then WooCommerce's own list of those ids. Handed a meta condition instead,
+	 * WooCommerce joins the meta to every order, groups by order and sorts the driver's orders twice
+	 * (the page and its count) through a temporary table.
 	 *
 	 * @param array $args      The query WooCommerce's order list built.
 	 * @param int   $driver_id The driver's account.
 	 */
 	public function driver_query( array $args, int $driver_id ): array {
 		unset( $args['s'] );
-		$args['meta_query']   = (array) ( $args['meta_query'] ?? array() ); // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query -- an exact key and value, on an index.
-		$args['meta_query'][] = array(
-			'key'   => Laundry_Orders::DRIVER_META,
-			'value' => (string) $driver_id,
-		);
+		$ids = $this->driver_order_ids( $driver_id );
+		// The list's own restriction to some ids (the request's "include", a product search) still holds.
+		if ( ! empty( $args['post__in'] ) ) {
+			$ids = array_intersect( $ids, array_map( 'intval', (array) $args['post__in'] ) );
+		}
+		// No id at all means no order, where an empty list would mean any order.
+		$args['post__in'] = $ids ? array_values( $ids ) : array( 0 );
 		return $args;
+	}
+
+	/**
+	 * The ids of every order (and anything else) that carries the driver's assignment.
+	 *
+	 * @param int $driver_id The driver's account.
+	 * @return int[]
+	 */
+	private function driver_order_ids( int $driver_id ): array {
+		global $wpdb;
+		if ( class_exists( \Automattic\WooCommerce\Utilities\OrderUtil::class ) && \Automattic\WooCommerce\Utilities\OrderUtil::custom_orders_table_usage_is_enabled() ) {
+			$table  = \Automattic\WooCommerce\Utilities\OrderUtil::get_table_for_order_meta();
+			$column = 'order_id';
+		} else {
+			$table  = $wpdb->postmeta;
+			$column = 'post_id';
+		}
+		// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.DirectDatabaseQuery -- table and column names from WordPress and WooCommerce; the driver's orders change with every assignment.
+		$ids = $wpdb->get_col( $wpdb->prepare( "SELECT {$column} FROM {$table} WHERE meta_key = %s AND meta_value = %s", Laundry_Orders::DRIVER_META, (string) $driver_id ) );
+		// Told apart here, not by the database: DISTINCT would sort them through a temporary table.
+		return array_values( array_unique( array_map( 'intval', $ids ) ) );
 	}
 
 	/**
