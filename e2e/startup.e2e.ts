@@ -1,5 +1,16 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, waitForScreen } from './harness';
+
+/** The language files the page asks for, each time it asks. */
+function askedForLanguages(page: Page): string[] {
+  const files: string[] = [];
+  page.on('request', (request) => {
+    const file = /\/assets\/i18n\/([\w-]+\.json)/.exec(request.url())?.[1];
+    if (file) files.push(file);
+  });
+  return files;
+}
 
 // The app with no backend at all: start-up must still route after the splash.
 describe('start-up without a backend', () => {
@@ -7,6 +18,7 @@ describe('start-up without a backend', () => {
 
   it('shows the splash, then the sign-in screen in French, left to right', async () => {
     const { page, errors, context } = await openPhone(browser());
+    const languageFiles = askedForLanguages(page);
     await page.goto(stack().appUrl);
     await expect.poll(() => page.locator('.app-splash, .boot-splash').count()).toBeGreaterThan(0);
     const shownAt = Date.now();
@@ -20,6 +32,8 @@ describe('start-up without a backend', () => {
       admin: localStorage.getItem('qorv_AdminApiKey'),
     }));
     expect(state).toEqual({ dir: 'ltr', lang: 'fr', locale: 'fr', admin: null });
+    // index.html asks for them before the app runs; the app asks for none again.
+    expect(languageFiles.sort()).toEqual(['en.json', 'fr.json']);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -46,8 +60,10 @@ describe('start-up without a backend', () => {
 
   it('with Arabic stored lays the whole document out right to left', async () => {
     const { page, context } = await openPhone(browser(), { storage: { qorv_s_lng: 'ar' } });
+    const languageFiles = askedForLanguages(page);
     await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-signin');
+    expect(languageFiles.sort()).toEqual(['ar.json', 'en.json']);
     expect(await page.evaluate(() => [document.documentElement.dir, localStorage.getItem('qorv_locale')])).toEqual(['rtl', 'ar']);
     await context.close();
   });

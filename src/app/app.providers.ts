@@ -10,10 +10,10 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { APP_CONFIG, type AppConfig } from './core/app-config';
 import type { KeyValueStore } from './core/platform/key-value-store';
+import { EarlyTranslateLoader } from './core/i18n/early-loader';
 import { browserPlatform } from './core/platform/provide-platform';
 import { ROOT_SCREENS } from './core/root-nav';
 
@@ -27,7 +27,7 @@ export function appProviders(
     provideIonic({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(EarlyTranslateLoader),
     }),
     { provide: APP_CONFIG, useValue: config },
     {

@@ -123,6 +123,11 @@ export function completeSlots<T extends OrderRecord>(order: T): T {
   return order;
 }
 
+/** The driver's e-mail, by which the shop finds its orders and earnings; empty without one. */
+export function driverEmail(user: CustomerRecord | null): string {
+  return typeof user?.email === 'string' ? user.email : '';
+}
+
 /** An order is the driver's when a "laundry_delivery_user_id" entry, as text, equals the driver's id. */
 export function isMine(order: { meta_data?: unknown }, driverId: unknown): boolean {
   if (driverId === undefined || driverId === null) return false;

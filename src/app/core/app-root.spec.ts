@@ -73,7 +73,9 @@ class Harness {
     publicCurrency: () => this.request('publicCurrency'),
     getAuthToken: (c: unknown) => this.request('getAuthToken', c),
     registerForPushNotification: (...a: unknown[]) => this.request('registerForPushNotification', ...a),
+    myOrders: (...a: unknown[]) => ((this.orderRequests = [...this.orderRequests, a]), this.request('myOrders', ...a)),
   };
+  orderRequests: unknown[][] = [];
   readonly log = {
     log: (t: string, ...d: unknown[]) => this.logs.push([t, ...d.map((x) => JSON.stringify(x))].join(' ')),
     error: (t: string, ...d: unknown[]) => this.logs.push([t, ...d.map((x) => JSON.stringify(x))].join(' ')),
@@ -161,6 +163,40 @@ describe('AppRoot start-up', () => {
     expect(h.timeline).toEqual(requests);
     expect(store.get(Constants.ADMIN_API_KEY)).toBe(stored);
     if (!requests.includes('currencies') && !requests.includes('getAuthToken')) expect(h.logs).toContain('auth setup error');
+  });
+
+  const SIGNED_IN = { [Constants.USER_KEY]: JSON.stringify({ id: 7, email: 'd@shop.test' }) };
+  const REQUESTS = new Set(['settings', 'getAuthToken', 'currencies', 'publicCurrency', 'myOrders']);
+  it.each([
+    [
+      'Bearer: the first page after the token, and after the currency',
+      {},
+      SIGNED_IN,
+      ['settings', 'getAuthToken', 'currencies', 'myOrders'],
+      'Bearer ' + token('1'),
+    ],
+    [
+      'Basic: the first page once the app is ready',
+      { apiBase: 'https://shop.test/', consumerKey: 'ck_1', consumerSecret: 'cs_2' },
+      SIGNED_IN,
+      ['settings', 'currencies', 'myOrders'],
+      'Basic ' + btoa('ck_1:cs_2'),
+    ],
+    [
+      "driver mode: the first page with the driver's token, no start-up token needed",
+      { authorization: 'driver' as const, apiBase: 'https://shop.test/', consumerKey: undefined, adminUsername: undefined },
+      { ...SIGNED_IN, [Constants.USER_API_KEY]: 'tok' },
+      ['settings', 'publicCurrency', 'myOrders'],
+      'Bearer tok',
+    ],
+    ['no stored driver: no first page, sign-in shows', {}, {}, ['settings', 'getAuthToken', 'currencies'], null],
+  ])("asks for the board's first page before the board is built — %s", async (_case, config, stored, requests, authorization) => {
+    const { h, start } = setup(config, stored);
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    if (h.replies.has('getAuthToken')) h.reply('getAuthToken').next({ token: token('1') });
+    expect(h.timeline.filter((t) => REQUESTS.has(t))).toEqual(requests);
+    expect(h.orderRequests).toEqual(authorization ? [[authorization, 'd@shop.test', '1']] : []);
   });
 
   it('stores the Bearer value, then loads the currency with it, and logs no secret', async () => {

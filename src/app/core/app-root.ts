@@ -6,9 +6,10 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { type Observable, type Subscription, firstValueFrom, of } from 'rxjs';
 import { BackendService } from '../backend/backend.service';
-import type { CustomerRecord } from '../backend/records';
+import { type CustomerRecord, driverEmail } from '../backend/records';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
+import { FirstOrders } from './first-orders';
 import { OfflineBanner } from './offline/offline-banner';
 import { keepPush } from './push-inbox';
 import { BackNavigation } from './back-navigation';
@@ -67,6 +68,7 @@ export class AppRoot {
   private readonly log = inject(DiagnosticLog);
   private readonly rootNav = inject(RootNav);
   private readonly document = inject(DOCUMENT);
+  private readonly firstOrders = inject(FirstOrders);
   private readonly nav = viewChild(IonNav);
   private routed = false;
   /** The first screen set as the root, once asked for: behind the splash, or at its end at the latest. */
@@ -122,8 +124,9 @@ export class AppRoot {
             }
             const authorization = 'Bearer ' + reply.token;
             this.session.keepServiceAuthorization(authorization);
-            this.session.authorizationSettled();
+            // The currency first, as it always went; the board's first page after it.
             this.onSuperAuthSetup(authorization);
+            this.session.authorizationSettled();
           },
           error: (e) => {
             this.log.error('auth setup error', e);
@@ -180,6 +183,7 @@ export class AppRoot {
     this.attempt('firebase setup error', () => this.firebase.initializeApp(this.config));
     if (this.device.isDevice()) this.attempt('push setup error', () => this.initOneSignal());
     this.user = this.storedDriver();
+    this.sendFirstOrders();
     this.rootNav.preload(this.user ? 'tabs' : 'signin').catch((e) => this.log.error('screen load error', e));
     setTimeout(() => this.route(), SPLASH_DELAY_MS);
     this.attempt('language setup error', () => this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE) ?? ''));
@@ -200,6 +204,13 @@ export class AppRoot {
   private showFirstScreen(): Promise<boolean> {
     this.firstRoot ??= this.rootNav.setRoot(this.user ? 'tabs' : 'signin');
     return this.firstRoot;
+  }
+
+  /** A signed-in start's board needs its first page: it goes once the authorization is known. */
+  private sendFirstOrders(): void {
+    const user = this.user;
+    if (!user) return;
+    this.session.whenAuthorized(() => this.firstOrders.send(this.session.authorization(), driverEmail(user)));
   }
 
   private storedDriver(): CustomerRecord | null {

@@ -1,4 +1,4 @@
-import type { AddressRecord, CustomerRecord, LineItem, OrderLine, OrderRecord } from '../../backend/records';
+import type { AddressRecord, LineItem, OrderLine, OrderRecord } from '../../backend/records';
 import { firstMeta, isMine, twoDecimals } from '../../backend/records';
 
 /**
@@ -232,10 +232,8 @@ export function earningsPage(reply: unknown, driverId: unknown, currencyIcon: st
     .map((order) => annotateEarning(order, currencyIcon));
 }
 
-/** The driver's e-mail, by which the shop finds its orders and earnings; empty without one. */
-export function driverEmail(user: CustomerRecord | null): string {
-  return typeof user?.email === 'string' ? user.email : '';
-}
+// Start-up asks for the board's first page too, by the same e-mail.
+export { driverEmail } from '../../backend/records';
 
 /** A web map search for the text, passed as one query value. */
 export function mapSearchUrl(query: string): string {

@@ -8,6 +8,7 @@ import { DRIVER, control, order, orderScreenDeps, type OrderScreenDeps, textOf }
 import { OrderInfoPage } from '../orderinfo/order-info-page';
 import { STATUS_OUTBOX_KEY } from '../../../core/status-outbox';
 import { Session } from '../../../core/session';
+import { FirstOrders } from '../../../core/first-orders';
 import { PickupPage } from './pickup-page';
 
 let deps: OrderScreenDeps;
@@ -39,6 +40,27 @@ describe('PickupPage start', () => {
     session.keepServiceAuthorization('Bearer fresh');
     session.authorizationSettled();
     expect(deps.backend.lists.map((s) => s.args)).toEqual([['Bearer fresh', DRIVER.email, '1']]);
+  });
+
+  it.each([
+    ['the same request: taken, not sent again', 'Bearer admin', DRIVER.email, 1],
+    ['another authorization: the board sends its own', 'Bearer old', DRIVER.email, 2],
+    ["another driver's: the board sends its own", 'Bearer admin', 'other@shop.test', 2],
+  ])('takes the first page start-up sent before it was built — %s', (_case, authorization, email, sent) => {
+    deps = orderScreenDeps();
+    TestBed.configureTestingModule({ providers: deps.providers });
+    TestBed.inject(FirstOrders).send(authorization, email);
+    // The reply may come before the board is built.
+    deps.backend.lists[0].reply.next([order(1, 'processing')]);
+    const page = TestBed.runInInjectionContext(() => new PickupPage());
+    expect(deps.backend.lists.map((s) => s.args).at(-1)).toEqual(['Bearer admin', DRIVER.email, '1']);
+    expect(deps.backend.lists.length).toBe(sent);
+    if (sent === 2) deps.backend.lists[1].reply.next([order(2, 'processing')]);
+    expect(ids(page.orders)).toEqual([sent]);
+    expect(page.loadingShown).toBe(false);
+    // A refresh is the board's own request.
+    page.doRefresh(control());
+    expect(deps.backend.lists.length).toBe(sent + 1);
   });
 
   it('presents the overlay, asks for page 1 with the admin authorization and reads the symbol before the reply', () => {

@@ -28,6 +28,7 @@ import { pushScreen, screenCode, warmUp } from '../../../core/screen-code';
 import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
 import { OrderOutbox } from '../../../core/order-outbox';
+import { FirstOrders } from '../../../core/first-orders';
 import { annotateOrder, driverEmail, isEmptyPage, nextStatus, placeUpdated, replaceOrder, sortPage } from '../order-rules';
 import { type Outcome, isPhoto } from '../../../core/status-outbox';
 import { MeasuredItems } from './measured-scroll';
@@ -76,6 +77,7 @@ export class PickupPage implements OnDestroy {
   readonly overlay = inject(Overlays).forScreen();
   private readonly requests = new ListRequests();
   private readonly outbox = inject(OrderOutbox);
+  private readonly firstOrders = inject(FirstOrders);
   private readonly content = viewChild(IonContent);
   /** The last first-page load was cancelled by leaving before any outcome: ask again on return. */
   private firstPageDropped = false;
@@ -166,7 +168,9 @@ export class PickupPage implements OnDestroy {
   loadMyOrders(): void {
     this.isLoading = true;
     this.firstPageDropped = false;
-    const request = this.backend.myOrders(this.authorization(), driverEmail(this.user), String(this.pageNo));
+    const [authorization, email, page] = [this.authorization(), driverEmail(this.user), String(this.pageNo)];
+    // Start-up may have sent this very request already.
+    const request = this.firstOrders.take(authorization, email, page) ?? this.backend.myOrders(authorization, email, page);
     // Only the load a pull started closes it: closing an idle refresher runs its closing
     // animation, which swallows the next pull.
     const refresher = this.refresher;
