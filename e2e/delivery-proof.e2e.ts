@@ -5,7 +5,7 @@ import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
 import fr from '../src/assets/i18n/fr.json';
 import { launchBrowser, openPhone, selectTab, useStack, visible, waitForScreen, type Stack } from './harness';
-import { notices } from './steps';
+import { notices, storedDriver } from './steps';
 
 // The delivery photo on the order detail and the offline banner, against the demo shop and its
 // picture store; the board in Arabic, now that the demo offers it.
@@ -62,14 +62,7 @@ async function onBoard(browser: Browser, stack: Stack, lang = 'fr', viewport?: {
     viewport,
     storage: {
       qorv_s_lng: lang,
-      qorv_UserKey: JSON.stringify({
-        id: driver.id,
-        email: driver.email,
-        username: driver.username,
-        first_name: driver.first_name,
-        last_name: driver.last_name,
-        meta_data: [],
-      }),
+      qorv_UserKey: storedDriver(driver),
     },
   });
   await phone.page.goto(stack.appUrl);

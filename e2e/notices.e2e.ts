@@ -1,14 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, selectTab, useStack, visible, waitForScreen, type DemoDriver } from './harness';
-import { notices } from './steps';
+import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
+import { notices, storedDriver } from './steps';
 
 // Notices on the main tabs: where they sit, and that they still come once the connection is gone.
-
-function storedDriver(driver: Pick<DemoDriver, 'id' | 'username' | 'email' | 'first_name' | 'last_name'>): string {
-  const { id, username, email, first_name, last_name } = driver;
-  return JSON.stringify({ id, username, email, first_name, last_name, meta_data: [] });
-}
 
 /** The notice's box and the tab bar's, and what a tap at the centre of each tab button would hit. */
 function layout(page: Page) {

@@ -1,8 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, selectTab, useStack, visible, waitForScreen, type DemoDriver } from './harness';
-import { signIn } from './steps';
+import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
+import { signIn, storedDriver } from './steps';
 import { LARGE_TEXT, phone } from './tour';
 
 // The fourth tab (account, contact, language, sign-out) and the inbox of the second, in the browser.
@@ -14,11 +14,6 @@ const INBOX = [
   { title: 'Commande 1042', detail: 'Client absent, rappeler', time: String(RECEIVED + MINUTE) },
   { title: 'Commande 1043', detail: 'Prête à livrer', time: String(RECEIVED + 2 * MINUTE) },
 ];
-
-function storedDriver(driver: Pick<DemoDriver, 'id' | 'username' | 'email' | 'first_name' | 'last_name'>): string {
-  const { id, username, email, first_name, last_name } = driver;
-  return JSON.stringify({ id, username, email, first_name, last_name, meta_data: [] });
-}
 
 const title = (page: Page, screen: string) =>
   page

@@ -11,7 +11,7 @@ import { findArchive } from '../wordpress/tests/shop-archive.mjs';
 import { startShops, wpEval, type Shops, type Site, type Storage } from '../wordpress/tests/site';
 import { launchBrowser, openPhone, ROOT, selectTab, visible, waitForScreen } from './harness';
 import { portOf, startProcess, type Started } from './processes';
-import { enterCode, signUpForm, smsCode, typeInto, shot as keepShot } from './steps';
+import { enterCode, signOut, signUpForm, smsCode, typeInto, shot as keepShot } from './steps';
 
 // The app's whole road against WordPress and WooCommerce as released, with the plugin installed
 // from its zip, on both order storages: what the demo shop only imitates. The operator's part is
@@ -214,14 +214,7 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
       ]);
 
       // Signed out and in again with the number and password of the sign-up: the board as left.
-      await selectTab(page, 4);
-      await waitForScreen(page, 'page-account');
-      await page
-        .locator(`${visible('page-account')} ion-item`)
-        .nth(3)
-        .click();
-      await page.locator('ion-alert button').last().click();
-      await waitForScreen(page, 'page-signin');
+      await signOut(page);
       await typeInto(page, 'page-signin', 0, number);
       await typeInto(page, 'page-signin', 1, password);
       await page.locator(`${visible('page-signin')} ion-button[expand=block]:not([fill=outline])`).click();

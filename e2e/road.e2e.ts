@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen, type ShopRequest } from './harness';
-import { enterCode, signUpForm, smsCode, typeInto } from './steps';
+import { enterCode, signOut, signUpForm, smsCode, typeInto } from './steps';
 
 // Every road of the app in one run, in the order a new driver lives it, against the demo shop.
 // Each request the shop receives must be one the app is meant to send.
@@ -148,14 +148,7 @@ describe('a new driver, end to end', () => {
     await expect.poll(() => page.locator(`${visible('page-pickup')} ion-title`).textContent()).toBe('Pickup & Deliveries');
 
     // Sign out, and in again with the number and password of the sign-up.
-    await selectTab(page, 4);
-    await waitForScreen(page, 'page-account');
-    await page
-      .locator(`${visible('page-account')} ion-item`)
-      .nth(3)
-      .click();
-    await page.locator('ion-alert button', { hasText: 'Yes' }).click();
-    await waitForScreen(page, 'page-signin');
+    await signOut(page);
     await typeInto(page, 'page-signin', 0, number);
     await typeInto(page, 'page-signin', 1, password);
     await page.locator(`${visible('page-signin')} ion-button[expand=block]:not([fill=outline])`).click();

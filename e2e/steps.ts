@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { visible, waitForScreen, type DemoDriver } from './harness';
+import { selectTab, visible, waitForScreen, type DemoDriver } from './harness';
 
 // What a driver does on a screen, and what the screen says back, as the browser tests use it.
 
@@ -85,4 +85,22 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 30_000 });
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/** A demo driver as the app stores a signed-in one (`qorv_UserKey`), to start signed in. */
+export function storedDriver(driver: Pick<DemoDriver, 'id' | 'username' | 'email' | 'first_name' | 'last_name'>): string {
+  const { id, username, email, first_name, last_name } = driver;
+  return JSON.stringify({ id, username, email, first_name, last_name, meta_data: [] });
+}
+
+/** From the main tabs: the account tab's sign-out, confirmed, up to the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await selectTab(page, 4);
+  await waitForScreen(page, 'page-account');
+  await page
+    .locator(`${visible('page-account')} ion-item`)
+    .nth(3)
+    .click();
+  await page.locator('ion-alert button').last().click();
+  await waitForScreen(page, 'page-signin');
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { openPhone, selectTab, visible, waitForScreen, type Stack } from './harness';
-import { typeInto } from './steps';
+import { storedDriver, typeInto } from './steps';
 
 /** Sign-ups made by the tours of this process. */
 let signUps = 0;
@@ -107,14 +107,7 @@ export async function tour(browser: Browser, stack: Stack, lang: string, at: Vis
   const driver = stack.credentials.drivers[0];
   const { page, context } = await phone(browser, look, {
     qorv_s_lng: lang,
-    qorv_UserKey: JSON.stringify({
-      id: driver.id,
-      email: driver.email,
-      username: driver.username,
-      first_name: driver.first_name,
-      last_name: driver.last_name,
-      meta_data: [],
-    }),
+    qorv_UserKey: storedDriver(driver),
   });
   await page.goto(stack.appUrl);
   await waitForScreen(page, 'page-pickup');

@@ -1,4 +1,4 @@
-import { DEMO_DRIVERS } from '../../server/src/db/seed.js';
+import { DEMO_DRIVERS, type DemoDriver } from '../../server/src/db/seed.js';
 import { DRIVER_MODE_OPTIONS, ROLES } from '../../src/app/backend/shop-contract.js';
 import { createAppAccount, createOrder, createUser, phpString } from '../tests/seed.js';
 import { wpEval, type Site } from '../tests/site.js';
@@ -49,16 +49,8 @@ export const setDriverMode = (site: Target, project: string, authEmulator: strin
     [DRIVER_MODE_OPTIONS.authEmulator]: authEmulator,
   });
 
-export interface SeededDriver {
-  id: number;
-  username: string;
-  callingCode: string;
-  number: string;
-  password: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-}
+/** A driver seeded on the real shop, as the demo shop describes its own. */
+export type SeededDriver = DemoDriver;
 
 const randomPassword = () => 'drv-' + crypto.getRandomValues(new Uint8Array(6)).reduce((s, b) => s + b.toString(16).padStart(2, '0'), '');
 
