@@ -116,12 +116,16 @@ describe('a driver on a bad network', () => {
   it('tells each failure: the board, a status change, earnings, and a status that is final', async () => {
     const { page, context } = await signedIn(browser, stack);
 
-    // A refresh answered by a proxy's error page: the cards stay and the driver is told.
+    // A refresh answered by a proxy's error page: the cards stay and the driver is told. (Those
+    // beyond the view may come meanwhile, once the phone is idle: the count can only grow.)
     const before = await cards(page).count();
+    const firstCard = await cards(page).first().textContent();
     stack().fault(ORDERS, 'unavailable', { times: 1 });
     await pull(page);
     await expect.poll(() => notices(page)).toContain(fr.shop_unreachable);
-    expect(await cards(page).count()).toBe(before);
+    expect(before).toBeGreaterThan(0);
+    expect(await cards(page).count()).toBeGreaterThanOrEqual(before);
+    expect(await cards(page).first().textContent()).toBe(firstCard);
 
     // A status change whose connection drops: kept on the phone, its card moved on and marked,
     // and sent once a request gets through again.
