@@ -47,14 +47,20 @@ async function assignInAdmin(browser: Browser, site: Site, orderId: number, driv
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   try {
-    await page.goto(`${site.url}/wp-login.php`);
+    // Signed in straight onto the order's screen: the dashboard, whose first load on a cold php -S
+    // of a busy machine can take minutes, is no part of this test.
+    const url = await wpEval<string>(site, `return \\Automattic\\WooCommerce\\Utilities\\OrderUtil::get_order_admin_edit_url(${orderId});`);
+    await page.goto(`${site.url}/wp-login.php?redirect_to=${encodeURIComponent(url)}`);
     await page.fill('#user_login', 'admin');
     await page.fill('#user_pass', site.adminPassword);
-    // Signed in once wp-admin answers: its dashboard's own scripts and styles, which can take minutes
-    // on a cold php -S of a busy machine, are no part of this test.
-    await Promise.all([page.waitForURL(/wp-admin/, { timeout: 90_000, waitUntil: 'commit' }), page.click('#wp-submit')]);
-    const url = await wpEval<string>(site, `return \\Automattic\\WooCommerce\\Utilities\\OrderUtil::get_order_admin_edit_url(${orderId});`);
-    await page.goto(url);
+    const screen = new URL(url);
+    await Promise.all([
+      page.waitForURL((u) => u.pathname === screen.pathname && u.search === screen.search, {
+        timeout: 120_000,
+        waitUntil: 'domcontentloaded',
+      }),
+      page.click('#wp-submit'),
+    ]);
     await page.selectOption('#laundry-delivery select[name="laundry_delivery_user_id"]', String(driverId));
     await page.fill('#laundry-delivery input[name="laundry_delivery_earning"]', earning);
     await Promise.all([page.waitForEvent('load'), page.click('button.save_order')]);

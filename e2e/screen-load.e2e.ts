@@ -29,7 +29,25 @@ async function close(page: Page): Promise<void> {
   await page.context().close();
 }
 
-const dropSignInCode = async (page: Page, times: number) => (await dropScreenCode(page, 'page-signin', times)).fetches;
+/**
+ * The sign-in screen's code dropped `times` times, with index.html's early fetch of it left out:
+ * an import that starts while that fetch is on its way shares its fate, so whether the app's own
+ * fetch is its first or its second would hang on timing.
+ */
+async function dropSignInCode(page: Page, times: number) {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const page = await response.text();
+      const early = "link.rel = 'modulepreload'";
+      // A page without it fails the test rather than let it pass on the old timing.
+      if (!page.includes(early)) return route.fulfill({ status: 500, body: `index.html no longer holds ${early}` });
+      await route.fulfill({ response, body: page.replace(early, "link.rel = 'none'") });
+    },
+  );
+  return (await dropScreenCode(page, 'page-signin', times)).fetches;
+}
 
 // A flaky network at start-up: the first screen's code may not arrive.
 describe('a screen whose code does not arrive', () => {
@@ -37,17 +55,17 @@ describe('a screen whose code does not arrive', () => {
 
   it('is fetched again, and the screen shows', async () => {
     const { page } = await openPhone(browser());
-    const fetches = await dropSignInCode(page, 2);
+    const fetches = await dropSignInCode(page, 1);
     await page.goto(stack().appUrl);
     await waitForScreen(page, 'page-signin');
-    expect(fetches()).toBe(3);
+    expect(fetches()).toBe(2);
     await close(page);
   });
 
   it('still missing: a page with a retry button instead of a blank screen, the splash gone; the button brings the screen', async () => {
     const { page } = await openPhone(browser());
-    // Once as index.html preloads it, then twice while the splash is up, for the screen built behind it.
-    const fetches = await dropSignInCode(page, 3);
+    // Twice while the splash is up, for the screen built behind it.
+    const fetches = await dropSignInCode(page, 2);
     await page.goto(stack().appUrl);
     const retry = page.locator('page-screen-load-failure button');
     await retry.waitFor({ state: 'visible', timeout: 30_000 });
@@ -55,7 +73,7 @@ describe('a screen whose code does not arrive', () => {
     expect(await page.locator('.app-splash, .boot-splash').count()).toBe(0);
     await retry.click();
     await waitForScreen(page, 'page-signin');
-    expect(fetches()).toBe(4);
+    expect(fetches()).toBe(3);
     expect(await page.locator('page-screen-load-failure').count()).toBe(0);
     await close(page);
   });
