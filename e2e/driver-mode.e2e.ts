@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
 import fr from '../src/assets/i18n/fr.json';
-import { alertTexts, enterCode, signIn, signUpForm, smsCode, shot as keepShot } from './steps';
+import { alertTexts, enterCode, notices, signIn, signUpForm, smsCode, shot as keepShot } from './steps';
 
 // A new driver's road with a shop in driver mode: the app holds no shop credential, the number is
 // proved before the account exists, and every request after sign-in carries the driver's own token.
@@ -111,6 +111,36 @@ describe('driver mode, end to end', () => {
     await signIn(page, driver, 'Se connecter');
     await expect.poll(() => page.locator(`${visible('page-pickup')} [order-card]`).count()).toBeGreaterThan(0);
     expect(stack().requests.filter((r) => r.method === 'POST' && r.url === '/wp-json/laundry/v1/drivers')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends a driver whose token the shop no longer takes to sign-in, told why, and signs them in again', async () => {
+    const driver = stack().credentials.drivers[0];
+    const { page, errors, context } = await openPhone(browser(), { viewport: { width: 360, height: 780 } });
+    await page.goto(stack().appUrl);
+    await signIn(page, driver, 'Se connecter');
+    const cards = page.locator(`${visible('page-pickup')} [order-card]`);
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+
+    // The token's week is over while the app stayed open: the shop refuses it as the plugin does.
+    await page.route('**/wp-json/wc/v2/orders?*', (route) =>
+      route.fulfill({ status: 401, json: { code: 'jwt_auth_invalid_token', message: 'Expired token', data: { status: 401 } } }),
+    );
+    await page
+      .locator(`${visible('page-pickup')} ion-refresher`)
+      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await waitForScreen(page, 'page-signin');
+    await expect.poll(() => notices(page)).toContain(fr.session_ended);
+    expect(await page.evaluate(() => [localStorage.getItem('qorv_UserApiKey'), localStorage.getItem('qorv_UserKey')])).toEqual([
+      null,
+      null,
+    ]);
+    await shot(page, 'session-ended');
+
+    await page.unrouteAll();
+    await signIn(page, driver, 'Se connecter');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });

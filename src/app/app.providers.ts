@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   DOCUMENT,
   inject,
@@ -16,6 +16,7 @@ import type { KeyValueStore } from './core/platform/key-value-store';
 import { EarlyTranslateLoader } from './core/i18n/early-loader';
 import { browserPlatform } from './core/platform/provide-platform';
 import { ROOT_SCREENS } from './core/root-nav';
+import { sessionEndInterceptor } from './core/session-end';
 
 export function appProviders(
   config: AppConfig,
@@ -25,7 +26,7 @@ export function appProviders(
   return [
     provideZonelessChangeDetection(),
     provideIonic({ useSetInputAPI: true }),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([sessionEndInterceptor])),
     provideTranslateService({
       loader: provideTranslateLoader(EarlyTranslateLoader),
     }),

@@ -27,6 +27,15 @@ export function failureKind(error: unknown): FailureKind {
 }
 
 /**
+ * The shop did not take the authorization the request carried (a token expired, or revoked by a
+ * password or role change): WordPress answers 401 only when it does not know who asks. Nothing is
+ * wrong with the request itself; it may go again once a valid authorization is there.
+ */
+export function authorizationRefused(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 401;
+}
+
+/**
  * The picture store's answers that mean it was not reached: its retries ran out, an upload broke
  * off, a server fault. Any other of its codes (no right to write, the quota, a bucket missing) is
  * a refusal that a later try would meet again.

@@ -4,6 +4,14 @@ import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
 import { KeyValueStore } from './platform/key-value-store';
 
+/** What the signed-in driver leaves on the phone: gone when the session ends. */
+export const DRIVER_KEYS = [
+  Constants.USER_KEY,
+  Constants.SELECTED_ADDRESS_LIST,
+  Constants.SELECTED_ADDRESS,
+  Constants.USER_API_KEY,
+] as const;
+
 /**
  * The session as this phone keeps it, read from storage at each call: a sign-in or sign-out on
  * another screen is seen at once, and nothing here can go stale. Keys and stored forms are the
@@ -90,5 +98,10 @@ export class Session {
 
   keepDriver(record: CustomerRecord): void {
     this.store.setJson(Constants.USER_KEY, record);
+  }
+
+  /** The driver and their token gone from the phone; what else is kept stays for the next one. */
+  forgetDriver(): void {
+    for (const key of DRIVER_KEYS) this.store.remove(key);
   }
 }

@@ -178,6 +178,26 @@ describe('status changes kept while the shop is out of reach', () => {
     expect(outbox.pending()).toEqual([]);
   });
 
+  it.each([
+    ['reading the order', 'read 1'],
+    ['the status', 'status 1 pickedup'],
+    ['the photo note', 'note 2'],
+  ])('are kept, not dropped, when the shop no longer takes the token at %s, and sent once it does', async (_at, call) => {
+    shop.order(1, 'processing');
+    shop.order(2, 'pickedup');
+    outbox.keep(change(1, 'processing', 'pickedup'));
+    outbox.keepPhoto(photo(2), BYTES);
+    const expired = () => new HttpErrorResponse({ status: 401, error: { code: 'jwt_auth_invalid_token', message: 'Token expired' } });
+    shop.failOnce.set(call, expired);
+
+    expect((await outbox.send(shop)).filter((o) => o.kind === 'dropped')).toEqual([]);
+    expect(outbox.pending().length).toBeGreaterThan(0);
+
+    await outbox.send(shop);
+    expect(outbox.pending()).toEqual([]);
+    expect([shop.orders.get(1)?.status, shop.notesOf.get(2)?.length]).toEqual(['pickedup', 1]);
+  });
+
   it('are not sent twice when the reply was lost: the next read finds the status there, and the note goes once', async () => {
     shop.order(1, 'processing');
     outbox.keep(change(1, 'processing', 'pickedup'));

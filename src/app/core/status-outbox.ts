@@ -1,4 +1,4 @@
-import { failureKind } from '../backend/failures';
+import { authorizationRefused, failureKind } from '../backend/failures';
 import type { OrderRecord } from '../backend/records';
 import type { KeyValueStore } from './platform/key-value-store';
 import { photoFromText, proofNoteText } from './proof-photo';
@@ -238,12 +238,15 @@ export class StatusOutbox {
   }
 }
 
-/** The request's result, 'refused' when the shop said no; a shop out of reach stops sending. */
+/**
+ * The request's result, 'refused' when the shop said no to it; a shop out of reach stops sending,
+ * and so does a token it no longer takes: the changes wait for the next sign-in, not dropped.
+ */
 async function reach<T>(request: () => Promise<T>): Promise<T | 'refused'> {
   try {
     return await request();
   } catch (e) {
-    if (failureKind(e) === 'refused') return 'refused';
+    if (failureKind(e) === 'refused' && !authorizationRefused(e)) return 'refused';
     throw new StillUnreachable();
   }
 }

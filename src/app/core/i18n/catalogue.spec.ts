@@ -168,6 +168,7 @@ const ENGLISH_TEXTS: Record<ScreenKey, string> = {
   notification: 'Notification',
   no_notification: 'No new notifications, all caught up',
   shop_unreachable: 'The shop could not be reached. Check your connection and try again.',
+  session_ended: 'Your session has ended. Please sign in again.',
   service_not_set_up: 'The service is not set up yet. Please contact the service.',
   status_not_sent: 'The status change was not sent. Tap again to retry.',
   reset_not_sent: 'The reset e-mail could not be requested. Try again.',
@@ -196,9 +197,9 @@ describe('translation catalogue files', () => {
 
   it('has the sizes of the shipped catalogue', () => {
     const sizes = Object.fromEntries(['en', 'fr', 'ar', 'pt'].map((l) => [l, keysOf(FILES[l]).length]));
-    expect(sizes).toEqual({ en: 151, fr: 151, ar: 159, pt: 152 });
+    expect(sizes).toEqual({ en: 152, fr: 152, ar: 160, pt: 153 });
     const distinct = new Set([en, fr, ar, pt].flatMap((file) => Object.keys(file)));
-    expect(distinct.size).toBe(159);
+    expect(distinct.size).toBe(160);
   });
 
   it.each(Object.keys(FILES))('%s holds plain non-empty texts under lower-case keys', (lang) => {
@@ -277,7 +278,7 @@ describe('keys the screens look up', () => {
   it('are the English keys less those held for completeness', () => {
     expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length);
     expect([...SCREEN_KEYS].sort()).toEqual(EN_KEYS.filter((k) => !UNUSED_ENGLISH_KEYS.includes(k)));
-    expect(SCREEN_KEYS).toHaveLength(122);
+    expect(SCREEN_KEYS).toHaveLength(123);
   });
 
   it('have their English texts as the screens show them', () => {

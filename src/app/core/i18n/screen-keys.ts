@@ -100,6 +100,7 @@ export const SCREEN_KEYS = [
   // account, contact and terms, language, inbox
   // failures the driver is told of
   'shop_unreachable',
+  'session_ended',
   'service_not_set_up',
   'status_not_sent',
   'reset_not_sent',

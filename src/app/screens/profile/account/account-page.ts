@@ -24,17 +24,7 @@ import { ManageLanguagePage } from '../managelanguage/manage-language-page';
 import { TncPage } from '../tnc/tnc-page';
 import { setupAvtar } from './picture-rule';
 import { Session } from '../../../core/session';
-import { STATUS_OUTBOX_KEY, StatusOutbox } from '../../../core/status-outbox';
-
-/** What sign-out takes away; everything else stays for the next driver on this phone. */
-export const SIGN_OUT_KEYS = [
-  Constants.USER_KEY,
-  Constants.SELECTED_ADDRESS_LIST,
-  Constants.SELECTED_ADDRESS,
-  Constants.USER_API_KEY,
-  // Changes kept for a shop out of reach: the driver was told how many before confirming.
-  STATUS_OUTBOX_KEY,
-] as const;
+import { StatusOutbox } from '../../../core/status-outbox';
 
 /** The fourth tab: who is signed in, the service's contact and terms, language, sign-out. */
 @Component({
@@ -110,9 +100,10 @@ export class AccountPage implements OnDestroy {
 
   private signOut(): void {
     this.user.set(null);
+    // Changes kept for a shop out of reach go too: the driver was told how many before confirming.
     // The kept photos' bytes first: their keys are found through the line of kept changes.
     new StatusOutbox(this.store).clear();
-    for (const key of SIGN_OUT_KEYS) this.store.remove(key);
+    this.session.forgetDriver();
     this.events.publish(USER_LOGIN);
     this.rootNav.setRoot('signin').catch((e) => this.log.error('routing error', e));
   }
