@@ -43,9 +43,11 @@ class Laundry_Driver_Table {
 
 	/** Every change of an order that can change its row: saved (assignment, status, date), trashed, restored, deleted. */
 	public static function hooks(): void {
-		// Restoring an order from the bin saves it; on posts storage WordPress's own bin passes WooCommerce by.
+		// Restoring an order from the bin saves it. The order tables' bin writes the status by SQL (the
+		// save WooCommerce 10 makes after it is its own affair); on posts storage WordPress's own bin
+		// passes WooCommerce by, while WordPress deleting an order runs WooCommerce's deletion.
 		add_action( 'woocommerce_after_order_object_save', array( __CLASS__, 'order_saved' ) );
-		foreach ( array( 'woocommerce_trash_order', 'woocommerce_delete_order', 'trashed_post', 'untrashed_post', 'deleted_post' ) as $hook ) {
+		foreach ( array( 'woocommerce_trash_order', 'woocommerce_delete_order', 'trashed_post', 'untrashed_post' ) as $hook ) {
 			add_action( $hook, array( __CLASS__, 'sync' ) );
 		}
 		// On posts storage the assignment is post meta, which another plugin may write directly.
