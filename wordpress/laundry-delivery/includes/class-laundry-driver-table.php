@@ -99,20 +99,29 @@ class Laundry_Driver_Table {
 	}
 
 	/**
-	 * Every assigned order's row anew, in one transaction: a search meanwhile reads the rows as they were.
-	 * Gives whether it worked.
+	 * Every assigned order's row anew, in one transaction: a search meanwhile reads the rows as they
+	 * were. An order saved meanwhile may make the database give up the transaction (a deadlock): it
+	 * is tried again a few times. Gives whether it worked.
 	 */
 	public static function fill(): bool {
 		global $wpdb;
 		$table = self::name();
-		// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.PreparedSQL.NotPrepared -- as in sync().
-		$wpdb->query( 'START TRANSACTION' );
-		$done = false !== $wpdb->query( "DELETE FROM {$table}" )
-			// An order that carries the key twice counts by its first entry, as WooCommerce's get_meta() reads it.
-			&& false !== $wpdb->query( "INSERT IGNORE INTO {$table} (order_id, driver_id, status, date_created_gmt) " . self::source() );
-		$wpdb->query( $done ? 'COMMIT' : 'ROLLBACK' );
-		// phpcs:enable
-		return $done;
+		for ( $attempt = 0; $attempt < 3; $attempt++ ) {
+			// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.PreparedSQL.NotPrepared -- as in sync().
+			$wpdb->query( 'START TRANSACTION' );
+			$done = false !== $wpdb->query( "DELETE FROM {$table}" )
+				// An order that carries the key twice counts by its first entry, as WooCommerce's get_meta() reads it.
+				&& false !== $wpdb->query( "INSERT IGNORE INTO {$table} (order_id, driver_id, status, date_created_gmt) " . self::source() );
+			$error = $wpdb->last_error;
+			$wpdb->query( $done ? 'COMMIT' : 'ROLLBACK' );
+			// phpcs:enable
+			if ( $done ) {
+				return true;
+			}
+		}
+		// What went wrong, for the caller to tell, not the rollback's empty error.
+		$wpdb->last_error = $error;
+		return false;
 	}
 
 	/**
