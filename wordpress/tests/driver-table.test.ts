@@ -31,8 +31,8 @@ describe('the table of assigned orders follows every change of an order', () => 
 
   beforeAll(async () => {
     auth = await adminBearer();
-    amy = await createUser('33671000001', 'driver', 'row-Pass-1', 'row.amy@example.com');
-    bob = await createUser('33671000002', 'driver', 'row-Pass-2', 'row.bob@example.com');
+    amy = await createUser('33679100001', 'driver', 'row-Pass-1', 'row.amy@example.com');
+    bob = await createUser('33679100002', 'driver', 'row-Pass-2', 'row.bob@example.com');
   });
 
   const put = async (id: number, body: unknown) => expect((await rest('PUT', `wc/v2/orders/${id}`, { auth, body })).status).toBe(200);
@@ -134,8 +134,8 @@ describe('the table is filled from the orders the shop has', () => {
   let bob: number;
 
   beforeAll(async () => {
-    amy = await createUser('33671000003', 'driver', 'fill-Pass-1', 'fill.amy@example.com');
-    bob = await createUser('33671000004', 'driver', 'fill-Pass-2', 'fill.bob@example.com');
+    amy = await createUser('33679100003', 'driver', 'fill-Pass-1', 'fill.amy@example.com');
+    bob = await createUser('33679100004', 'driver', 'fill-Pass-2', 'fill.bob@example.com');
   });
 
   test('a shop updated from a version without the table gets it with the orders assigned before', async () => {
@@ -166,7 +166,7 @@ describe('the table is filled from the orders the shop has', () => {
 
 describe('a table gone missing', () => {
   test("is read around: the driver's list is the same from the ids first, and the next load makes the table again", async () => {
-    const amy = await createUser('33671000005', 'driver', 'gone-Pass-1', 'gone.amy@example.com');
+    const amy = await createUser('33679100005', 'driver', 'gone-Pass-1', 'gone.amy@example.com');
     for (const status of ['completed', 'processing', 'pickedup']) await createOrder(status, { laundry_delivery_user_id: amy });
     const list = `wp_set_current_user(1);
       $r = new WP_REST_Request('GET', '/wc/v2/orders');
