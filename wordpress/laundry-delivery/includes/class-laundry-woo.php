@@ -181,9 +181,9 @@ class Laundry_Woo {
 	/**
 	 * The order tables' query of a driver's orders (marked by driver_query) joined to the plugin's
 	 * table of assigned orders and sorted by its copy of the date: MariaDB reads the driver's rows of
-	 * its index newest first and stops at the page, and counts them from it, where the ids handed in
-	 * as a list are sorted whole, twice. WooCommerce's own conditions (status, type, the request's
-	 * ids) stay as they were.
+	 * its index newest first and stops at the page, and counts along the same index, where the ids
+	 * handed in as a list are sorted whole, twice. WooCommerce's own conditions (status, type, the
+	 * request's ids) stay as they were, on its own table: the count checks each row's order by its key.
 	 *
 	 * @param array $clauses The query's clauses: fields, join, where, groupby, orderby, limits.
 	 * @param array $args    The query's arguments.
