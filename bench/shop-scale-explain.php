@@ -9,7 +9,7 @@ function laundry_bench_explain( string $route, array $params, bool $woo_only = f
 	add_filter(
 		'query',
 		static function ( $sql ) use ( &$seen ) {
-			if ( preg_match( '/^\s*SELECT/i', $sql ) && preg_match( '/meta|order_items|\.id IN/i', $sql ) ) {
+			if ( preg_match( '/^\s*SELECT/i', $sql ) && preg_match( '/meta|order_items|\.id IN|laundry_driver_orders/i', $sql ) ) {
 				$seen[] = $sql;
 			}
 			return $sql;

@@ -193,6 +193,11 @@ function laundry_bench_seed( int $count, int $first, array $drivers ): array {
 			laundry_bench_insert( $table, $table_rows );
 		}
 	}
+	// Rows written past the order API pass no hook of the plugin: its table of assigned orders is
+	// filled as activation fills it.
+	if ( ! Laundry_Driver_Table::fill() ) {
+		throw new RuntimeException( "driver table: {$wpdb->last_error}" );
+	}
 	wp_cache_flush();
 	return $ids;
 }

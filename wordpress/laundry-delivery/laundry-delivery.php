@@ -32,6 +32,7 @@ require_once __DIR__ . '/includes/class-laundry-push.php';
 require_once __DIR__ . '/includes/class-laundry-rest.php';
 require_once __DIR__ . '/includes/class-laundry-admin.php';
 require_once __DIR__ . '/includes/class-laundry-schema.php';
+require_once __DIR__ . '/includes/class-laundry-driver-table.php';
 require_once __DIR__ . '/includes/class-laundry-plugin.php';
 
 register_activation_hook( __FILE__, array( 'Laundry_Plugin', 'activate' ) );

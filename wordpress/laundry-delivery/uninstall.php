@@ -1,6 +1,6 @@
 <?php
 /**
- * Removing the plugin takes its roles, settings, token secret and index with it.
+ * Removing the plugin takes its roles, settings, token secret, indexes and table with it.
  * Accounts and orders stay: they belong to the shop.
  *
  * @package Laundry_Delivery
@@ -16,6 +16,7 @@ require_once __DIR__ . '/includes/class-laundry-throttle.php';
 require_once __DIR__ . '/includes/class-laundry-driver-mode.php';
 require_once __DIR__ . '/includes/class-laundry-firebase.php';
 require_once __DIR__ . '/includes/class-laundry-schema.php';
+require_once __DIR__ . '/includes/class-laundry-driver-table.php';
 
 Laundry_Roles::remove();
 delete_option( Laundry_Token::SECRET_OPTION );

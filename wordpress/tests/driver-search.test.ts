@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WOO_SEARCH_ONLY } from './driver-search.js';
 import { adminBearer, createOrder, createUser, php, rest } from './helpers.js';
 import { phpString } from './seed.js';
@@ -33,6 +33,24 @@ const wooSearch = (search: string, page: number) =>
     $h = $res->get_headers();
     return ['ids' => array_column($res->get_data(), 'id'), 'total' => $h['X-WP-Total'], 'pages' => $h['X-WP-TotalPages']];`);
 
+/**
+ * The ways a driver's list is read. On the order tables: from the plugin's table of assigned orders,
+ * or, while an update builds that table (another load holds the lock, the table not yet filled), the
+ * driver's ids first.
+ */
+const PATHS: Array<[string, string, string]> = [
+  ['as the shop reads it now', 'return true;', 'return true;'],
+  [
+    'while the table of assigned orders is being built',
+    `global $wpdb;
+     update_option('laundry_delivery_db_upgrading', time(), false);
+     delete_option('laundry_delivery_db_version');
+     $wpdb->query("DELETE FROM {$wpdb->prefix}laundry_driver_orders");
+     return true;`,
+    `delete_option('laundry_delivery_db_upgrading'); Laundry_Plugin::activate(); return true;`,
+  ],
+];
+
 describe("a driver's order search is an exact lookup of the driver's orders", () => {
   let auth: string;
   const mine: number[] = []; // newest first
@@ -55,51 +73,56 @@ describe("a driver's order search is an exact lookup of the driver's orders", ()
       day++;
       into.unshift(await createOrder(status, meta, { ...props, date_created: `2025-03-${String(day).padStart(2, '0')}T10:00:00` }));
     }
-  });
-
-  test("gives every one of the driver's orders, newest first, and none of anyone else's, with the paging headers", async () => {
-    const [p1, p2, p3] = [
-      await listPage(auth, 'ann@example.com', 1),
-      await listPage(auth, 'ann@example.com', 2),
-      await listPage(auth, 'ann@example.com', 3),
-    ];
-    expect([...p1.ids, ...p2.ids]).toEqual(mine);
-    expect(p3.ids).toEqual([]);
-    for (const p of [p1, p2]) expect([p.total, p.pages]).toEqual(['12', '2']);
-    expect(p1.link).toContain('rel="next"');
-    expect(p1.link).toContain('search=ann%40example.com');
-    expect(p2.link).not.toContain('rel="next"');
-    expect(p2.link).toContain('rel="prev"');
-  });
-
-  test("is what WooCommerce's own search gave, once the orders that are not the driver's are set aside as the app does", async () => {
-    const old = [...(await wooSearch('ann@example.com', 1)).ids, ...(await wooSearch('ann@example.com', 2)).ids];
-    expect(old.filter((id) => !mine.includes(id)).sort()).toEqual([...foreign].sort());
-    expect(old.filter((id) => mine.includes(id))).toEqual(mine);
-  });
-
-  test("keeps the app's other filters: a status narrows the driver's orders", async () => {
-    const completed = await listPage(auth, 'ann@example.com', 1, '&status=completed');
-    const expected = await php<number[]>(
-      `return array_map(fn($o) => $o->get_id(), wc_get_orders(['status' => ['completed'], 'limit' => -1, 'orderby' => 'date', 'order' => 'DESC', 'meta_key' => 'laundry_delivery_user_id', 'meta_value' => '${driver}']));`,
-    );
-    expect(completed.ids).toEqual(expected);
-    expect(completed.ids).toHaveLength(4);
-  });
-
-  test.each([
-    ['some of his among others', () => [mine[5], foreign[0], mine[0], foreign[2]], () => [mine[0], mine[5]]],
-    ["someone else's only", () => [foreign[0], foreign[1]], () => []],
-  ])("a list asked for by ids holds those of the driver's orders only: %s", async (_case, include, expected) => {
-    const page = await listPage(auth, 'ann@example.com', 1, `&include=${include().join(',')}`);
-    expect(page.ids).toEqual(expected());
-    expect(page.total).toBe(String(expected().length));
-  });
-
-  test('a driver with no orders gets none, not the whole shop', async () => {
     await createUser('33677777779', 'driver', 'look-Pass-3', 'idle@example.com');
-    const page = await listPage(auth, 'idle@example.com', 1);
-    expect([page.ids, page.total, page.pages]).toEqual([[], '0', '0']);
+  });
+
+  describe.each(PATHS)('%s', (_path, setUp, restore) => {
+    beforeAll(() => php(setUp));
+    afterAll(() => php(restore));
+
+    test("gives every one of the driver's orders, newest first, and none of anyone else's, with the paging headers", async () => {
+      const [p1, p2, p3] = [
+        await listPage(auth, 'ann@example.com', 1),
+        await listPage(auth, 'ann@example.com', 2),
+        await listPage(auth, 'ann@example.com', 3),
+      ];
+      expect([...p1.ids, ...p2.ids]).toEqual(mine);
+      expect(p3.ids).toEqual([]);
+      for (const p of [p1, p2]) expect([p.total, p.pages]).toEqual(['12', '2']);
+      expect(p1.link).toContain('rel="next"');
+      expect(p1.link).toContain('search=ann%40example.com');
+      expect(p2.link).not.toContain('rel="next"');
+      expect(p2.link).toContain('rel="prev"');
+    });
+
+    test("is what WooCommerce's own search gave, once the orders that are not the driver's are set aside as the app does", async () => {
+      const old = [...(await wooSearch('ann@example.com', 1)).ids, ...(await wooSearch('ann@example.com', 2)).ids];
+      expect(old.filter((id) => !mine.includes(id)).sort()).toEqual([...foreign].sort());
+      expect(old.filter((id) => mine.includes(id))).toEqual(mine);
+    });
+
+    test("keeps the app's other filters: a status narrows the driver's orders", async () => {
+      const completed = await listPage(auth, 'ann@example.com', 1, '&status=completed');
+      const expected = await php<number[]>(
+        `return array_map(fn($o) => $o->get_id(), wc_get_orders(['status' => ['completed'], 'limit' => -1, 'orderby' => 'date', 'order' => 'DESC', 'meta_key' => 'laundry_delivery_user_id', 'meta_value' => '${driver}']));`,
+      );
+      expect(completed.ids).toEqual(expected);
+      expect(completed.ids).toHaveLength(4);
+    });
+
+    test.each([
+      ['some of his among others', () => [mine[5], foreign[0], mine[0], foreign[2]], () => [mine[0], mine[5]]],
+      ["someone else's only", () => [foreign[0], foreign[1]], () => []],
+    ])("a list asked for by ids holds those of the driver's orders only: %s", async (_case, include, expected) => {
+      const page = await listPage(auth, 'ann@example.com', 1, `&include=${include().join(',')}`);
+      expect(page.ids).toEqual(expected());
+      expect(page.total).toBe(String(expected().length));
+    });
+
+    test('a driver with no orders gets none, not the whole shop', async () => {
+      const page = await listPage(auth, 'idle@example.com', 1);
+      expect([page.ids, page.total, page.pages]).toEqual([[], '0', '0']);
+    });
   });
 
   test.each([

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { adminBearer, createOrder, createUser, php, rest, site, siteLog } from './helpers.js';
 
-// The plugin's indexes on the posts' meta: there on activation and after an update from a version
-// without them, gone on uninstall, and what a driver's orders and earnings are read by.
+// The plugin's indexes on the posts' meta and its table of assigned orders: there on activation and
+// after an update from a version without them, gone on uninstall, and what a driver's orders and
+// earnings are read by.
 
 const BY_KEY_VALUE = 'laundry_delivery_key_value';
 const BY_POST_KEY = 'laundry_delivery_post_key';
@@ -12,27 +13,30 @@ const LOCK_OPTION = 'laundry_delivery_db_upgrading';
 
 interface State {
   indexes: string[];
+  table: boolean;
   version: string | false;
 }
 
 const STATE_PHP = `global $wpdb;
   $indexes = $wpdb->get_col($wpdb->prepare('SELECT DISTINCT INDEX_NAME FROM information_schema.STATISTICS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = %s AND INDEX_NAME LIKE %s ORDER BY INDEX_NAME', $wpdb->postmeta, 'laundry%'));
-  $state = ['indexes' => $indexes, 'version' => get_option('${VERSION_OPTION}')];`;
+  $table = (bool) $wpdb->get_var($wpdb->prepare('SHOW TABLES LIKE %s', $wpdb->prefix . 'laundry_driver_orders'));
+  $state = ['indexes' => $indexes, 'table' => $table, 'version' => get_option('${VERSION_OPTION}')];`;
 
 /** The plugin's indexes and the recorded schema version, as this request (after its own loading) finds them. */
 const state = () => php<State>(`${STATE_PHP} return $state;`);
 
-/** A shop as the plugin's versions without the indexes left it (or without some of them): no schema version. */
+/** A shop as the plugin's versions without the indexes and the table left it (or without some indexes): no schema version. */
 const previousVersionPhp = (drop = ALL) => `global $wpdb;
   foreach (${JSON.stringify(drop).replace(/"/g, "'")} as $name) $wpdb->query("ALTER TABLE {$wpdb->postmeta} DROP INDEX $name");
+  $wpdb->query("DROP TABLE IF EXISTS {$wpdb->prefix}laundry_driver_orders");
   delete_option('${VERSION_OPTION}');`;
 
 /** Back to the indexes as activation makes them, whatever a test left. */
 const restore = () => php(`delete_option('${LOCK_OPTION}'); Laundry_Plugin::activate(); return true;`);
 
-const COMPLETE: State = { indexes: ALL, version: '1' };
+const COMPLETE: State = { indexes: ALL, table: true, version: '2' };
 
-describe('the indexes on the posts’ meta', () => {
+describe('the indexes on the posts’ meta and the table of assigned orders', () => {
   afterEach(restore);
 
   test('are there once the plugin is activated, and activating again changes nothing', async () => {
@@ -46,7 +50,7 @@ describe('the indexes on the posts’ meta', () => {
   test.each([
     ['no other load is building them', ALL, null, COMPLETE],
     ['an earlier attempt made one of them', [BY_POST_KEY], null, COMPLETE],
-    ['another load began building them a minute ago', ALL, 60, { indexes: [], version: false }],
+    ['another load began building them a minute ago', ALL, 60, { indexes: [], table: false, version: false }],
     ['the load that began eleven minutes ago died', ALL, 660, COMPLETE],
   ] as const)('a shop updated from a version without them gets them on its next load: %s', async (_case, drop, lockAge, after) => {
     await php(
@@ -59,14 +63,18 @@ describe('the indexes on the posts’ meta', () => {
     if (after.version) expect(await php(`return get_option('${LOCK_OPTION}');`)).toBe(false);
   });
 
-  test('one the database refuses to make leaves the version unrecorded, and the next load makes it', async () => {
+  test.each([
+    ['an index', `ADD INDEX ${BY_POST_KEY}`, { indexes: [BY_KEY_VALUE], table: true }],
+    ['the table', 'CREATE TABLE IF NOT EXISTS wp_laundry_driver_orders', { indexes: ALL, table: false }],
+    ['filling the table', 'INSERT IGNORE INTO wp_laundry_driver_orders', { indexes: ALL, table: true }],
+  ])('one step the database refuses (%s) leaves the version unrecorded, and the next load does it', async (_case, refusedSql, after) => {
     const refused = await php<State>(`
       ${previousVersionPhp([BY_POST_KEY])}
-      add_filter('query', static fn($sql) => str_contains($sql, 'ADD INDEX ${BY_POST_KEY}') ? 'SELECT refused FROM nowhere' : $sql);
+      add_filter('query', static fn($sql) => str_contains($sql, '${refusedSql}') ? 'SELECT refused FROM nowhere' : $sql);
       Laundry_Schema::upgrade();
       ${STATE_PHP}
       return $state;`);
-    expect(refused).toEqual({ indexes: [BY_KEY_VALUE], version: false });
+    expect(refused).toEqual({ ...after, version: false });
     expect(await state()).toEqual(COMPLETE);
   });
 
@@ -82,7 +90,7 @@ describe('the indexes on the posts’ meta', () => {
       $wpdb->query("INSERT INTO {$wpdb->options} SELECT * FROM laundry_options_before");
       wp_cache_flush();
       return $state;`);
-    expect(uninstalled).toEqual({ indexes: [], version: false });
+    expect(uninstalled).toEqual({ indexes: [], table: false, version: false });
     expect(await php(`Laundry_Plugin::activate(); ${STATE_PHP} return $state;`)).toEqual(COMPLETE);
   });
 });
@@ -150,7 +158,7 @@ describe('a driver’s orders and earnings with the indexes', () => {
       global $wpdb;
       $seen = [];
       add_filter('query', static function ($sql) use (&$seen) {
-        if (preg_match('/^\\s*SELECT/i', $sql) && str_contains($sql, 'laundry_delivery_user_id')) $seen[] = $sql;
+        if (preg_match('/^\\s*SELECT/i', $sql) && (str_contains($sql, 'laundry_delivery_user_id') || str_contains($sql, 'laundry_driver_orders'))) $seen[] = $sql;
         return $sql;
       });
       wp_set_current_user(1);
@@ -161,6 +169,8 @@ describe('a driver’s orders and earnings with the indexes', () => {
       }
       return array_map(fn($sql) => ['sql' => $sql, 'plan' => $wpdb->get_results("EXPLAIN $sql", ARRAY_A)], array_values(array_unique($seen)));`);
     expect(plans.length).toBeGreaterThanOrEqual(2);
+    // On the order tables, the list (page and count) reads the table of assigned orders.
+    expect(plans.filter(({ sql }) => sql.includes('laundry_driver_orders')).length).toBe(site().storage === 'tables' ? 2 : 0);
     for (const { sql, plan } of plans)
       expect(
         plan.filter((row) => !String(row.table).startsWith('<') && (row.type === 'ALL' || row.type === 'index')),

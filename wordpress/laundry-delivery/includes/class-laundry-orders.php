@@ -43,6 +43,7 @@ class Laundry_Orders {
 		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'driver_search_start' ), 10, 3 );
 		add_filter( 'rest_request_after_callbacks', array( __CLASS__, 'driver_search_end' ) );
 		add_filter( 'woocommerce_rest_orders_prepare_object_query', array( __CLASS__, 'driver_search_query' ) );
+		add_filter( 'woocommerce_orders_table_query_clauses', array( __CLASS__, 'driver_search_clauses' ), 10, 3 );
 		add_action( 'woocommerce_before_order_object_save', array( __CLASS__, 'before_save' ) );
 		add_action( 'profile_update', array( __CLASS__, 'driver_updated' ), 10, 2 );
 		add_action( 'add_meta_boxes', array( __CLASS__, 'add_meta_box' ) );
@@ -148,6 +149,17 @@ class Laundry_Orders {
 	 */
 	public static function driver_search_query( array $args ): array {
 		return self::$driver_search ? Laundry_Plugin::woo()->driver_query( $args, self::$driver_search ) : $args;
+	}
+
+	/**
+	 * On the order tables, the SQL of a driver's list as driver_search_query marked it.
+	 *
+	 * @param array $clauses The query's clauses.
+	 * @param mixed $query   WooCommerce's query.
+	 * @param array $args    Its arguments.
+	 */
+	public static function driver_search_clauses( $clauses, $query, $args ) {
+		return is_array( $clauses ) && is_array( $args ) ? Laundry_Plugin::woo()->driver_clauses( $clauses, $args ) : $clauses;
 	}
 
 	/**

@@ -46,6 +46,7 @@ class Laundry_Plugin {
 		Laundry_Rest::hooks();
 		Laundry_Admin::hooks();
 		Laundry_Schema::hooks();
+		Laundry_Driver_Table::hooks();
 		add_action( 'admin_notices', array( __CLASS__, 'missing_woocommerce_notice' ) );
 	}
 

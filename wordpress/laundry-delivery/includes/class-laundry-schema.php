@@ -1,8 +1,9 @@
 <?php
 /**
  * What the plugin adds to the shop's database: indexes on the posts storage's order meta, so that a
- * driver's orders and earnings are found by key and value instead of by reading every order's meta.
- * The order tables need none: their meta table has both already.
+ * driver's orders and earnings are found by key and value instead of by reading every order's meta
+ * (the order tables' meta table has both already), and the table of assigned orders
+ * (Laundry_Driver_Table) that a driver's page of orders is read from on the order tables.
  *
  * @package Laundry_Delivery
  */
@@ -10,12 +11,12 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * Creates the indexes on activation and on the first load after an update, drops them on uninstall.
+ * Creates the indexes and the table on activation and on the first load after an update, drops them on uninstall.
  */
 class Laundry_Schema {
 
 	/** What the database holds of this plugin; raise it when the schema changes. */
-	public const VERSION        = '1';
+	public const VERSION        = '2';
 	public const VERSION_OPTION = 'laundry_delivery_db_version';
 	public const LOCK_OPTION    = 'laundry_delivery_db_upgrading';
 
@@ -40,7 +41,8 @@ class Laundry_Schema {
 		if ( self::VERSION === get_option( self::VERSION_OPTION ) ) {
 			return;
 		}
-		// One load builds the indexes, the others go on meanwhile: on a big shop it takes a while. A
+		// One load builds the indexes and fills the table, the others go on meanwhile (reading a
+		// driver's orders as before): on a big shop it takes a while. A
 		// lock left by a load that died is taken over after ten minutes.
 		if ( ! add_option( self::LOCK_OPTION, time(), '', false ) ) {
 			if ( (int) get_option( self::LOCK_OPTION ) > time() - 10 * MINUTE_IN_SECONDS ) {
@@ -53,8 +55,9 @@ class Laundry_Schema {
 	}
 
 	/**
-	 * Creates what is missing. The version is only recorded once every index is there, so a failed
-	 * attempt is tried again on the next load.
+	 * Creates what is missing and fills the table anew (on activation too: while the plugin was
+	 * off, nothing kept it). The version is only recorded once every index and the filled table are
+	 * there, so a failed attempt is tried again on the next load.
 	 */
 	public static function install(): void {
 		global $wpdb;
@@ -63,18 +66,24 @@ class Laundry_Schema {
 			// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.PreparedSQL.NotPrepared -- schema change; the table name is WordPress's own, the index a constant.
 			$wpdb->query( "ALTER TABLE {$wpdb->postmeta} ADD INDEX {$name} {$columns}" );
 		}
-		if ( ! array_diff_key( self::INDEXES, array_flip( self::present() ) ) ) {
+		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.NotPrepared -- schema change; the plugin's own table.
+		$table  = false !== $wpdb->query( Laundry_Driver_Table::create_sql() );
+		$filled = $table && Laundry_Driver_Table::fill();
+		if ( $filled && ! array_diff_key( self::INDEXES, array_flip( self::present() ) ) ) {
 			update_option( self::VERSION_OPTION, self::VERSION, true );
 		}
 	}
 
-	/** Drops the indexes and forgets the version: the shop's tables are as before the plugin. */
+	/** Drops the indexes and the table and forgets the version: the shop's tables are as before the plugin. */
 	public static function uninstall(): void {
 		global $wpdb;
 		foreach ( self::present() as $name ) {
 			// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- schema change; as in install().
 			$wpdb->query( "ALTER TABLE {$wpdb->postmeta} DROP INDEX {$name}" );
 		}
+		$table = Laundry_Driver_Table::name();
+		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.DirectDatabaseQuery.SchemaChange -- the plugin's own table.
+		$wpdb->query( "DROP TABLE IF EXISTS {$table}" );
 		delete_option( self::VERSION_OPTION );
 		delete_option( self::LOCK_OPTION );
 	}

@@ -16,6 +16,9 @@ defined( 'ABSPATH' ) || exit;
  */
 class Laundry_Woo {
 
+	/** The order query argument that marks a driver's list for driver_clauses. */
+	public const DRIVER_ARG = 'laundry_driver';
+
 	/** Whether WooCommerce is loaded. */
 	public function active(): bool {
 		return class_exists( 'WooCommerce' );
@@ -148,17 +151,23 @@ class Laundry_Woo {
 	}
 
 	/**
-	 * Narrows a REST order list query to one driver's orders: their ids first, by an exact match on
-	 * the assignment on an index of key and value (the order tables' own; on posts, the plugin's:
-	 * Laundry_Schema), then WooCommerce's own list of those ids. Handed a meta condition instead,
-	 * WooCommerce joins the meta to every order, groups by order and sorts the driver's orders twice
-	 * (the page and its count) through a temporary table.
+	 * Narrows a REST order list query to one driver's orders. On the order tables, once the
+	 * plugin's table of assigned orders is ready, WooCommerce's query reads it (driver_clauses).
+	 * Otherwise the ids come first, by an exact match on the assignment on an index of key and value
+	 * (the order tables' own; on posts, the plugin's: Laundry_Schema), then WooCommerce's own list of
+	 * those ids. Handed a meta condition instead, WooCommerce joins the meta to every order, groups by
+	 * order and sorts the driver's orders twice (the page and its count) through a temporary table.
 	 *
 	 * @param array $args      The query WooCommerce's order list built.
 	 * @param int   $driver_id The driver's account.
 	 */
 	public function driver_query( array $args, int $driver_id ): array {
 		unset( $args['s'] );
+		// Asked on posts storage too, where the table is only kept: one gone is noticed and made again.
+		if ( Laundry_Driver_Table::ready() && $this->order_tables() ) {
+			$args[ self::DRIVER_ARG ] = $driver_id;
+			return $args;
+		}
 		$ids = $this->driver_order_ids( $driver_id );
 		// The list's own restriction to some ids (the request's "include", a product search) still holds.
 		if ( ! empty( $args['post__in'] ) ) {
@@ -167,6 +176,40 @@ class Laundry_Woo {
 		// No id at all means no order, where an empty list would mean any order.
 		$args['post__in'] = $ids ? array_values( $ids ) : array( 0 );
 		return $args;
+	}
+
+	/**
+	 * The order tables' query of a driver's orders (marked by driver_query) joined to the plugin's
+	 * table of assigned orders and sorted by its copy of the date: MariaDB reads the driver's rows of
+	 * its index newest first and stops at the page, and counts along the same index, where the ids
+	 * handed in as a list are sorted whole, twice. WooCommerce's own conditions (status, type, the
+	 * request's ids) stay as they were, on its own table: the count checks each row's order by its key.
+	 *
+	 * @param array $clauses The query's clauses: fields, join, where, groupby, orderby, limits.
+	 * @param array $args    The query's arguments.
+	 */
+	public function driver_clauses( array $clauses, array $args ): array {
+		global $wpdb;
+		$driver = (int) ( $args[ self::DRIVER_ARG ] ?? 0 );
+		if ( $driver <= 0 || ! $this->order_tables() ) {
+			return $clauses;
+		}
+		$orders = \Automattic\WooCommerce\Utilities\OrderUtil::get_table_for_orders();
+		$table  = Laundry_Driver_Table::name();
+		// One row per order: grouping by order, WooCommerce's guard against joins that repeat an order, has nothing to do.
+		if ( '' === trim( (string) ( $clauses['join'] ?? '' ) ) && "{$orders}.id" === trim( (string) ( $clauses['groupby'] ?? '' ) ) ) {
+			$clauses['groupby'] = '';
+		}
+		$clauses['join']  = "INNER JOIN {$table} laundry_driver ON laundry_driver.order_id = {$orders}.id " . ( $clauses['join'] ?? '' );
+		$clauses['where'] = ( $clauses['where'] ?? '1=1' ) . $wpdb->prepare( ' AND laundry_driver.driver_id = %d', $driver );
+		// The same date as the order's, from the index the driver's rows are read by.
+		$clauses['orderby'] = preg_replace( '/(?<![\w.])' . preg_quote( "{$orders}.date_created_gmt", '/' ) . '\b/', 'laundry_driver.date_created_gmt', (string) ( $clauses['orderby'] ?? '' ) );
+		return $clauses;
+	}
+
+	/** Whether WooCommerce keeps its orders in its own tables. */
+	private function order_tables(): bool {
+		return class_exists( \Automattic\WooCommerce\Utilities\OrderUtil::class ) && \Automattic\WooCommerce\Utilities\OrderUtil::custom_orders_table_usage_is_enabled();
 	}
 
 	/**
