@@ -1,22 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
-import { alertTexts, notices, typeInto } from './steps';
-
-// The back key as Ionic hands it over on a phone: an `ionBackButton` event whose listeners
-// register handlers, the highest priority of which runs.
-
-/** One press; resolves with the priorities registered, once the handler that ran is done. */
-async function pressBack(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const registered: { priority: number; handler: (next: () => void) => unknown }[] = [];
-    const detail = { register: (priority: number, handler: (next: () => void) => unknown) => registered.push({ priority, handler }) };
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
-    const top = [...registered].sort((a, b) => b.priority - a.priority)[0];
-    await top?.handler(() => undefined);
-    return registered.map((r) => r.priority);
-  });
-}
+import { alertTexts, notices, pressBack, typeInto } from './steps';
 
 /** The screens shown, innermost last: the tag names of the pages on screen. */
 function shownScreens(page: Page): Promise<string[]> {

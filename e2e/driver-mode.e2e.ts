@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
 import fr from '../src/assets/i18n/fr.json';
-import { alertTexts, enterCode, notices, signIn, signUpForm, smsCode, shot as keepShot } from './steps';
+import { alertTexts, enterCode, notices, pressBack, signIn, signUpForm, smsCode, typeInto, shot as keepShot } from './steps';
 
 // A new driver's road with a shop in driver mode: the app holds no shop credential, the number is
 // proved before the account exists, and every request after sign-in carries the driver's own token.
@@ -141,6 +141,47 @@ describe('driver mode, end to end', () => {
     await page.unrouteAll();
     await signIn(page, driver, 'Se connecter');
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('brings the sign-up form back as typed from the code screen, and proves the mended number', async () => {
+    const { page, errors, context } = await openPhone(browser(), { viewport: { width: 360, height: 780 } });
+    const number = '0622' + String(Date.now()).slice(-6);
+    const mistyped = number.slice(0, -1) + String((Number(number.at(-1)) + 1) % 10);
+    const email = `mended.${number}@mail.ma`;
+    await page.goto(stack().appUrl);
+    await signUpForm(page, { name: 'Nadia Mended', number: mistyped, email, password: 'mended-pass-1' });
+    await smsCode(() => stack().smsCodes(), `+212${mistyped.slice(1)}`);
+    await expect.poll(() => page.locator(`${visible('page-otp')} ion-back-button`).isVisible()).toBe(true);
+    await shot(page, 'otp-back');
+
+    // The wrong number seen: back, as Android's key does it (once the "code sent" notice is gone:
+    // the key closes a notice first), to the form as it was typed.
+    await page.waitForFunction(
+      () => !document.querySelector('ion-loading:not(.overlay-hidden), ion-toast:not(.overlay-hidden)'),
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    await pressBack(page);
+    await waitForScreen(page, 'page-signup');
+    const fields = page.locator(`${visible('page-signup')} ion-input input`);
+    expect(await fields.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual([
+      'Nadia Mended',
+      mistyped,
+      email,
+      'mended-pass-1',
+    ]);
+    await typeInto(page, 'page-signup', 1, number);
+    await page.locator('page-signup ion-footer ion-button').click();
+    await waitForScreen(page, 'page-otp', 20_000);
+    await enterCode(page, await smsCode(() => stack().smsCodes(), `+212${number.slice(1)}`));
+    await waitForScreen(page, 'page-pickup', 20_000);
+    // Only the mended number has an account.
+    const drivers = stack().shop('drivers');
+    expect([drivers.includes(`212${number.slice(1)}`), drivers.includes(`212${mistyped.slice(1)}`)]).toEqual([true, false]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -15,6 +15,22 @@ export async function typeInto(page: Page, screen: string, index: number, text: 
     .fill(text);
 }
 
+/**
+ * One press of the back key as Ionic hands it over on a phone: an `ionBackButton` event whose
+ * listeners register handlers, the highest priority of which runs. Resolves with the priorities
+ * registered, once the handler that ran is done.
+ */
+export async function pressBack(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const registered: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    const detail = { register: (priority: number, handler: (next: () => void) => unknown) => registered.push({ priority, handler }) };
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+    const top = [...registered].sort((a, b) => b.priority - a.priority)[0];
+    await top?.handler(() => undefined);
+    return registered.map((r) => r.priority);
+  });
+}
+
 /** The texts of the notices on screen. */
 export function notices(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as unknown as { message: string }).message)));

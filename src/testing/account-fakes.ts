@@ -1,4 +1,4 @@
-import type { Provider, EnvironmentProviders } from '@angular/core';
+import type { Provider, EnvironmentProviders, Type } from '@angular/core';
 import { IonNav, Platform } from '@ionic/angular';
 import { Subject, type Observable } from 'rxjs';
 import { BackendService } from '../app/backend/backend.service';
@@ -84,6 +84,13 @@ function safeJson(value: unknown): string {
 
 export class FakeRootNav {
   readonly calls: { screen: RootScreen; params?: Record<string, unknown> }[] = [];
+  /** A stand-in component for each screen, as `preload` gives it. */
+  readonly components = new Map<RootScreen, Type<unknown>>();
+
+  preload(screen: RootScreen): Promise<Type<unknown>> {
+    if (!this.components.has(screen)) this.components.set(screen, class {});
+    return Promise.resolve(this.components.get(screen)!);
+  }
 
   setRoot(screen: RootScreen, params?: Record<string, unknown>): Promise<boolean> {
     this.calls.push({ screen, params });

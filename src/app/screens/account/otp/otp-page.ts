@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Input, type OnDestroy, 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -24,6 +25,7 @@ import {
   type PhoneCodeReply,
 } from '../../../core/platform/phone-auth';
 import { RegisterRequest } from '../../../core/records';
+import { BackButtonElement } from '../../../core/ion-elements/back-button';
 import { RootNav } from '../../../core/root-nav';
 import { Session } from '../../../core/session';
 import { lookUp, messageOf } from '../look-up';
@@ -50,7 +52,20 @@ const REFUSAL = 'login_err';
 @Component({
   selector: 'page-otp',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, FormsModule, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonElement,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    FormsModule,
+    TranslatePipe,
+  ],
   templateUrl: './otp-page.html',
   styleUrl: './otp-page.scss',
 })

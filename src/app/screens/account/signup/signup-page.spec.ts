@@ -132,9 +132,12 @@ describe('SignupPage', () => {
       await page.register();
       expect(world.backend.ops()).toEqual(['getCountries']);
       expect(overlay().calls).toEqual([]);
-      expect(world.rootNav.calls).toEqual([
+      // On top of the form, which back brings again: nothing is made at the shop yet.
+      expect(world.rootNav.calls).toEqual([]);
+      expect(world.nav.calls).toEqual([
         {
-          screen: 'otp',
+          op: 'push',
+          component: world.rootNav.components.get('otp'),
           params: {
             username: '212612345678',
             password: 'secret1',

@@ -10,6 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
@@ -24,6 +25,7 @@ import { Overlays } from '../../../core/platform/overlays';
 import { FileAccess, ImageCropper, ImagePicker } from '../../../core/platform/picture';
 import { RegisterRequest } from '../../../core/records';
 import { RootNav } from '../../../core/root-nav';
+import { pushScreen } from '../../../core/screen-code';
 import { Session } from '../../../core/session';
 import { CountryList, CountrySelect } from '../country-select';
 import { lookUp } from '../look-up';
@@ -73,6 +75,7 @@ export class SignupPage {
   private readonly backend = inject(BackendService);
   private readonly session = inject(Session);
   private readonly rootNav = inject(RootNav);
+  private readonly nav = inject(IonNav);
   private readonly platform = inject(Platform);
   private readonly device = inject(Device);
   private readonly picker = inject(ImagePicker);
@@ -196,11 +199,23 @@ export class SignupPage {
     });
   }
 
-  /** Driver mode: nothing reaches the shop before the code screen has proved the number. */
-  private proveFirst(username: string, password: string): void {
+  /**
+   * Driver mode: nothing reaches the shop before the code screen has proved the number. Nothing
+   * exists yet, so the code screen goes on top of the form: back brings the form as typed, to mend
+   * a mistyped number.
+   */
+  private proveFirst(username: string, password: string): Promise<void> {
     const { email, first_name, last_name } = this.registerRequest;
     const registration: DriverRegistration = { email, first_name, last_name, imageUrl: this.imageUrl() };
-    this.rootNav.setRoot('otp', { username, password, registration }).catch((e) => this.log.error('routing error', e));
+    return pushScreen(
+      this.nav,
+      () => this.rootNav.preload('otp'),
+      { username, password, registration },
+      (e) => {
+        this.log.error('screen load error', e);
+        this.notify('screen_load_failed');
+      },
+    );
   }
 
   private notify(key: string): void {
