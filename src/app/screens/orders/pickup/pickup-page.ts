@@ -1,5 +1,19 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnDestroy, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,7 +38,7 @@ import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
-import { pushScreen, screenCode, warmUp } from '../../../core/screen-code';
+import { pushScreen, screenCode, warmUp, whenIdle } from '../../../core/screen-code';
 import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
 import { OrderOutbox } from '../../../core/order-outbox';
@@ -79,6 +93,7 @@ export class PickupPage implements OnDestroy {
   private readonly outbox = inject(OrderOutbox);
   private readonly firstOrders = inject(FirstOrders);
   private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
   /** The last first-page load was cancelled by leaving before any outcome: ask again on return. */
   private firstPageDropped = false;
 
@@ -105,6 +120,13 @@ export class PickupPage implements OnDestroy {
 
   /** The list of cards, which scrolls itself and holds only the cards in sight. */
   private readonly list = viewChild(CdkVirtualScrollViewport);
+  /** The load-more control, once its deferred code has come. */
+  private readonly loadMore = viewChild('loadMore', { read: ElementRef });
+  /**
+   * The pull-to-refresh and the load-more, once the first page's outcome is on screen and the
+   * phone has a moment: their code would otherwise share the network with that page.
+   */
+  readonly lateControls = signal(false);
 
   get loadingShown(): boolean {
     return this.overlay.loadingShown;
@@ -125,6 +147,10 @@ export class PickupPage implements OnDestroy {
     // A hand-off left by an earlier run of the app is stale: dropped, never sent.
     this.store.remove(TOGGLE_FOR_KEY);
     this.outbox.outcomes.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((outcomes) => this.sentKept(outcomes));
+    // The load-more comes after the first cards: a list already shorter than the view checks then.
+    effect(() => {
+      if (this.loadMore()) untracked(() => this.checkLoadMore());
+    });
   }
 
   ionViewDidEnter(): void {
@@ -184,6 +210,7 @@ export class PickupPage implements OnDestroy {
         this.ordersCompleted = page.completed;
         this.toShow();
         this.checkLoadMore();
+        this.bringLateControls();
         warmUp(ORDER_DETAIL);
         // The shop answers again: what was kept while it could not be reached goes now.
         this.outbox.sendKept();
@@ -193,6 +220,7 @@ export class PickupPage implements OnDestroy {
         this.dismissLoading();
         this.loadFailed = true;
         this.notice(e);
+        this.bringLateControls();
       },
       dropped: () => {
         this.firstPageDropped = true;
@@ -355,6 +383,12 @@ export class PickupPage implements OnDestroy {
   /** A list that could not be loaded says so; the lists stay as they were. */
   private notice(e: unknown): void {
     this.overlay.showToast(this.translate.instant(failureNotice(failureKind(e))));
+  }
+
+  /** After the frame that shows the first page's outcome, once the phone has a moment. */
+  private bringLateControls(): void {
+    if (this.lateControls()) return;
+    afterNextRender({ read: () => requestAnimationFrame(() => whenIdle(() => this.lateControls.set(true))) }, { injector: this.injector });
   }
 
   /** The load-more control listens to the list, which is the content's scroller here. */
