@@ -23,7 +23,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -35,6 +34,7 @@ import { failureKind, failureNotice } from '../../../backend/failures';
 import type { CurrencyRecord, CustomerRecord, OrderRecord } from '../../../backend/records';
 import { currencySymbol, isMine } from '../../../backend/records';
 import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
+import { SegmentElement } from '../../../core/ion-elements/segment';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
@@ -63,7 +63,7 @@ const ORDER_DETAIL = screenCode(() => import('../orderinfo/order-info-page').the
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonSegment,
+    SegmentElement,
     IonSegmentButton,
     IonLabel,
     IonContent,
