@@ -5,9 +5,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
   OnDestroy,
-  afterNextRender,
   effect,
   inject,
   signal,
@@ -93,7 +91,6 @@ export class PickupPage implements OnDestroy {
   private readonly outbox = inject(OrderOutbox);
   private readonly firstOrders = inject(FirstOrders);
   private readonly content = viewChild(IonContent);
-  private readonly injector = inject(Injector);
   /** The last first-page load was cancelled by leaving before any outcome: ask again on return. */
   private firstPageDropped = false;
 
@@ -385,10 +382,14 @@ export class PickupPage implements OnDestroy {
     this.overlay.showToast(this.translate.instant(failureNotice(failureKind(e))));
   }
 
-  /** After the frame that shows the first page's outcome, once the phone has a moment. */
+  /**
+   * Once the first page's outcome shows without the overlay, that frame painted, and the phone
+   * has a moment.
+   */
   private bringLateControls(): void {
     if (this.lateControls()) return;
-    afterNextRender({ read: () => requestAnimationFrame(() => whenIdle(() => this.lateControls.set(true))) }, { injector: this.injector });
+    const set = () => this.lateControls.set(true);
+    void this.overlay.whenGone().then(() => requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(set))));
   }
 
   /** The load-more control listens to the list, which is the content's scroller here. */
