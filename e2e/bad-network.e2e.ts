@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import fr from '../src/assets/i18n/fr.json';
 import { openPhone, selectTab, useStack, visible, waitForScreen, type Stack } from './harness';
-import { alertTexts, notices, signIn, typeInto } from './steps';
+import { alertTexts, notices, pull, signIn, typeInto } from './steps';
 
 // A driver on a network that stalls and drops, with faults put between the app and the demo
 // shop: every wait ends, every failure is told, every list reaches its end.
@@ -17,23 +17,6 @@ const card = (page: Page, id: number): Locator => cards(page).filter({ hasText: 
 const overlayUp = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)').count();
 const pagesAsked = (stack: Stack) =>
   stack.requests.filter((r) => ORDERS.test(`${r.method} ${r.url}`)).map((r) => new URL(r.url, 'http://x').searchParams.get('page'));
-
-/** A real pull-to-refresh: a finger dragged down from the top of the board's list, as touch events. */
-async function pull(page: Page): Promise<void> {
-  const box = (await page.locator(`${BOARD} ion-content`).boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const y = Math.round(box.y + 30);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-  await touch('touchStart', 0);
-  for (let step = 1; step <= 15; step++) {
-    await touch('touchMove', step * 20);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 300);
-  await cdp.detach();
-}
 
 /** The ids of the driver's own orders in that status, newest first, as the operator command lists them. */
 function ordersOf(stack: Stack, driver: number, status: string): number[] {
@@ -86,7 +69,7 @@ describe('a driver on a bad network', () => {
     const { page, context } = await signedIn(browser, stack);
     stack().fault(ORDERS, 'silent', { times: 1 });
     stack().clearRequests();
-    await pull(page);
+    await pull(page, BOARD);
     await expect.poll(() => refreshing(page)).toBe(1);
     await selectTab(page, 2);
     await waitForScreen(page, 'page-notification');
@@ -97,7 +80,7 @@ describe('a driver on a bad network', () => {
     await expect.poll(() => pagesAsked(stack())).toEqual(['1', '1']);
 
     stack().clearRequests();
-    await pull(page);
+    await pull(page, BOARD);
     await expect.poll(() => pagesAsked(stack())).toEqual(['1']);
     await expect.poll(() => refresherIdle(page)).toBe(true);
     await cards(page).first().waitFor();
@@ -121,7 +104,7 @@ describe('a driver on a bad network', () => {
     const before = await cards(page).count();
     const firstCard = await cards(page).first().textContent();
     stack().fault(ORDERS, 'unavailable', { times: 1 });
-    await pull(page);
+    await pull(page, BOARD);
     await expect.poll(() => notices(page)).toContain(fr.shop_unreachable);
     expect(before).toBeGreaterThan(0);
     expect(await cards(page).count()).toBeGreaterThanOrEqual(before);

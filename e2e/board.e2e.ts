@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import fr from '../src/assets/i18n/fr.json';
 import { useStack, visible, waitForScreen, type Stack } from './harness';
+import { pull } from './steps';
 
 // The board, the detail and earnings as drivers hold them: a small phone, large text, Arabic
 // with French addresses, long boards, a shop that is down.
@@ -14,8 +15,11 @@ const SCROLLER = `${BOARD} .ion-content-scroll-host`;
 /** Screenshots go there when it is set, for a person to look at. */
 const SHOTS = process.env.BOARD_SHOTS;
 
+/** The status of the `n`th order of `boardOrders`: one in seven delivered. */
+const mixedStatus = (n: number): string => (n % 7 === 6 ? 'completed' : n % 3 === 0 ? 'pickedup' : 'processing');
+
 /** A board long enough to need the window, with texts of every length, some of them Arabic. */
-function boardOrders(driverId: number, count: number) {
+function boardOrders(driverId: number, count: number, statusOf = mixedStatus) {
   const streets = [
     '12 Rue Tarik',
     '27 Boulevard d’Anfa, Résidence Les Palmiers, immeuble B, escalier 3, appartement 12, en face de la pharmacie',
@@ -24,7 +28,7 @@ function boardOrders(driverId: number, count: number) {
   ];
   return Array.from({ length: count }, (_, n) => ({
     id: 5000 - n,
-    status: n % 7 === 6 ? 'completed' : n % 3 === 0 ? 'pickedup' : 'processing',
+    status: statusOf(n),
     total: n === 0 ? '385.00' : (20 + n).toFixed(2),
     payment_method_title: n % 2 ? 'Paiement à la livraison' : 'Carte bancaire, payée en ligne avant la collecte',
     billing: {
@@ -68,10 +72,11 @@ interface PhoneSetup {
   /** The root text size, as a driver's large-text setting gives it. */
   textSize?: string;
   cards?: number;
+  statusOf?: (n: number) => string;
 }
 
 /** A 360 px phone signed in as the first demo driver, its board served from `boardOrders`, 10 a page. */
-async function openBoard(browser: Browser, stack: Stack, { lang, textSize, cards = 60 }: PhoneSetup) {
+async function openBoard(browser: Browser, stack: Stack, { lang, textSize, cards = 60, statusOf }: PhoneSetup) {
   const driver = stack.credentials.drivers[0];
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.addInitScript(
@@ -89,9 +94,12 @@ async function openBoard(browser: Browser, stack: Stack, { lang, textSize, cards
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const orders = boardOrders(driver.id, cards);
+  const orders = boardOrders(driver.id, cards, statusOf);
+  /** The pages of orders asked for, in order. */
+  const asked: number[] = [];
   await page.route(/\/wp-json\/wc\/v2\/orders\?/, (route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('page'));
+    asked.push(n);
     void route.fulfill({ json: orders.slice((n - 1) * 10, n * 10), headers: { 'access-control-allow-origin': '*' } });
   });
   await page.route(/\/wp-json\/laundry\/v1\/driver\/earnings/, (route) =>
@@ -101,12 +109,23 @@ async function openBoard(browser: Browser, stack: Stack, { lang, textSize, cards
   await waitForScreen(page, 'page-pickup');
   await page.locator(`${BOARD} div[order-card]`).first().waitFor();
   await settle(page);
-  return { page, context, errors, orders };
+  return { page, context, errors, orders, asked };
 }
 
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading, ion-toast, .ion-page-invisible'), undefined, { timeout: 30_000 });
   await page.waitForTimeout(400);
+}
+
+/** Scrolls the board down until the card of order `id` is in the list. */
+async function scrollTo(page: Page, id: number): Promise<void> {
+  const card = page.locator(`${BOARD} div[order-card][data-key="${id}"]`);
+  for (let tries = 0; (await card.count()) === 0; tries++) {
+    if (tries > 100) throw new Error(`card ${id} never came`);
+    await page.locator(SCROLLER).evaluate((el) => (el.scrollTop += el.clientHeight));
+    await page.waitForTimeout(150);
+  }
+  await card.scrollIntoViewIfNeeded();
 }
 
 /** Scrolls the board to its end until every page is in and the list stands still. */
@@ -292,6 +311,40 @@ describe('the board as drivers hold it', () => {
 
     expect(findings).toEqual([]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // Both controls come after the first cards, with code of their own.
+  it('scrolled down, the board loads its second page; pulled down at the top, its first again', async () => {
+    const { page, context, errors, orders, asked } = await openBoard(browser(), stack(), { lang: 'fr', cards: 30 });
+    // The first page fills the view: nothing more is asked for until the driver scrolls.
+    expect(asked).toEqual([1]);
+    const secondPage = orders.slice(10, 20).find((o) => o.status !== 'completed')!;
+    await scrollTo(page, secondPage.id);
+    expect(asked).toEqual([1, 2]);
+    await settle(page);
+    await shoot(page, 'board-second-page-fr');
+
+    await page.locator(SCROLLER).evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(300);
+    await pull(page, BOARD);
+    await expect.poll(() => asked).toEqual([1, 2, 1]);
+    await expect.poll(() => page.locator(`${BOARD} ion-refresher.refresher-active`).count()).toBe(0);
+    // The refreshed board starts over: its next page is the second again.
+    await scrollTo(page, secondPage.id);
+    expect(asked).toEqual([1, 2, 1, 2]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a first page with one card assigned asks for the next by itself, without a scroll', async () => {
+    const { page, context, asked } = await openBoard(browser(), stack(), {
+      lang: 'fr',
+      cards: 20,
+      statusOf: (n) => (n === 0 || n >= 10 ? 'processing' : 'completed'),
+    });
+    await expect.poll(() => asked, { timeout: 10_000 }).toEqual([1, 2]);
+    await page.locator(`${BOARD} div[order-card][data-key="4990"]`).waitFor({ state: 'attached' });
     await context.close();
   });
 

@@ -93,6 +93,23 @@ export async function enterCode(page: Page, code: string): Promise<void> {
   await page.locator('page-otp ion-button').first().click();
 }
 
+/** A real pull-to-refresh on `screen`: a finger dragged down from the top of its content, as touch events. */
+export async function pull(page: Page, screen: string): Promise<void> {
+  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 30);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 15; step++) {
+    await touch('touchMove', step * 20);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 300);
+  await cdp.detach();
+}
+
 /** With E2E_SHOTS=<folder>, a screenshot of the settled screen as `<name>.png` there; nothing otherwise. */
 export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SHOTS;

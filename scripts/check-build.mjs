@@ -3,9 +3,9 @@
 // few script files (its own, the one shared by the start screens, the start bundle, and at most
 // the bundler's small helper file), and Ionic's start-up helpers (tap feedback, keyboard, focus
 // ring, hardware back button, gestures) are bundled with their element, not fetched as files of
-// their own on every start, and index.html preloads the start files of the path that starts. A
-// change of Ionic or of the bundler that undoes any of it fails here rather than only in the
-// start-up benchmark.
+// their own on every start, Angular's forms stay off the board's start path, and index.html
+// preloads the start files of the path that starts. A change of Ionic or of the bundler that
+// undoes any of it fails here rather than only in the start-up benchmark.
 //   node scripts/check-build.mjs [dist/app/browser]
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -99,6 +99,12 @@ for (const [stored, screen, shell] of sessions) {
       `index.html's start code preloads [${linked}] for a stored driver ${stored}${shell ? ' in the shell' : ''}, not [${want}]`,
     );
 }
+
+// Angular's forms come with the screens that have a form field (NgControlStatus's class marks
+// them): the board, a first screen, has none (scripts/builders/application.cjs).
+const boardStart = startFile('tabs-page');
+for (const file of boardStart ? staticClosure(boardStart) : [])
+  if (code.get(file)?.includes('ng-untouched')) problems.push(`Angular's forms come with the board's start files (${file})`);
 
 const bundled = HELPERS.filter((h) => [...code.values()].some((t) => t.includes(h)));
 if (bundled.length !== HELPERS.length) problems.push(`not in the build at all: ${HELPERS.filter((h) => !bundled.includes(h)).join(', ')}`);

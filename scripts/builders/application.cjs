@@ -3,7 +3,7 @@
 // a module of its own, then the scripts cut again by start path (start-chunks.cjs). Unit tests and
 // the development server use the compile target as it stands.
 const { readFile, rm } = require('node:fs/promises');
-const { readFileSync } = require('node:fs');
+const { existsSync, readFileSync } = require('node:fs');
 const { dirname, join, resolve } = require('node:path');
 const { createBuilder, targetFromTargetString } = require('@angular-devkit/architect');
 // Angular's own chunk merging would cut the start paths again by its own rule: ours replaces it.
@@ -86,6 +86,36 @@ const iconsPerScreen = {
 };
 
 /**
+ * '@ionic/angular/common' passes on its form controls' base class (which needs Angular's forms)
+ * with `export *`, and Ionic's Angular elements import that module whole (`import * as`): the
+ * bundler then keeps the forms with every start, the board's too, though only screens with a form
+ * field or a segment use them. Importers that never name that class get the same module without
+ * the line; those that do get Ionic's own.
+ */
+const WITHOUT_FORMS = '?without-form-controls';
+const FORM_CONTROLS = /^export \* from '\.\/directives\/control-value-accessors';$/m;
+/** @type {import('esbuild').Plugin} */
+const ionicCommonWithoutForms = {
+  name: 'ionic-common-without-forms',
+  setup(build) {
+    build.onResolve({ filter: /^@ionic\/angular\/common$/ }, async (args) => {
+      if (args.pluginData === WITHOUT_FORMS || !args.importer) return undefined;
+      const importer = args.importer.replace(/\?.*$/, '');
+      if (!existsSync(importer) || /\b(ValueAccessor|setIonicClasses)\b/.test(await readFile(importer, 'utf8'))) return undefined;
+      const found = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, pluginData: WITHOUT_FORMS });
+      return found.errors.length ? { errors: found.errors } : { path: `${found.path}${WITHOUT_FORMS}`, namespace: 'ionic-common' };
+    });
+    build.onLoad({ filter: /.*/, namespace: 'ionic-common' }, async (args) => {
+      const path = args.path.slice(0, -WITHOUT_FORMS.length);
+      const source = await readFile(path, 'utf8');
+      // A new Ionic that moved the line: the build fails here rather than carry the forms again.
+      if (!FORM_CONTROLS.test(source)) return { errors: [{ text: `${path} no longer re-exports its form controls as expected` }] };
+      return { contents: source.replace(FORM_CONTROLS, ''), loader: 'js', resolveDir: dirname(path) };
+    });
+  },
+};
+
+/**
  * This builder's options (schema.json): the compile target, the start screens, and any option of
  * the compile target to override.
  * @typedef {{ compileTarget: string, startScreens?: string[] } & import('@angular-devkit/core').JsonObject} Options
@@ -107,7 +137,9 @@ async function* build({ compileTarget, startScreens = [], ...overrides }, contex
     await context.validateOptions({ ...options, statsJson: true }, '@angular/build:application')
   );
   const outputPath = /** @type {string | { base: string }} */ (options.outputPath);
-  for await (const result of buildApplication(validated, context, { codePlugins: [eagerIonicHelpers, iconsPerScreen] })) {
+  for await (const result of buildApplication(validated, context, {
+    codePlugins: [eagerIonicHelpers, iconsPerScreen, ionicCommonWithoutForms],
+  })) {
     if (result.success) {
       const out = resolve(context.workspaceRoot, typeof outputPath === 'string' ? outputPath : outputPath.base);
       const statsFile = join(out, 'stats.json');

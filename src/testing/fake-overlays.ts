@@ -20,6 +20,10 @@ export class FakeScreenOverlay {
     this.calls.push('dismiss');
   }
 
+  whenGone(): Promise<void> {
+    return Promise.resolve();
+  }
+
   showToast(message: string): void {
     this.toasts.push(message);
     this.calls.push(`toast:${message}`);

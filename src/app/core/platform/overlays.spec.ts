@@ -9,7 +9,8 @@ import { Overlays } from './overlays';
 
 /**
  * An Ionic overlay controller that records what it was asked to build and show. As Ionic's, an
- * overlay is in the page from its creation, and a dismiss does nothing to one never presented.
+ * overlay is in the page from its creation, its creation and its leave take a turn of the event
+ * loop, and a dismiss does nothing to one never presented.
  */
 class FakeController {
   readonly created: Record<string, unknown>[] = [];
@@ -22,7 +23,8 @@ class FakeController {
     const n = this.created.length;
     this.inPage.add(n);
     let presented = false;
-    return Promise.resolve({
+    const later = <T>(value: () => T) => new Promise<T>((done) => setTimeout(() => done(value())));
+    return later(() => ({
       present: () => {
         presented = true;
         this.log.push(`present ${n}`);
@@ -31,15 +33,14 @@ class FakeController {
       dismiss: () => {
         if (!presented) return Promise.resolve(false);
         presented = false;
-        this.inPage.delete(n);
         this.log.push(`dismiss ${n}`);
-        return Promise.resolve(true);
+        return later(() => this.inPage.delete(n));
       },
       remove: () => {
         this.inPage.delete(n);
         this.log.push(`remove ${n}`);
       },
-    });
+    }));
   }
 }
 
@@ -120,6 +121,18 @@ describe('Overlays', () => {
     expect(loading.log.slice(3)).toEqual(['dismiss 3', 'present 4']);
     screen.dismissLoading();
     await settle();
+    expect([...loading.inPage]).toEqual([]);
+  });
+
+  it.each([
+    ['before it was up', false],
+    ['once it was up', true],
+  ])('tells once the overlay dismissed %s is out of the page', async (_, up) => {
+    const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
+    screen.presentLoading('Loading...');
+    if (up) await settle();
+    screen.dismissLoading();
+    await screen.whenGone();
     expect([...loading.inPage]).toEqual([]);
   });
 

@@ -150,6 +150,10 @@ export class ScreenOverlay {
   loading?: ProgressOverlay;
   loadingShown = false;
   private pending?: Promise<ProgressOverlay>;
+  /** The last overlay's showing, over once it is up, or taken out before it came up. */
+  private showing: Promise<unknown> = Promise.resolve();
+  /** Over once the last overlay is gone from the page. */
+  private gone: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly overlays: Overlays) {}
 
@@ -159,7 +163,7 @@ export class ScreenOverlay {
     this.loadingShown = true;
     const pending = this.overlays.createLoading(text);
     this.pending = pending;
-    void pending.then(async (overlay) => {
+    this.showing = pending.then(async (overlay) => {
       this.loading = overlay;
       // Dismissed, or replaced by a newer one, while it was being created: it is already in the
       // page, hidden, and a dismiss would leave it there.
@@ -170,6 +174,7 @@ export class ScreenOverlay {
       await overlay.present();
       if (this.pending !== pending || !this.loadingShown) await overlay.dismiss();
     });
+    this.showing.catch(() => undefined);
   }
 
   dismissLoading(): void {
@@ -177,7 +182,14 @@ export class ScreenOverlay {
     this.loadingShown = false;
     const pending = this.pending;
     this.pending = undefined;
-    pending?.then((overlay) => overlay.dismiss()).catch(() => undefined);
+    const dismissed = pending?.then((overlay) => overlay.dismiss()).catch(() => undefined);
+    // A dismiss during the overlay's present does nothing: the showing itself takes it out then.
+    this.gone = Promise.all([this.showing.catch(() => undefined), dismissed]);
+  }
+
+  /** Resolves once no progress overlay of this screen is in the page, the last one dismissed. */
+  whenGone(): Promise<void> {
+    return this.gone.then(() => undefined);
   }
 
   showToast(message: string): void {

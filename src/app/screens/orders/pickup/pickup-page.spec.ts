@@ -491,6 +491,15 @@ describe('PickupPage view', () => {
     expect(textOf(amount)).toBe('€ 25.00');
   });
 
+  it('marks the segment of the list shown: the assigned one first, then the one chosen', async () => {
+    const v = await render([order(1, 'processing'), order(2, 'completed')]);
+    const segment = v.el.querySelector<HTMLIonSegmentElement>('ion-segment')!;
+    expect(segment.value).toBe('0');
+    await v.segment('1');
+    expect(segment.value).toBe('1');
+    expect(v.cards().map((c) => c.dataset['key'])).toEqual(['2']);
+  });
+
   it('disables the action of a delivered card and of a final one, keeping their texts', async () => {
     const v = await render([order(1, 'completed'), order(2, 'refunded'), order(3, 'failed'), order(4, 'checkout-draft')]);
     await v.segment('1');

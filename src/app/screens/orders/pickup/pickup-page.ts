@@ -1,5 +1,17 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnDestroy, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,7 +21,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -21,10 +32,11 @@ import { failureKind, failureNotice } from '../../../backend/failures';
 import type { CurrencyRecord, CustomerRecord, OrderRecord } from '../../../backend/records';
 import { currencySymbol, isMine } from '../../../backend/records';
 import { Constants, TOGGLE_FOR_KEY } from '../../../core/constants';
+import { SegmentElement } from '../../../core/ion-elements/segment';
 import { DiagnosticLog } from '../../../core/platform/diagnostic-log';
 import { KeyValueStore } from '../../../core/platform/key-value-store';
 import { Overlays } from '../../../core/platform/overlays';
-import { pushScreen, screenCode, warmUp } from '../../../core/screen-code';
+import { pushScreen, screenCode, warmUp, whenIdle } from '../../../core/screen-code';
 import { OrderUpdateRequest } from '../../../core/records';
 import { ListRequests, type Closable } from '../list-requests';
 import { OrderOutbox } from '../../../core/order-outbox';
@@ -49,7 +61,7 @@ const ORDER_DETAIL = screenCode(() => import('../orderinfo/order-info-page').the
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonSegment,
+    SegmentElement,
     IonSegmentButton,
     IonLabel,
     IonContent,
@@ -105,6 +117,13 @@ export class PickupPage implements OnDestroy {
 
   /** The list of cards, which scrolls itself and holds only the cards in sight. */
   private readonly list = viewChild(CdkVirtualScrollViewport);
+  /** The load-more control, once its deferred code has come. */
+  private readonly loadMore = viewChild('loadMore', { read: ElementRef });
+  /**
+   * The pull-to-refresh and the load-more, once the first page's outcome is on screen and the
+   * phone has a moment: their code would otherwise share the network with that page.
+   */
+  readonly lateControls = signal(false);
 
   get loadingShown(): boolean {
     return this.overlay.loadingShown;
@@ -125,6 +144,10 @@ export class PickupPage implements OnDestroy {
     // A hand-off left by an earlier run of the app is stale: dropped, never sent.
     this.store.remove(TOGGLE_FOR_KEY);
     this.outbox.outcomes.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((outcomes) => this.sentKept(outcomes));
+    // The load-more comes after the first cards: a list already shorter than the view checks then.
+    effect(() => {
+      if (this.loadMore()) untracked(() => this.checkLoadMore());
+    });
   }
 
   ionViewDidEnter(): void {
@@ -184,6 +207,7 @@ export class PickupPage implements OnDestroy {
         this.ordersCompleted = page.completed;
         this.toShow();
         this.checkLoadMore();
+        this.bringLateControls();
         warmUp(ORDER_DETAIL);
         // The shop answers again: what was kept while it could not be reached goes now.
         this.outbox.sendKept();
@@ -193,6 +217,7 @@ export class PickupPage implements OnDestroy {
         this.dismissLoading();
         this.loadFailed = true;
         this.notice(e);
+        this.bringLateControls();
       },
       dropped: () => {
         this.firstPageDropped = true;
@@ -355,6 +380,16 @@ export class PickupPage implements OnDestroy {
   /** A list that could not be loaded says so; the lists stay as they were. */
   private notice(e: unknown): void {
     this.overlay.showToast(this.translate.instant(failureNotice(failureKind(e))));
+  }
+
+  /**
+   * Once the first page's outcome shows without the overlay, that frame painted, and the phone
+   * has a moment.
+   */
+  private bringLateControls(): void {
+    if (this.lateControls()) return;
+    const set = () => this.lateControls.set(true);
+    void this.overlay.whenGone().then(() => requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(set))));
   }
 
   /** The load-more control listens to the list, which is the content's scroller here. */
