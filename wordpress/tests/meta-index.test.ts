@@ -173,8 +173,10 @@ describe('a driver’s orders and earnings with the indexes', () => {
     // storages the earnings are summed from its index alone, no row read.
     const fromTable = plans.filter(({ sql }) => sql.includes('laundry_driver_orders'));
     expect(fromTable.length).toBe(site().storage === 'tables' ? 3 : 1);
-    expect(fromTable.filter(({ sql }) => sql.includes('SUM(earning)')).map(({ plan }) => plan.map((row) => [row.key, row.Extra]))).toEqual([
-      [['driver_status_date', expect.stringContaining('Using index')]],
+    // "Using index" itself, not "Using index condition" (the rows read after the index).
+    const sums = fromTable.filter(({ sql }) => sql.includes('SUM(earning)'));
+    expect(sums.map(({ plan }) => plan.map((row) => [row.key, String(row.Extra).split('; ').includes('Using index')]))).toEqual([
+      [['driver_status_date', true]],
     ]);
     for (const { sql, plan } of plans)
       expect(
