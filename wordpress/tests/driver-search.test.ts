@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { WOO_SEARCH_ONLY } from './driver-search.js';
+import { DRIVER_TABLE_PATHS, WOO_SEARCH_ONLY } from './driver-search.js';
 import { adminBearer, createOrder, createUser, php, rest } from './helpers.js';
 import { phpString } from './seed.js';
 
@@ -33,24 +33,6 @@ const wooSearch = (search: string, page: number) =>
     $h = $res->get_headers();
     return ['ids' => array_column($res->get_data(), 'id'), 'total' => $h['X-WP-Total'], 'pages' => $h['X-WP-TotalPages']];`);
 
-/**
- * The ways a driver's list is read. On the order tables: from the plugin's table of assigned orders,
- * or, while an update builds that table (another load holds the lock, the table not yet filled), the
- * driver's ids first.
- */
-const PATHS: Array<[string, string, string]> = [
-  ['as the shop reads it now', 'return true;', 'return true;'],
-  [
-    'while the table of assigned orders is being built',
-    `global $wpdb;
-     update_option('laundry_delivery_db_upgrading', time(), false);
-     delete_option('laundry_delivery_db_version');
-     $wpdb->query("DELETE FROM {$wpdb->prefix}laundry_driver_orders");
-     return true;`,
-    `delete_option('laundry_delivery_db_upgrading'); Laundry_Plugin::activate(); return true;`,
-  ],
-];
-
 describe("a driver's order search is an exact lookup of the driver's orders", () => {
   let auth: string;
   const mine: number[] = []; // newest first
@@ -76,7 +58,7 @@ describe("a driver's order search is an exact lookup of the driver's orders", ()
     await createUser('33677777779', 'driver', 'look-Pass-3', 'idle@example.com');
   });
 
-  describe.each(PATHS)('%s', (_path, setUp, restore) => {
+  describe.each(DRIVER_TABLE_PATHS)('%s', (_path, setUp, restore) => {
     beforeAll(() => php(setUp));
     afterAll(() => php(restore));
 
@@ -145,8 +127,10 @@ describe("a driver's order search is an exact lookup of the driver's orders", ()
 });
 
 describe("a driver's earnings, summed by the database", () => {
-  test('count what a number is, a decimal comma too, over completed orders only, as adding them up one by one did', async () => {
-    const driver = await createUser('33688888888', 'driver', 'sum-Pass-1', 'summer@example.com');
+  let driver: number;
+
+  beforeAll(async () => {
+    driver = await createUser('33688888888', 'driver', 'sum-Pass-1', 'summer@example.com');
     const entries: Array<[string, string]> = [
       ['completed', '12,5'],
       ['completed', ' 3 '],
@@ -163,7 +147,9 @@ describe("a driver's earnings, summed by the database", () => {
     for (const [status, earning] of entries)
       await createOrder(status, { laundry_delivery_user_id: driver, laundry_delivery_earning: earning });
     await createOrder('completed', { laundry_delivery_user_id: driver });
-    // The sum as it was made before: every completed order loaded, its entry read as PHP reads a number.
+  });
+
+  test('adding up every completed order one by one, as it was done before, gives the sum the route is checked against', async () => {
     const byObjects = await php<number>(`
       $t = 0.0;
       foreach (wc_get_orders(['status' => ['completed'], 'limit' => -1, 'meta_key' => 'laundry_delivery_user_id', 'meta_value' => '${driver}']) as $o) {
@@ -172,6 +158,14 @@ describe("a driver's earnings, summed by the database", () => {
       }
       return round($t, 2);`);
     expect(byObjects).toBe(24);
-    expect((await rest('GET', 'laundry/v1/driver/earnings?email=summer@example.com')).json).toEqual({ earnings: 24 });
+  });
+
+  describe.each(DRIVER_TABLE_PATHS)('%s', (_path, setUp, restore) => {
+    beforeAll(() => php(setUp));
+    afterAll(() => php(restore));
+
+    test('count what a number is, a decimal comma too, over completed orders only', async () => {
+      expect((await rest('GET', 'laundry/v1/driver/earnings?email=summer@example.com')).json).toEqual({ earnings: 24 });
+    });
   });
 });

@@ -79,6 +79,16 @@ describe('the table of assigned orders follows every change of an order', () => 
       () => ({ driver: amy, status: 'wc-on-hold' }),
     ],
     [
+      "status changed by WordPress (on posts, another plugin's wp_update_post)",
+      {
+        change: (id) =>
+          php(
+            `'posts' === Laundry_Test::storage() ? wp_update_post(['ID' => ${id}, 'post_status' => 'wc-completed']) : wc_get_order(${id})->update_status('completed'); return true;`,
+          ),
+      },
+      () => ({ driver: amy, status: 'wc-completed' }),
+    ],
+    [
       'creation date changed',
       { change: (id) => php(`$o = wc_get_order(${id}); $o->set_date_created('2024-01-02T03:04:05+00:00'); $o->save(); return true;`) },
       () => ({ driver: amy, status: 'wc-processing' }),
@@ -126,6 +136,85 @@ describe('the table of assigned orders follows every change of an order', () => 
   test('the date kept is the one the order was given', async () => {
     const id = await createOrder('processing', { laundry_delivery_user_id: amy }, { date_created: '2025-06-07T08:09:10+00:00' });
     expect((await rowOf(id))?.date).toBe('2025-06-07 08:09:10');
+  });
+});
+
+/** The earning kept in the order's row, or null when the order has no row. */
+const earningOf = (id: number) =>
+  php<number | null>(`global $wpdb;
+    $v = $wpdb->get_var($wpdb->prepare("SELECT earning FROM {$wpdb->prefix}${TABLE} WHERE order_id = %d", ${id}));
+    return null === $v ? null : (float) $v;`);
+
+describe("the earning kept beside each assigned order follows the order's earning entry", () => {
+  let auth: string;
+  let amy: number;
+
+  beforeAll(async () => {
+    auth = await adminBearer();
+    amy = await createUser('33679100006', 'driver', 'earn-row-Pass-1', 'earn.row.amy@example.com');
+  });
+
+  const put = async (id: number, body: unknown) => expect((await rest('PUT', `wc/v2/orders/${id}`, { auth, body })).status).toBe(200);
+  const earningMeta = (value: string) => ({ meta_data: [{ key: 'laundry_delivery_earning', value }] });
+  /** On posts storage straight into the post meta (another plugin's way), else through the order. */
+  const ownMeta = (id: number, write: string, order: string) =>
+    php(`if ('posts' === Laundry_Test::storage()) { ${write}; } else { $o = wc_get_order(${id}); ${order}; $o->save(); } return true;`);
+
+  // Each case starts from a fresh order assigned to Amy with an earning of 4.00.
+  test.each<[string, (id: number) => Promise<unknown>, number]>([
+    ['changed through the REST API', (id) => put(id, earningMeta('7.5')), 7.5],
+    ['changed through the REST API with a decimal comma', (id) => put(id, earningMeta('6,25')), 6.25],
+    ['changed through the REST API to what is no number', (id) => put(id, earningMeta('n/a')), 0],
+    ["changed in the plugin's box on WooCommerce's order screen", (id) => saveOrderScreen(id, { laundry_delivery_earning: '9.10' }), 9.1],
+    ["cleared in the plugin's box on WooCommerce's order screen", (id) => saveOrderScreen(id, { laundry_delivery_earning: '' }), 0],
+    [
+      "changed in the storage's own meta (on posts, by another plugin's update_post_meta)",
+      (id) =>
+        ownMeta(
+          id,
+          `update_post_meta(${id}, 'laundry_delivery_earning', '8.5')`,
+          `$o->update_meta_data('laundry_delivery_earning', '8.5')`,
+        ),
+      8.5,
+    ],
+    [
+      "removed from the storage's own meta (on posts, by another plugin's delete_post_meta)",
+      (id) => ownMeta(id, `delete_post_meta(${id}, 'laundry_delivery_earning')`, `$o->delete_meta_data('laundry_delivery_earning')`),
+      0,
+    ],
+    [
+      'a second entry added: the first still counts',
+      (id) => ownMeta(id, `add_post_meta(${id}, 'laundry_delivery_earning', '9')`, `$o->add_meta_data('laundry_delivery_earning', '9')`),
+      4,
+    ],
+  ])('%s', async (_case, change, expected) => {
+    const id = await createOrder('processing', { laundry_delivery_user_id: amy, laundry_delivery_earning: '4.00' });
+    expect(await earningOf(id)).toBe(4);
+    await change(id);
+    expect(await earningOf(id)).toBe(expected);
+  });
+
+  test('an order entering and leaving "completed" enters and leaves the driver\'s earnings, however its status changes', async () => {
+    const bea = await createUser('33679100007', 'driver', 'earn-row-Pass-2', 'earn.row.bea@example.com');
+    const earnings = async () =>
+      (await rest('GET', 'laundry/v1/driver/earnings?email=earn.row.bea@example.com')).json as { earnings: number };
+    const id = await createOrder('processing', { laundry_delivery_user_id: bea, laundry_delivery_earning: '5.50' });
+    await createOrder('completed', { laundry_delivery_user_id: bea, laundry_delivery_earning: '1.00' });
+    const steps: Array<[() => Promise<unknown>, number]> = [
+      [async () => {}, 1],
+      [() => put(id, { status: 'completed' }), 6.5],
+      [() => put(id, { status: 'processing' }), 1],
+      [() => php(`wc_get_order(${id})->update_status('completed'); return true;`), 6.5],
+      [() => rest('DELETE', `wc/v2/orders/${id}?force=false`, { auth }), 1],
+      [() => php(`return wc_get_order(${id})->untrash();`), 6.5],
+      [() => php(`wc_get_order(${id})->update_status('refunded'); return true;`), 1],
+    ];
+    const seen = [];
+    for (const [step] of steps) {
+      await step();
+      seen.push((await earnings()).earnings);
+    }
+    expect(seen).toEqual(steps.map(([, sum]) => sum));
   });
 });
 

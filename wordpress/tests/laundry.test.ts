@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DRIVER_TABLE_PATHS } from './driver-search.js';
 import { adminSession, createOrder, createUser, inputValue, php, rest, siteLog, tokenFor } from './helpers.js';
 
 const FIELDS = ['laundry_appconfig_mobilenumber', 'laundry_appconfig_email', 'laundry_appconfig_address', 'laundry_appconfig_terms'];
@@ -55,14 +56,10 @@ describe('GET laundry/v1/settings/list and the settings page', () => {
 });
 
 describe('GET laundry/v1/driver/earnings', () => {
-  let driver: number;
-  let other: number;
-  let customer: number;
-
   beforeAll(async () => {
-    driver = await createUser('33611111111', 'driver', 'earn-Pass-1', 'earner@example.com');
-    other = await createUser('33622222222', 'driver', 'earn-Pass-2', 'earner2@example.com');
-    customer = await createUser('shopper', 'subscriber', 'shop-Pass-1', 'shopper@example.com');
+    const driver = await createUser('33611111111', 'driver', 'earn-Pass-1', 'earner@example.com');
+    const other = await createUser('33622222222', 'driver', 'earn-Pass-2', 'earner2@example.com');
+    const customer = await createUser('shopper', 'subscriber', 'shop-Pass-1', 'shopper@example.com');
     const orders: Array<[string, number, string]> = [
       ['completed', driver, '12.50'],
       ['completed', driver, '7.25'],
@@ -74,35 +71,32 @@ describe('GET laundry/v1/driver/earnings', () => {
     ];
     for (const [status, id, earning] of orders)
       await createOrder(status, { laundry_delivery_user_id: id, laundry_delivery_earning: earning });
-  });
-
-  test.each([
-    ["the sum over the driver's completed orders only", 'earner@example.com', 19.75],
-    ["another driver's own sum", 'earner2@example.com', 40],
-    ['nothing for an account that is no driver, even with assigned orders', 'shopper@example.com', 0],
-    ['nothing for an unknown address', 'nobody@example.com', 0],
-    ['an address with "+" intact', 'earner+x@example.com', 0],
-  ])('%s', async (_case, email, earnings) => {
-    const r = await rest('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`);
-    expect(r.status).toBe(200);
-    expect(r.json).toEqual({ earnings });
-  });
-
-  test('an order whose earning was entered twice, or that names its driver twice, counts once by its first entry', async () => {
-    const id = await createUser('33655500011', 'driver', 'twice-Pass-1', 'twice@example.com');
-    const order = await createOrder('completed', { laundry_delivery_user_id: id, laundry_delivery_earning: '5' });
+    // An order whose earning was entered twice and that names its driver twice.
+    const twice = await createUser('33655500011', 'driver', 'twice-Pass-1', 'twice@example.com');
+    const order = await createOrder('completed', { laundry_delivery_user_id: twice, laundry_delivery_earning: '5' });
     await php(
-      `$o = wc_get_order(${order}); $o->add_meta_data('laundry_delivery_earning', '9'); $o->add_meta_data('laundry_delivery_user_id', '${id}'); $o->save(); return true;`,
+      `$o = wc_get_order(${order}); $o->add_meta_data('laundry_delivery_earning', '9'); $o->add_meta_data('laundry_delivery_user_id', '${twice}'); $o->save(); return true;`,
     );
-    expect((await rest('GET', 'laundry/v1/driver/earnings?email=twice@example.com')).json).toEqual({ earnings: 5 });
+    const plus = await createUser('33633333333', 'driver', 'plus-Pass-1', 'plus+tag@example.com');
+    await createOrder('completed', { laundry_delivery_user_id: plus, laundry_delivery_earning: '3' });
   });
 
-  test('a "+" address reaches the route as one value', async () => {
-    await createUser('33633333333', 'driver', 'plus-Pass-1', 'plus+tag@example.com');
-    const id = await php<number>(`return get_user_by('email', 'plus+tag@example.com')->ID;`);
-    await createOrder('completed', { laundry_delivery_user_id: id, laundry_delivery_earning: '3' });
-    expect((await rest('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent('plus+tag@example.com')}`)).json).toEqual({
-      earnings: 3,
+  describe.each(DRIVER_TABLE_PATHS)('%s', (_path, setUp, restore) => {
+    beforeAll(() => php(setUp));
+    afterAll(() => php(restore));
+
+    test.each([
+      ["the sum over the driver's completed orders only", 'earner@example.com', 19.75],
+      ["another driver's own sum", 'earner2@example.com', 40],
+      ['nothing for an account that is no driver, even with assigned orders', 'shopper@example.com', 0],
+      ['nothing for an unknown address', 'nobody@example.com', 0],
+      ['an address with "+" intact', 'earner+x@example.com', 0],
+      ['an order with two earning entries, naming its driver twice, counts once by its first entry', 'twice@example.com', 5],
+      ['a "+" address reaches the route as one value', 'plus+tag@example.com', 3],
+    ])('%s', async (_case, email, earnings) => {
+      const r = await rest('GET', `laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`);
+      expect(r.status).toBe(200);
+      expect(r.json).toEqual({ earnings });
     });
   });
 

@@ -169,8 +169,15 @@ describe('a driver’s orders and earnings with the indexes', () => {
       }
       return array_map(fn($sql) => ['sql' => $sql, 'plan' => $wpdb->get_results("EXPLAIN $sql", ARRAY_A)], array_values(array_unique($seen)));`);
     expect(plans.length).toBeGreaterThanOrEqual(2);
-    // On the order tables, the list (page and count) reads the table of assigned orders.
-    expect(plans.filter(({ sql }) => sql.includes('laundry_driver_orders')).length).toBe(site().storage === 'tables' ? 2 : 0);
+    // On the order tables, the list (page and count) reads the table of assigned orders; on both
+    // storages the earnings are summed from its index alone, no row read.
+    const fromTable = plans.filter(({ sql }) => sql.includes('laundry_driver_orders'));
+    expect(fromTable.length).toBe(site().storage === 'tables' ? 3 : 1);
+    // "Using index" itself, not "Using index condition" (the rows read after the index).
+    const sums = fromTable.filter(({ sql }) => sql.includes('SUM(earning)'));
+    expect(sums.map(({ plan }) => plan.map((row) => [row.key, String(row.Extra).split('; ').includes('Using index')]))).toEqual([
+      [['driver_status_date', true]],
+    ]);
     for (const { sql, plan } of plans)
       expect(
         plan.filter((row) => !String(row.table).startsWith('<') && (row.type === 'ALL' || row.type === 'index')),

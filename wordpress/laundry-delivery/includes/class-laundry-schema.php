@@ -3,7 +3,8 @@
  * What the plugin adds to the shop's database: indexes on the posts storage's order meta, so that a
  * driver's orders and earnings are found by key and value instead of by reading every order's meta
  * (the order tables' meta table has both already), and the table of assigned orders
- * (Laundry_Driver_Table) that a driver's page of orders is read from on the order tables.
+ * (Laundry_Driver_Table) that a driver's page of orders is read from on the order tables, and
+ * the driver's earnings on both storages.
  *
  * @package Laundry_Delivery
  */

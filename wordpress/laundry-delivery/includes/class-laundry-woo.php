@@ -235,7 +235,9 @@ class Laundry_Woo {
 
 	/**
 	 * The sum of the numeric earning entries over the driver's completed orders, added up by the
-	 * database: a driver has thousands of orders after a few years, too many to load.
+	 * database: a driver has thousands of orders after a few years, too many to load. Once the
+	 * plugin's table of assigned orders is ready, from its index alone (each row keeps its order's
+	 * earning); until then from the orders' meta, an order counting once, by its first earning entry.
 	 *
 	 * @param int $driver_id The driver's account.
 	 */
@@ -244,8 +246,13 @@ class Laundry_Woo {
 		if ( ! class_exists( \Automattic\WooCommerce\Utilities\OrderUtil::class ) ) {
 			return 0.0;
 		}
-		// An order counts once, by its first earning entry, as WooCommerce's get_meta() reads it.
-		if ( \Automattic\WooCommerce\Utilities\OrderUtil::custom_orders_table_usage_is_enabled() ) {
+		if ( Laundry_Driver_Table::ready() ) {
+			$table = Laundry_Driver_Table::name();
+			// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.DirectDatabaseQuery -- the plugin's own table; a sum that changes with every order.
+			$sum = $wpdb->get_var( $wpdb->prepare( "SELECT SUM(earning) FROM {$table} WHERE driver_id = %d AND status = 'wc-completed'", $driver_id ) );
+			return round( (float) $sum, 2 );
+		}
+		if ( $this->order_tables() ) {
 			$orders = \Automattic\WooCommerce\Utilities\OrderUtil::get_table_for_orders();
 			$meta   = \Automattic\WooCommerce\Utilities\OrderUtil::get_table_for_order_meta();
 			$from   = "{$meta} d INNER JOIN {$orders} o ON o.id = d.order_id AND o.type = 'shop_order' AND o.status = 'wc-completed'
@@ -256,12 +263,11 @@ class Laundry_Woo {
 				INNER JOIN {$wpdb->postmeta} e ON e.meta_id = (SELECT MIN(m.meta_id) FROM {$wpdb->postmeta} m WHERE m.post_id = d.post_id AND m.meta_key = %s)";
 			$order = 'o.ID';
 		}
-		// A decimal comma counts as a point; anything else that is no number (a typing slip) counts nothing.
-		$value = "TRIM(REPLACE(e.meta_value, ',', '.'))";
+		$value = Laundry_Driver_Table::earning_sql( 'e.meta_value' );
 		// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQLPlaceholders.ReplacementsWrongNumber -- table names from WordPress and WooCommerce; the earning key's placeholder sits in the join; a sum that changes with every order.
 		$sum = $wpdb->get_var(
 			$wpdb->prepare(
-				"SELECT SUM(v) FROM (SELECT DISTINCT {$order}, CASE WHEN {$value} REGEXP '^[+-]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][+-]?[0-9]+)?$' THEN CAST({$value} AS DOUBLE) ELSE 0 END AS v
+				"SELECT SUM(v) FROM (SELECT DISTINCT {$order}, {$value} AS v
 				FROM {$from}
 				WHERE d.meta_key = %s AND d.meta_value = %s) earned",
 				Laundry_Orders::EARNING_META,
