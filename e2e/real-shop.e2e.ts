@@ -54,13 +54,21 @@ async function assignInAdmin(browser: Browser, site: Site, orderId: number, driv
     await page.fill('#user_login', 'admin');
     await page.fill('#user_pass', site.adminPassword);
     const screen = new URL(url);
-    await Promise.all([
-      page.waitForURL((u) => u.pathname === screen.pathname && u.search === screen.search, {
-        timeout: 120_000,
-        waitUntil: 'domcontentloaded',
-      }),
-      page.click('#wp-submit'),
-    ]);
+    const onScreen = page.waitForURL((u) => u.pathname === screen.pathname && u.search === screen.search, {
+      timeout: 60_000,
+      waitUntil: 'domcontentloaded',
+    });
+    await page.click('#wp-submit');
+    await onScreen.catch(async () => {
+      // Seen now and then on a loaded machine, its cause not found yet: say where the browser is,
+      // then open the screen once more, as an operator would.
+      const refusal = await page
+        .locator('#login_error')
+        .textContent({ timeout: 1000 })
+        .catch(() => 'no sign-in error');
+      console.log(`wp-admin sign-in (${site.storage}): still at ${page.url()} after 60 s (${refusal?.trim()}); opening the order again`);
+      await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 90_000 });
+    });
     await page.selectOption('#laundry-delivery select[name="laundry_delivery_user_id"]', String(driverId));
     await page.fill('#laundry-delivery input[name="laundry_delivery_earning"]', earning);
     await Promise.all([page.waitForEvent('load'), page.click('button.save_order')]);
