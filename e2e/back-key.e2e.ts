@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
-import { alertTexts, notices, pressBack, typeInto } from './steps';
+import { alertTexts, notices, overlaysGone, pressBack, typeInto } from './steps';
 
 /** The screens shown, innermost last: the tag names of the pages on screen. */
 function shownScreens(page: Page): Promise<string[]> {
@@ -74,13 +74,7 @@ describe('the back key', () => {
     await typeInto(page, 'page-signup', 3, 'secret12');
     await page.locator('page-signup ion-footer ion-button').click();
     await waitForScreen(page, 'page-otp');
-    await page.waitForFunction(
-      () => !document.querySelector('ion-loading:not(.overlay-hidden), ion-toast:not(.overlay-hidden)'),
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
+    await overlaysGone(page);
     await pressBack(page);
     expect(await shownScreens(page)).toEqual(['page-otp']);
     expect(errors).toEqual([]);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
 import fr from '../src/assets/i18n/fr.json';
-import { alertTexts, enterCode, notices, pressBack, signIn, signUpForm, smsCode, typeInto, shot as keepShot } from './steps';
+import { alertTexts, enterCode, notices, overlaysGone, pressBack, signIn, signUpForm, smsCode, typeInto, shot as keepShot } from './steps';
 
 // A new driver's road with a shop in driver mode: the app holds no shop credential, the number is
 // proved before the account exists, and every request after sign-in carries the driver's own token.
@@ -158,13 +158,7 @@ describe('driver mode, end to end', () => {
 
     // The wrong number seen: back, as Android's key does it (once the "code sent" notice is gone:
     // the key closes a notice first), to the form as it was typed.
-    await page.waitForFunction(
-      () => !document.querySelector('ion-loading:not(.overlay-hidden), ion-toast:not(.overlay-hidden)'),
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
+    await overlaysGone(page);
     await pressBack(page);
     await waitForScreen(page, 'page-signup');
     const fields = page.locator(`${visible('page-signup')} ion-input input`);

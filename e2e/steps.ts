@@ -31,6 +31,13 @@ export async function pressBack(page: Page): Promise<number[]> {
   });
 }
 
+/** Once no progress overlay or notice is up (the back key would close that first). */
+export async function overlaysGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden), ion-toast:not(.overlay-hidden)'), undefined, {
+    timeout: 30_000,
+  });
+}
+
 /** The texts of the notices on screen. */
 export function notices(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as unknown as { message: string }).message)));
