@@ -121,21 +121,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // The app talks to the shop through the recording proxy, and signs in at the run's emulator.
     const demo = demoConfig(credentials, { shopPort, authPort: portOf(authEmulator) }, options.authorization);
     const config = { ...demo, availableLanguages: options.languages ?? demo.availableLanguages, ...options.config };
-    const configFile = join(folder, 'config.json');
-    writeFileSync(configFile, JSON.stringify(config, null, 2));
-    const app = await startProcess(
-      process.execPath,
-      [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', configFile],
-      /App served at/,
-      {
-        cwd: ROOT,
-        name: 'app server',
-      },
-    );
-    started.push(app);
+    const app = await serveApp(config, join(folder, 'config.json'));
+    started.push(app.process);
 
     return {
-      appUrl: `http://127.0.0.1:${portOf(app.line)}/`,
+      appUrl: app.url,
       shopUrl,
       authEmulator,
       config,
@@ -219,6 +209,18 @@ function recordingProxy(shopPort: number, requests: ShopRequest[], faults: Fault
  * A stack and a browser for the tests of one `describe`: both start before its first test and
  * stop after its last. The getters give them once started.
  */
+/** The built app served on a free port with `config` written to `configFile` as its config.json. */
+export async function serveApp(config: unknown, configFile: string): Promise<{ process: Started; url: string }> {
+  writeFileSync(configFile, JSON.stringify(config, null, 2));
+  const served = await startProcess(
+    process.execPath,
+    [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', configFile],
+    /App served at/,
+    { cwd: ROOT, name: 'app server' },
+  );
+  return { process: served, url: `http://127.0.0.1:${portOf(served.line)}/` };
+}
+
 export function useStack(options: StackOptions = {}): { stack: () => Stack; browser: () => Browser } {
   let stack: Stack | undefined;
   let browser: Browser | undefined;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,7 +9,7 @@ import { CURRENCY, SERVICE, setDriverMode, setUpShop, type AppAccount } from '..
 import { createOrder, phpString } from '../wordpress/tests/seed';
 import { findArchive } from '../wordpress/tests/shop-archive.mjs';
 import { startShops, wpEval, type Shops, type Site, type Storage } from '../wordpress/tests/site';
-import { launchBrowser, openPhone, ROOT, selectTab, visible, waitForScreen } from './harness';
+import { launchBrowser, openPhone, ROOT, selectTab, serveApp, visible, waitForScreen } from './harness';
 import { portOf, startProcess, type Started } from './processes';
 import { enterCode, signOut, signUpForm, smsCode, typeInto, shot as keepShot } from './steps';
 
@@ -132,19 +132,9 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
       const serve = async (authorization: 'app-account' | 'driver') => {
         const demo = demoConfig({ admin: app }, { shopPort, authPort: portOf(inject('authEmulator')) }, authorization);
         const config = { ...demo, emulators: { auth: demo.emulators.auth, storage: `127.0.0.1:${portOf(store.line)}` } };
-        const configFile = join(folder, `config-${storage}-${authorization}.json`);
-        writeFileSync(configFile, JSON.stringify(config));
-        const served = await startProcess(
-          process.execPath,
-          [join(ROOT, 'scripts/serve-built.mjs'), '--port', '0', '--config', configFile],
-          /App served at/,
-          {
-            cwd: ROOT,
-            name: 'app server',
-          },
-        );
-        started.push(served);
-        return `http://127.0.0.1:${portOf(served.line)}/`;
+        const served = await serveApp(config, join(folder, `config-${storage}-${authorization}.json`));
+        started.push(served.process);
+        return served.url;
       };
       roads[storage] = { site, app, appUrl: await serve('app-account'), driverAppUrl: await serve('driver') };
     }
