@@ -213,9 +213,10 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
       await selectTab(page, 3);
       await waitForScreen(page, 'page-earnings');
       await expect.poll(() => page.locator(`${visible('page-earnings')} .sum`).textContent()).toContain('12.50');
-      expect(await page.locator(`${visible('page-earnings')} .rows li`).allTextContents()).toEqual([
-        expect.stringContaining(String(ids[0])),
-      ]);
+      // The rows come with the order list's own request, which may answer after the sum's.
+      await expect
+        .poll(() => page.locator(`${visible('page-earnings')} .rows li`).allTextContents())
+        .toEqual([expect.stringContaining(String(ids[0]))]);
 
       // Signed out and in again with the number and password of the sign-up: the board as left.
       await signOut(page);
@@ -298,9 +299,9 @@ describe.skipIf(archive.absent !== undefined)('the app on a real WooCommerce sho
         await selectTab(page, 3);
         await waitForScreen(page, 'page-earnings');
         await expect.poll(() => page.locator(`${visible('page-earnings')} .sum`).textContent()).toContain('8.75');
-        expect(await page.locator(`${visible('page-earnings')} .rows li`).allTextContents()).toEqual([
-          expect.stringContaining(String(mine)),
-        ]);
+        await expect
+          .poll(() => page.locator(`${visible('page-earnings')} .rows li`).allTextContents())
+          .toEqual([expect.stringContaining(String(mine))]);
         await shot(page, `driver-earnings-${storage}`);
         expect(errors).toEqual([]);
       } finally {
