@@ -44,6 +44,19 @@ function counts(output) {
   return { passed: num('passed'), failed: num('failed'), skipped: num('skipped') };
 }
 
+/**
+ * The "FAIL file > test" lines of a Vitest run, each named once, with the step's label.
+ * @param {string} label
+ * @param {string} output
+ */
+function failedLines(label, output) {
+  const lines = stripVTControlCharacters(output)
+    .split('\n')
+    .filter((l) => /^\s*FAIL\s+\S.*>/.test(l))
+    .map((l) => `  ${label}: ${l.trim().replace(/^FAIL\s+/, '')}`);
+  return [...new Set(lines)];
+}
+
 /** @param {string} name */
 function onPath(name) {
   return (process.env.PATH ?? '')
@@ -137,6 +150,8 @@ const steps = [
 const wanted = process.argv.slice(2);
 const total = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
+/** The failed tests' own lines, repeated at the end: a CI log is often read from its tail only. */
+const failedTests = [];
 /** Steps that could not run here: never counted as passed, and named in the closing line. */
 const notRunSteps = [];
 for (const step of steps) {
@@ -159,6 +174,7 @@ for (const step of steps) {
     console.log(`=== ${label}: not run (0 passed) in ${seconds} s`);
   } else if (step.vitest) {
     const c = counts(output);
+    if (c.failed) failedTests.push(...failedLines(label, output));
     total.passed += c.passed;
     total.failed += c.failed;
     total.skipped += c.skipped;
@@ -169,6 +185,7 @@ for (const step of steps) {
   if (code !== 0) failedSteps.push(label);
 }
 
+if (failedTests.length) console.error(`\nFailed tests:\n${failedTests.join('\n')}`);
 if (failedSteps.length) console.error(`\nFailed steps: ${failedSteps.join(', ')}`);
 // A failed step that is not a test still counts, so the closing line never reads as all green.
 const notRun = notRunSteps.length ? `, ${notRunSteps.length} step(s) not run (${notRunSteps.join(', ')})` : '';
