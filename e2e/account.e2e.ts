@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, useStack, visible, waitForScreen } from './harness';
-import { alertTexts, notices, signIn, typeInto } from './steps';
+import { alertTexts, notices, settled, signIn, typeInto } from './steps';
 
 // A driver's way in, against the demo shop and the Auth emulator, in French.
 
@@ -173,9 +173,7 @@ describe('driver account', () => {
       const problems: string[] = [];
       const look = async (screen: string) => {
         await waitForScreen(page, screen);
-        await page.waitForFunction(() => !document.querySelector('ion-loading, ion-toast, .ion-page-invisible'), undefined, {
-          timeout: 30_000,
-        });
+        await settled(page, 'ion-loading, ion-toast');
         problems.push(...(await cutOrOverlapping(page, visible(screen))).map((p) => `${screen}: ${p}`));
         const axe = await new AxeBuilder({ page }).analyze();
         for (const v of axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'))

@@ -12,6 +12,11 @@ function shownScreens(page: Page): Promise<string[]> {
   );
 }
 
+/** Once an overlay of this kind is presented, no longer hidden. */
+async function shown(page: Page, overlay: 'ion-alert' | 'ion-toast'): Promise<void> {
+  await page.locator(`${overlay}:not(.overlay-hidden)`).waitFor();
+}
+
 /** Presses back on `screen` and sees it go, `under` shown again. */
 async function backFrom(page: Page, screen: string, under: string): Promise<void> {
   await waitForScreen(page, screen);
@@ -41,6 +46,8 @@ describe('the back key', () => {
     await typeInto(page, 'page-signin', 1, 'wrong-password');
     await page.locator('page-signin ion-button', { hasText: 'Se connecter' }).click();
     await expect.poll(() => alertTexts(page)).toHaveLength(1);
+    // A driver presses once the alert is on screen; before that, the key goes past it.
+    await shown(page, 'ion-alert');
     await pressBack(page);
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     expect(await shownScreens(page)).toEqual(['page-signin']);
@@ -49,6 +56,7 @@ describe('the back key', () => {
     await page.locator('page-signin ion-input input').nth(1).fill('');
     await page.locator('page-signin ion-button', { hasText: 'Se connecter' }).click();
     await expect.poll(() => notices(page)).toHaveLength(1);
+    await shown(page, 'ion-toast');
     await pressBack(page);
     await expect.poll(() => page.locator('ion-toast:not(.overlay-hidden)').count()).toBe(0);
     expect(await shownScreens(page)).toEqual(['page-signin']);

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import fr from '../src/assets/i18n/fr.json';
 import { useStack, visible, waitForScreen, type Stack } from './harness';
-import { pull } from './steps';
+import { pull, settled } from './steps';
 
 // The board, the detail and earnings as drivers hold them: a small phone, large text, Arabic
 // with French addresses, long boards, a shop that is down.
@@ -113,7 +113,7 @@ async function openBoard(browser: Browser, stack: Stack, { lang, textSize, cards
 }
 
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading, ion-toast, .ion-page-invisible'), undefined, { timeout: 30_000 });
+  await settled(page, 'ion-loading, ion-toast');
   await page.waitForTimeout(400);
 }
 

@@ -117,12 +117,28 @@ export async function pull(page: Page, screen: string): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Once nothing in `overlays` is up and no screen is on its way in or out: a screen caught in its
+ * transition is half transparent, and axe reads its text as too faint.
+ */
+export async function settled(page: Page, overlays = 'ion-loading'): Promise<void> {
+  await page.waitForFunction(
+    (selector) =>
+      !document.querySelector(`${selector}, .ion-page-invisible`) &&
+      !document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && ((a.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page') ?? false)),
+    overlays,
+    { timeout: 30_000 },
+  );
+}
+
 /** With E2E_SHOTS=<folder>, a screenshot of the settled screen as `<name>.png` there; nothing otherwise. */
 export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SHOTS;
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
-  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 30_000 });
+  await settled(page);
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { openPhone, selectTab, visible, waitForScreen, type Stack } from './harness';
-import { storedDriver, typeInto } from './steps';
+import { settled, storedDriver, typeInto } from './steps';
 
 /** Sign-ups made by the tours of this process. */
 let signUps = 0;
@@ -40,7 +40,7 @@ async function checkLook(page: Page, look: Look): Promise<void> {
 
 /** Waits until no progress overlay, notice or transition is in the way, so a state is settled. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading, .ion-page-invisible'), undefined, { timeout: 30_000 });
+  await settled(page);
   await page.waitForTimeout(400);
 }
 
