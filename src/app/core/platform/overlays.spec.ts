@@ -3,9 +3,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { Animation } from '@ionic/core/components';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideTestTranslations } from '../../../testing/translations';
-import { Overlays } from './overlays';
+import { Overlays, WARM_UP_PATIENCE_MS } from './overlays';
 
 /**
  * An Ionic overlay controller that records what it was asked to build and show. As Ionic's, an
@@ -183,5 +183,46 @@ describe('Overlays', () => {
     buttons[1].handler!();
     expect(confirmed).toBe(1);
     expect(alert.log).toEqual(['present 1']);
+  });
+});
+
+describe("Overlays, the notices' and alerts' code", () => {
+  type Page = { screen: boolean; loading: boolean };
+  const page = (p: Page) => (document.body.innerHTML = (p.screen ? '<div class="ion-page"></div>' : '') + (p.loading ? '<ion-loading></ion-loading>' : ''));
+  let fetched: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 10));
+    fetched = [];
+    const proto = Overlays.prototype as unknown as Record<'toasts' | 'alerts', () => Promise<unknown>>;
+    for (const kind of ['toasts', 'alerts'] as const) vi.spyOn(proto, kind).mockImplementation(() => (fetched.push(kind), Promise.resolve()));
+    TestBed.configureTestingModule({ providers: [provideTestTranslations('en'), { provide: LoadingController, useValue: new FakeController() }] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  it.each<[string, Page, Page | null, number]>([
+    ['a screen without a progress overlay: at the first idle moment', { screen: true, loading: false }, null, 0],
+    ['a progress overlay up: once it is gone', { screen: true, loading: true }, { screen: true, loading: false }, 1200],
+    ['no screen yet (start-up still waits for the shop): once one is in', { screen: false, loading: false }, { screen: true, loading: false }, 2000],
+    ['an overlay that stays: after the patience, as a failure notice may need the code', { screen: true, loading: true }, null, WARM_UP_PATIENCE_MS],
+  ])('is fetched, each once, with %s', async (_case, first, then, at) => {
+    page(first);
+    TestBed.inject(Overlays);
+    await vi.advanceTimersByTimeAsync(at ? at - 1 : 20);
+    if (at) {
+      expect(fetched).toEqual([]);
+      if (then) page(then);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(fetched).toEqual(['toasts', 'alerts']);
+    await vi.advanceTimersByTimeAsync(WARM_UP_PATIENCE_MS);
+    expect(fetched).toEqual(['toasts', 'alerts']);
   });
 });

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, Injector, inject } from '@angular/core';
 // Each from its own entry: the '@ionic/angular' barrel would hand every screen that shows an
 // overlay the code of all the components any screen uses.
 import type { AlertController } from '@ionic/angular/alert-controller';
@@ -7,7 +7,10 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { createAnimation, type Animation } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { warmUp } from '../screen-code';
+import { whenIdle } from '../screen-code';
+
+/** How long the notices' code waits for a progress overlay to go before it is fetched anyway. */
+export const WARM_UP_PATIENCE_MS = 5000;
 
 /** The parts of a progress overlay a screen uses. */
 export interface ProgressOverlay {
@@ -36,12 +39,29 @@ export class Overlays {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  private readonly doc = inject(DOCUMENT);
   private toastCtrl?: Promise<ToastController>;
   private alertCtrl?: Promise<AlertController>;
 
   constructor() {
-    warmUp(() => this.toasts());
-    warmUp(() => this.alerts());
+    whenIdle(() => this.warmUp(Date.now()));
+  }
+
+  /**
+   * Notices' and alerts' code, fetched once the phone is idle, a first screen is in the page and
+   * no progress overlay is up: until then start-up or a screen waits for the shop, whose reply
+   * this fetch would slow on a thin connection. A reply slower than `WARM_UP_PATIENCE_MS` may end
+   * in a failure notice, which needs the code: it is fetched then all the same.
+   */
+  private warmUp(since: number): void {
+    const waiting = !this.doc.querySelector('.ion-page') || this.doc.querySelector('ion-loading');
+    if (waiting && Date.now() - since < WARM_UP_PATIENCE_MS) {
+      // Idle again before the fetch: a screen whose overlay has just gone is still drawing its cards.
+      setTimeout(() => whenIdle(() => this.warmUp(since)), 250);
+      return;
+    }
+    this.toasts().catch(() => undefined);
+    this.alerts().catch(() => undefined);
   }
 
   /**
