@@ -187,8 +187,7 @@ describe('Overlays', () => {
 });
 
 describe("Overlays, the notices' and alerts' code", () => {
-  type Page = { screen: boolean; loading: boolean };
-  const page = (p: Page) => (document.body.innerHTML = (p.screen ? '<div class="ion-page"></div>' : '') + (p.loading ? '<ion-loading></ion-loading>' : ''));
+  const page = (loading: boolean) => (document.body.innerHTML = loading ? '<ion-loading></ion-loading>' : '');
   let fetched: string[];
 
   beforeEach(() => {
@@ -196,8 +195,11 @@ describe("Overlays, the notices' and alerts' code", () => {
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 10));
     fetched = [];
     const proto = Overlays.prototype as unknown as Record<'toasts' | 'alerts', () => Promise<unknown>>;
-    for (const kind of ['toasts', 'alerts'] as const) vi.spyOn(proto, kind).mockImplementation(() => (fetched.push(kind), Promise.resolve()));
-    TestBed.configureTestingModule({ providers: [provideTestTranslations('en'), { provide: LoadingController, useValue: new FakeController() }] });
+    for (const kind of ['toasts', 'alerts'] as const)
+      vi.spyOn(proto, kind).mockImplementation(() => (fetched.push(kind), Promise.resolve()));
+    TestBed.configureTestingModule({
+      providers: [provideTestTranslations('en'), { provide: LoadingController, useValue: new FakeController() }],
+    });
   });
 
   afterEach(() => {
@@ -207,18 +209,17 @@ describe("Overlays, the notices' and alerts' code", () => {
     document.body.innerHTML = '';
   });
 
-  it.each<[string, Page, Page | null, number]>([
-    ['a screen without a progress overlay: at the first idle moment', { screen: true, loading: false }, null, 0],
-    ['a progress overlay up: once it is gone', { screen: true, loading: true }, { screen: true, loading: false }, 1200],
-    ['no screen yet (start-up still waits for the shop): once one is in', { screen: false, loading: false }, { screen: true, loading: false }, 2000],
-    ['an overlay that stays: after the patience, as a failure notice may need the code', { screen: true, loading: true }, null, WARM_UP_PATIENCE_MS],
-  ])('is fetched, each once, with %s', async (_case, first, then, at) => {
-    page(first);
+  it.each<[string, boolean, boolean | null, number]>([
+    ['no progress overlay: at the first idle moment', false, null, 0],
+    ['a progress overlay up: once it is gone', true, false, 1200],
+    ['an overlay that stays: after the patience, as a failure notice may need the code', true, null, WARM_UP_PATIENCE_MS],
+  ])('is fetched, each once, with %s', async (_case, loading, then, at) => {
+    page(loading);
     TestBed.inject(Overlays);
     await vi.advanceTimersByTimeAsync(at ? at - 1 : 20);
     if (at) {
       expect(fetched).toEqual([]);
-      if (then) page(then);
+      if (then !== null) page(then);
       await vi.advanceTimersByTimeAsync(300);
     }
     expect(fetched).toEqual(['toasts', 'alerts']);

@@ -48,14 +48,13 @@ export class Overlays {
   }
 
   /**
-   * Notices' and alerts' code, fetched once the phone is idle, a first screen is in the page and
-   * no progress overlay is up: until then start-up or a screen waits for the shop, whose reply
-   * this fetch would slow on a thin connection. A reply slower than `WARM_UP_PATIENCE_MS` may end
-   * in a failure notice, which needs the code: it is fetched then all the same.
+   * Notices' and alerts' code, fetched once the phone is idle and no progress overlay is up: while
+   * one is, its screen waits for the shop, whose reply this fetch would slow on a thin connection.
+   * A reply slower than `WARM_UP_PATIENCE_MS` may end in a failure notice, which needs the code:
+   * it is fetched then all the same.
    */
   private warmUp(since: number): void {
-    const waiting = !this.doc.querySelector('.ion-page') || this.doc.querySelector('ion-loading');
-    if (waiting && Date.now() - since < WARM_UP_PATIENCE_MS) {
+    if (this.doc.querySelector('ion-loading') && Date.now() - since < WARM_UP_PATIENCE_MS) {
       // Idle again before the fetch: a screen whose overlay has just gone is still drawing its cards.
       setTimeout(() => whenIdle(() => this.warmUp(since)), 250);
       return;
