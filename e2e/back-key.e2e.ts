@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, visible, waitForScreen } from './harness';
-import { alertTexts, notices, overlaysGone, pressBack, typeInto } from './steps';
+import { alertTexts, notices, overlaysGone, pressBack, settled, typeInto } from './steps';
 
 /** The screens shown, innermost last: the tag names of the pages on screen. */
 function shownScreens(page: Page): Promise<string[]> {
@@ -21,7 +21,7 @@ async function shown(page: Page, overlay: 'ion-alert' | 'ion-toast'): Promise<vo
 async function backFrom(page: Page, screen: string, under: string): Promise<void> {
   await waitForScreen(page, screen);
   // A screen's entering transition must be over, as a driver's press comes after it.
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
+  await settled(page);
   await pressBack(page);
   await page.locator(screen).waitFor({ state: 'detached' });
   await waitForScreen(page, under);
