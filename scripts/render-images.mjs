@@ -1,6 +1,7 @@
 // Renders the SVG sources in art/ to the PNG pictures the app ships.
-// Sizes are 2-3x the size the screens show them at, so they stay sharp on dense phone displays;
-// the logo, fetched before anything else on every start, is rendered at its largest shown size.
+// Sizes are 2-3x the size the screens show them at, so they stay sharp on dense phone displays.
+// The logo is not among them: the app shows art/logo.svg itself (under 1 kB gzip, against 17 kB
+// for a picture of it at the splash's size, and fetched before anything else on every start).
 // Usage: npm run images   (uses CHROME_BIN, else chromium from PATH)
 import { readFile, mkdir, access } from 'node:fs/promises';
 import { constants } from 'node:fs';
@@ -16,8 +17,6 @@ const icon = join(root, 'src/assets/icon');
 
 // Status pictures sit in small round card thumbnails, empty-list pictures above a line of text.
 const pictures = [
-  // The splash shows it at most 320 px wide, the screens at 140.
-  { name: 'logo', width: 320, height: 320 },
   { name: 'confirmed', width: 192, height: 192 },
   { name: 'pickedup', width: 192, height: 192 },
   { name: 'delivered', width: 192, height: 192 },

@@ -42,7 +42,7 @@ export const SPLASH_DELAY_MS = 3000;
       <ng-container #banner />
       @if (splashVisible()) {
         <div class="app-splash" role="img" [attr.aria-label]="config.appName">
-          <img src="assets/imgs/logo.png" alt="" />
+          <img src="assets/imgs/logo.svg" alt="" />
         </div>
       }
     </ion-app>

@@ -113,13 +113,13 @@ describe('AccountPage', () => {
   it('shows the stored driver with the picture rule applied, and the logo without a driver', () => {
     const page = create();
     expect(page.user()).toMatchObject({ first_name: 'Awa', username: '221771234567' });
-    expect(page.picture()).toBe('assets/imgs/logo.png');
+    expect(page.picture()).toBe('assets/imgs/logo.svg');
     expect(JSON.parse(store.get(Constants.USER_KEY)!).avatar_url).toBe(DRIVER.avatar_url);
 
     store.remove(Constants.USER_KEY);
     const empty = create();
     expect(empty.user()).toBeNull();
-    expect(empty.picture()).toBe('assets/imgs/logo.png');
+    expect(empty.picture()).toBe('assets/imgs/logo.svg');
   });
 
   it('follows "user:login" while it lives, and lets go of it when discarded', () => {

@@ -91,7 +91,7 @@ export class AccountPage implements OnDestroy {
   /** The picture shown in the head: the driver's, else the logo. */
   picture(): string {
     const url = this.user()?.avatar_url;
-    return typeof url === 'string' && url !== '' ? url : 'assets/imgs/logo.png';
+    return typeof url === 'string' && url !== '' ? url : 'assets/imgs/logo.svg';
   }
 
   ngOnDestroy(): void {
