@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, selectTab, useStack, waitForScreen } from './harness';
+import { storedDriver } from './steps';
 
 /** The language files the page asks for, each time it asks. */
 function askedForLanguages(page: Page): string[] {
@@ -76,6 +77,40 @@ describe('a bad configuration', () => {
     const { page, context } = await openPhone(browser());
     await page.goto(stack().appUrl);
     await expect.poll(() => page.locator('[role=alert]').textContent()).toContain('"apiBase"');
+    await context.close();
+  });
+});
+
+describe('the service token at start-up', () => {
+  const { stack, browser } = useStack();
+  const isToken = (method: string, url: string) => method === 'POST' && url.endsWith('/jwt/token');
+
+  it.each([
+    ['is asked for by index.html before the app\u2019s script has come, and the app takes that reply', false, 1],
+    ['is asked for again by the app when that request got no reply', true, 2],
+  ])('%s', async (_case, dropped, asked) => {
+    stack().clearRequests();
+    if (dropped) stack().fault(/^POST \S*\/jwt\/token$/, 'drop', { times: 1 });
+    const { page, errors, context } = await openPhone(browser(), {
+      storage: { qorv_UserKey: storedDriver(stack().credentials.drivers[0]) },
+    });
+    // The app's script held back, as on a slow line: a token request before it comes is index.html's.
+    let scriptServedAt = Infinity;
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await new Promise((go) => setTimeout(go, 1500));
+      scriptServedAt = Date.now();
+      await route.continue();
+    });
+    let tokenAskedAt = Infinity;
+    page.on('request', (r) => {
+      if (isToken(r.method(), r.url())) tokenAskedAt = Math.min(tokenAskedAt, Date.now());
+    });
+    await page.goto(stack().appUrl);
+    await waitForScreen(page, 'page-pickup');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qorv_AdminApiKey'))).toMatch(/^Bearer ./);
+    expect(tokenAskedAt).toBeLessThan(scriptServedAt);
+    expect(stack().requests.filter((r) => isToken(r.method, r.url))).toHaveLength(asked);
+    if (!dropped) expect(errors).toEqual([]);
     await context.close();
   });
 });

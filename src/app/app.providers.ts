@@ -11,6 +11,7 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { earlyTokenInterceptor } from './backend/early-token';
 import { APP_CONFIG, type AppConfig } from './core/app-config';
 import type { KeyValueStore } from './core/platform/key-value-store';
 import { EarlyTranslateLoader } from './core/i18n/early-loader';
@@ -26,7 +27,7 @@ export function appProviders(
   return [
     provideZonelessChangeDetection(),
     provideIonic({ useSetInputAPI: true }),
-    provideHttpClient(withFetch(), withInterceptors([sessionEndInterceptor])),
+    provideHttpClient(withFetch(), withInterceptors([sessionEndInterceptor, earlyTokenInterceptor])),
     provideTranslateService({
       loader: provideTranslateLoader(EarlyTranslateLoader),
     }),
