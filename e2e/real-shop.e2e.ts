@@ -50,25 +50,30 @@ async function assignInAdmin(browser: Browser, site: Site, orderId: number, driv
     // Signed in straight onto the order's screen: the dashboard, whose first load on a cold php -S
     // of a busy machine can take minutes, is no part of this test.
     const url = await wpEval<string>(site, `return \\Automattic\\WooCommerce\\Utilities\\OrderUtil::get_order_admin_edit_url(${orderId});`);
-    await page.goto(`${site.url}/wp-login.php?redirect_to=${encodeURIComponent(url)}`);
-    await page.fill('#user_login', 'admin');
-    await page.fill('#user_pass', site.adminPassword);
     const screen = new URL(url);
-    const onScreen = page.waitForURL((u) => u.pathname === screen.pathname && u.search === screen.search, {
-      timeout: 60_000,
-      waitUntil: 'domcontentloaded',
-    });
-    await page.click('#wp-submit');
-    await onScreen.catch(async () => {
-      // Seen now and then on a loaded machine, its cause not found yet: say where the browser is,
-      // then open the screen once more, as an operator would.
+    // Seen now and then on a loaded machine, its cause not found yet: the sign-in's reply never
+    // comes. The browser's place is told, and the sign-in made once more, as an operator would.
+    for (let attempt = 1; ; attempt++) {
+      await page.goto(`${site.url}/wp-login.php?redirect_to=${encodeURIComponent(url)}`, { timeout: 90_000 });
+      await page.fill('#user_login', 'admin');
+      await page.fill('#user_pass', site.adminPassword);
+      const onScreen = page.waitForURL((u) => u.pathname === screen.pathname && u.search === screen.search, {
+        timeout: 60_000,
+        waitUntil: 'domcontentloaded',
+      });
+      await page.click('#wp-submit');
+      const failure = await onScreen.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (failure === null) break;
       const refusal = await page
         .locator('#login_error')
         .textContent({ timeout: 1000 })
         .catch(() => 'no sign-in error');
-      console.log(`wp-admin sign-in (${site.storage}): still at ${page.url()} after 60 s (${refusal?.trim()}); opening the order again`);
-      await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 90_000 });
-    });
+      console.log(`wp-admin sign-in (${site.storage}), try ${attempt}: still at ${page.url()} after 60 s (${refusal?.trim()})`);
+      if (attempt === 2) throw failure;
+    }
     await page.selectOption('#laundry-delivery select[name="laundry_delivery_user_id"]', String(driverId));
     await page.fill('#laundry-delivery input[name="laundry_delivery_earning"]', earning);
     await Promise.all([page.waitForEvent('load'), page.click('button.save_order')]);
