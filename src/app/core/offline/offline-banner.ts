@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ViewEncapsulation, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ConnectionState } from '../platform/connection';
 
@@ -19,9 +19,9 @@ export const OFFLINE_CLASS = 'app-offline';
       <span>{{ 'offline' | translate }}</span>
     }
   </div>`,
-  styleUrl: './offline-banner.scss',
-  // Its rule moves the root navigation, which lives outside this component.
-  encapsulation: ViewEncapsulation.None,
+  // Its rules (offline-banner.scss) are in the global styles: they move the root navigation, which
+  // lives outside this component, and a style sheet added to the page as the splash ends would
+  // make the browser restyle the whole first screen in that frame.
 })
 export class OfflineBanner {
   readonly offline = signal(false);
