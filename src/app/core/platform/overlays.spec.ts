@@ -212,18 +212,16 @@ describe('Overlays', () => {
 describe("Overlays, the notices' and alerts' code", () => {
   const page = (loading: boolean) => (document.body.innerHTML = loading ? '<ion-loading></ion-loading>' : '');
   let fetched: string[];
-  let controller: FakeController;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    controller = new FakeController();
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 10));
     fetched = [];
     const proto = Overlays.prototype as unknown as Record<'toasts' | 'alerts', () => Promise<unknown>>;
     for (const kind of ['toasts', 'alerts'] as const)
       vi.spyOn(proto, kind).mockImplementation(() => (fetched.push(kind), Promise.resolve()));
     TestBed.configureTestingModule({
-      providers: [provideTestTranslations('en'), { provide: LoadingController, useValue: controller }],
+      providers: [provideTestTranslations('en'), { provide: LoadingController, useValue: new FakeController() }],
     });
   });
 
@@ -250,15 +248,5 @@ describe("Overlays, the notices' and alerts' code", () => {
     expect(fetched).toEqual(['toasts', 'alerts']);
     await vi.advanceTimersByTimeAsync(WARM_UP_PATIENCE_MS);
     expect(fetched).toEqual(['toasts', 'alerts']);
-    // And one progress overlay made and taken out, never shown, for the first tap's.
-    expect([controller.created.length, controller.log]).toEqual([1, ['remove 1']]);
-  });
-
-  it('makes no progress overlay of its own once a screen has made one', async () => {
-    const overlays = TestBed.inject(Overlays);
-    void overlays.createLoading('Loading...');
-    await vi.advanceTimersByTimeAsync(20);
-    expect(fetched).toEqual(['toasts', 'alerts']);
-    expect(controller.created).toEqual([expect.objectContaining({ message: 'Loading...' })]);
   });
 });

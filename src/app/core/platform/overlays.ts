@@ -42,7 +42,6 @@ export class Overlays {
   private readonly doc = inject(DOCUMENT);
   private toastCtrl?: Promise<ToastController>;
   private alertCtrl?: Promise<AlertController>;
-  private loadingMade = false;
 
   constructor() {
     whenIdle(() => this.warmUp(Date.now()));
@@ -62,14 +61,6 @@ export class Overlays {
     }
     this.toasts().catch(() => undefined);
     this.alerts().catch(() => undefined);
-    // A progress overlay made once, unseen, when no screen has made one yet: the first one's
-    // making (its styles put in the page, its code run the first time) is then not part of the
-    // driver's first status tap.
-    if (!this.loadingMade)
-      this.createLoading('').then(
-        (overlay) => overlay.remove(),
-        () => undefined,
-      );
   }
 
   /**
@@ -88,7 +79,6 @@ export class Overlays {
    * look at once and presenting or dismissing it waits for no frame.
    */
   createLoading(message: string): Promise<ProgressOverlay> {
-    this.loadingMade = true;
     return this.loadingCtrl.create({ message, animated: false, enterAnimation: shownAtOnce, leaveAnimation: goneAtOnce });
   }
 
