@@ -136,29 +136,6 @@ describe('Overlays', () => {
     expect([...loading.inPage]).toEqual([]);
   });
 
-  it.each([
-    ['makes none for a load over within the wait', 5, [], []],
-    ['shows one for a load still going once the wait is over', 80, ['Loading...'], ['present 1', 'dismiss 1']],
-  ])('given a wait before its progress overlay, a screen %s', async (_case, loadMs, made, log) => {
-    const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
-    screen.presentLoading('Loading...', 40);
-    expect(screen.loadingShown).toBe(true);
-    await new Promise((done) => setTimeout(done, loadMs));
-    screen.dismissLoading();
-    // Past the end of the wait, whenever the load ended.
-    await new Promise((done) => setTimeout(done, 60));
-    await settle();
-    expect([loading.created.map((o) => o.message), loading.log, screen.loadingShown]).toEqual([made, log, false]);
-  });
-
-  it('shows an overlay asked for at once during another one\u2019s wait, and that one never', async () => {
-    const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
-    screen.presentLoading('Loading...', 40);
-    screen.presentLoading('Please wait');
-    await new Promise((done) => setTimeout(done, 80));
-    expect([loading.created.map((o) => o.message), loading.log]).toEqual([['Please wait'], ['present 1']]);
-  });
-
   it('shows notices for 3000 ms at the bottom, and error alerts titled "Error" with one "Dismiss" button', async () => {
     const screen = TestBed.runInInjectionContext(() => overlays.forScreen());
     screen.showToast('Saved');

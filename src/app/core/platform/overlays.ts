@@ -173,25 +173,13 @@ export class ScreenOverlay {
   private showing: Promise<unknown> = Promise.resolve();
   /** Over once the last overlay is gone from the page. */
   private gone: Promise<unknown> = Promise.resolve();
-  /** An overlay's wait before it comes (`presentLoading`'s `afterMs`). */
-  private grace?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly overlays: Overlays) {}
 
-  /**
-   * With `afterMs`, the overlay comes only if the load is still going then: a reply sooner shows
-   * no flash of it, and spares a slow phone its making. The flag is set at once all the same.
-   */
-  presentLoading(text: string, afterMs = 0): void {
+  presentLoading(text: string): void {
     // Only one overlay per screen: an earlier one would otherwise stay up for good.
     this.pending?.then((overlay) => overlay.dismiss()).catch(() => undefined);
-    this.pending = undefined;
-    clearTimeout(this.grace);
     this.loadingShown = true;
-    if (afterMs > 0) {
-      this.grace = setTimeout(() => this.presentLoading(text), afterMs);
-      return;
-    }
     const pending = this.overlays.createLoading(text);
     this.pending = pending;
     this.showing = pending.then(async (overlay) => {
@@ -211,7 +199,6 @@ export class ScreenOverlay {
   dismissLoading(): void {
     if (!this.loadingShown) return;
     this.loadingShown = false;
-    clearTimeout(this.grace);
     const pending = this.pending;
     this.pending = undefined;
     const dismissed = pending?.then((overlay) => overlay.dismiss()).catch(() => undefined);

@@ -48,11 +48,6 @@ import { OrderCard } from './order-card';
 import { Session } from '../../../core/session';
 
 /** The detail comes on the first tap of a card: the board, the first screen, never waits for it. */
-/**
- * How long the first page may take before its progress overlay comes: under a second a wait needs
- * no sign, and the board built behind the splash then makes no overlay at all.
- */
-const FIRST_PAGE_QUIET_MS = 1000;
 const ORDER_DETAIL = screenCode(() => import('../orderinfo/order-info-page').then((m) => m.OrderInfoPage));
 
 /**
@@ -142,8 +137,7 @@ export class PickupPage implements OnDestroy {
     addIcons({ 'arrow-down': arrowDown });
     this.user = this.session.driver();
     this.emptyText = this.translate.instant('no_orders');
-    // Start-up has most often sent the first page already: a reply within the wait shows no overlay.
-    this.presentLoading(this.translate.instant('loading'), FIRST_PAGE_QUIET_MS);
+    this.presentLoading(this.translate.instant('loading'));
     // The first page goes with this start's authorization, not before it.
     this.session.whenAuthorized(() => this.loadMyOrders());
     this.currencyIcon = currencySymbol(this.store.getJson<CurrencyRecord>(Constants.CURRENCY));
@@ -374,8 +368,8 @@ export class PickupPage implements OnDestroy {
     this.overlay.showToast(this.translate.instant('screen_load_failed'));
   }
 
-  presentLoading(text: string, afterMs = 0): void {
-    this.overlay.presentLoading(text, afterMs);
+  presentLoading(text: string): void {
+    this.overlay.presentLoading(text);
   }
 
   dismissLoading(): void {
