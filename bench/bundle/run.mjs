@@ -8,7 +8,9 @@
 // - splash end → usable (the first screen once the app's 3000 ms splash wait is over), median;
 // - navigation → usable, ours started with that wait at 0 (the real critical path);
 // - the main thread's busy time before usable (a trace: every task of the page's main thread), the
-//   wait at 0;
+//   wait at 0, from starts of their own: tracing slows a page down by how much it does (ours by a
+//   quarter of a second on slow 3G, the empty app not at all), so no time figure comes from a
+//   traced start;
 // - the JavaScript fetched (gzip, as served) and the requests sent before usable, the wait at 0;
 // - the status tap (tap → card updated, overlay gone, painted), the CPU slowed as in the profile,
 //   the shop on 127.0.0.1 answering in 15 ms;
@@ -132,20 +134,20 @@ function order(n) {
 
 /**
  * A start that reached its usable screen, or one that stopped short of it for good.
- * @typedef {(Fetched & { busyMs: number, routingMs?: number, failed?: undefined }) | { failed: string }} Start
+ * @typedef {(Fetched & { busyMs?: number, routingMs?: number, failed?: undefined }) | { failed: string }} Start
  * @typedef {typeof SLOW_PHONE} Net
  */
 
 /**
- * One cold start: a new profile, slowed down, traced until the usable screen, or until `stuck`
- * has shown for 2 s (a screen that will not become usable).
+ * One cold start: a new profile, slowed down, until the usable screen, or until `stuck` has shown
+ * for 2 s (a screen that will not become usable); traced if asked, for its busy time.
  * @param {Browser} browser
  * @param {string} url
  * @param {string[]} usable
- * @param {{ net: Net, storage?: Record<string, string>, waitAtZero?: boolean | string, stuck?: string }} how
+ * @param {{ net: Net, storage?: Record<string, string>, waitAtZero?: boolean | string, stuck?: string, trace?: boolean }} how
  * @returns {Promise<Start>}
  */
-async function start(browser, url, usable, { net, storage = {}, waitAtZero = false, stuck }) {
+async function start(browser, url, usable, { net, storage = {}, waitAtZero = false, stuck, trace: traced = false }) {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript((entries) => {
@@ -155,7 +157,7 @@ async function start(browser, url, usable, { net, storage = {}, waitAtZero = fal
     await context.addInitScript({ content: usableProbe(usable) });
     const page = await context.newPage();
     await slowDown(context, page, net);
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let trace;
     try {
       await page.goto(url);
@@ -174,7 +176,7 @@ async function start(browser, url, usable, { net, storage = {}, waitAtZero = fal
         await page.waitForTimeout(100);
       }
     } finally {
-      trace = await browser.stopTracing();
+      if (traced) trace = await browser.stopTracing();
     }
     const fetched = await page.evaluate(FETCHED_BEFORE_USABLE);
     const { routing, fired } = await page.evaluate(() => ({
@@ -184,7 +186,7 @@ async function start(browser, url, usable, { net, storage = {}, waitAtZero = fal
     // The wait cut must be the one before routing: routing follows it at once.
     if (waitAtZero && (fired === undefined || routing === undefined || routing - fired < 0 || routing - fired > 1000))
       throw new Error(`the splash wait was not found (its timer run at ${fired}, routing at ${routing}): has it changed in app-root.ts?`);
-    return { ...fetched, busyMs: mainThreadBusy(trace), routingMs: routing };
+    return { ...fetched, busyMs: trace && mainThreadBusy(trace), routingMs: routing };
   } finally {
     await context.close();
   }
@@ -260,29 +262,39 @@ const TAP_STORAGE = {
   qorv_s_lng: 'en',
 };
 
-/** @typedef {{ name: string, run: (net: Net) => Promise<Start>, waitAtZero?: boolean }} Path */
+/**
+ * A start path; `busy`: its busy time is reported, from a traced start of its own in each run.
+ * @typedef {{ name: string, run: (net: Net, trace: boolean) => Promise<Start>, waitAtZero?: boolean, busy?: boolean }} Path
+ */
 // The board that showed "no orders" for good: it asked for them before the shop's access was there.
 const EMPTY_BOARD = 'page-pickup .empty-view';
 /** @type {Path[]} */
 const PATHS = [
-  { name: 'empty four-tab app', run: (net) => start(browser, empty.url, USABLE.empty, { net }) },
+  { name: 'empty four-tab app', run: (net, trace) => start(browser, empty.url, USABLE.empty, { net, trace }), busy: true },
   ...apps.flatMap(({ url }, b) => {
     const of = BUILDS.length > 1 ? ` (${BUILDS[b].name})` : '';
     /** @type {Path[]} */
     const paths = [
-      { name: `sign-in${of}`, run: (net) => start(browser, url, USABLE.signin, { net }) },
-      { name: `signed-in board${of}`, run: (net) => start(browser, url, USABLE.board, { net, storage: SIGNED_IN }) },
-      { name: `sign-in, wait 0${of}`, run: (net) => start(browser, url, USABLE.signin, { net, waitAtZero: true }), waitAtZero: true },
+      { name: `sign-in${of}`, run: (net, trace) => start(browser, url, USABLE.signin, { net, trace }) },
+      { name: `signed-in board${of}`, run: (net, trace) => start(browser, url, USABLE.board, { net, trace, storage: SIGNED_IN }) },
+      {
+        name: `sign-in, wait 0${of}`,
+        run: (net, trace) => start(browser, url, USABLE.signin, { net, trace, waitAtZero: true }),
+        waitAtZero: true,
+        busy: true,
+      },
       {
         name: `board, wait 0${of}`,
-        run: (net) => start(browser, url, USABLE.board, { net, storage: SIGNED_IN, waitAtZero: true, stuck: EMPTY_BOARD }),
+        run: (net, trace) => start(browser, url, USABLE.board, { net, trace, storage: SIGNED_IN, waitAtZero: true, stuck: EMPTY_BOARD }),
         waitAtZero: true,
       },
       {
         // What the board could be once it waits for the shop's access itself.
         name: `board, wait 0 until the access is stored${of}`,
-        run: (net) => start(browser, url, USABLE.board, { net, storage: SIGNED_IN, waitAtZero: 'qorv_AdminApiKey', stuck: EMPTY_BOARD }),
+        run: (net, trace) =>
+          start(browser, url, USABLE.board, { net, trace, storage: SIGNED_IN, waitAtZero: 'qorv_AdminApiKey', stuck: EMPTY_BOARD }),
         waitAtZero: true,
+        busy: true,
       },
     ];
     return paths;
@@ -326,13 +338,17 @@ async function measure(net) {
   const taps = TAPS.map(() => /** @type {number[]} */ ([]));
   for (let r = 0; r < RUNS; r++) {
     for (const [i, path] of PATHS.entries()) {
-      const s = await path.run(net);
+      let s = await path.run(net, false);
+      if (path.busy && s.failed === undefined) {
+        const traced = await path.run(net, true);
+        s = traced.failed === undefined ? { ...s, busyMs: traced.busyMs } : traced;
+      }
       starts[i].push(s);
       if (!values.detail) continue;
       if (s.failed !== undefined) console.log(`  run ${r + 1} ${path.name}: not usable, ${s.failed}`);
       else
         console.log(
-          `  run ${r + 1} ${path.name}: ${ms(s.usableMs)}${s.routingMs === undefined ? '' : ` (routing at ${ms(s.routingMs)})`}, main thread busy ${ms(s.busyMs)}, ${s.requests} requests, ${kb(s.jsGzip)} JS in ${s.jsFiles}`,
+          `  run ${r + 1} ${path.name}: ${ms(s.usableMs)}${s.routingMs === undefined ? '' : ` (routing at ${ms(s.routingMs)})`}, ${s.busyMs === undefined ? '' : `main thread busy ${ms(s.busyMs)}, `}${s.requests} requests, ${kb(s.jsGzip)} JS in ${s.jsFiles}`,
         );
     }
     for (const [i, t] of TAPS.entries()) {
@@ -355,7 +371,7 @@ async function measure(net) {
       files: med((s) => s.jsFiles),
       requests: med((s) => s.requests),
       ms: med((s) => s.usableMs),
-      busy: med((s) => s.busyMs),
+      busy: med((s) => s.busyMs ?? NaN),
       afterSplash: med((s) => s.usableMs - (s.routingMs ?? NaN)),
       urls: runs.at(-1)?.urls ?? [],
     };
@@ -385,7 +401,7 @@ try {
       }
       const after = Number.isNaN(f.afterSplash) || PATHS[i].waitAtZero ? '' : `, splash end → usable ${ms(f.afterSplash)}`;
       console.log(
-        `  ${PATHS[i].name.padEnd(40)} JS ${kb(f.js).padStart(9)} gzip in ${String(f.files).padStart(2)} files, ${String(f.requests).padStart(3)} requests, navigation → usable ${ms(f.ms)}, main thread busy ${ms(f.busy)}${after}`,
+        `  ${PATHS[i].name.padEnd(40)} JS ${kb(f.js).padStart(9)} gzip in ${String(f.files).padStart(2)} files, ${String(f.requests).padStart(3)} requests, navigation → usable ${ms(f.ms)}${PATHS[i].busy ? `, main thread busy ${ms(f.busy)}` : ''}${after}`,
       );
     }
     console.log(`  status tap: ${TAPS.map((t, i) => `${t.name} ${ms(taps[i])}`).join(', ')}`);
