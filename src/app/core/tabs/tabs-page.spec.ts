@@ -62,7 +62,12 @@ function mount() {
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const tabs = el.querySelector('ion-tabs')!;
-  const stacks = fixture.debugElement.queryAll((d) => d.name === 'ion-nav').map((d) => d.injector.get(StackStub));
+  // A tab's stack, once it has one.
+  const stack = (tab: string): StackStub | undefined =>
+    fixture.debugElement
+      .queryAll((d) => d.name === 'ion-nav' && (d.nativeElement as HTMLElement).closest('ion-tab')?.['tab' as never] === tab)[0]
+      ?.injector.get(StackStub);
+  const roots = () => ['tab1', 'tab2', 'tab3', 'tab4'].map((tab) => stack(tab)?.roots);
   // What ion-tabs reports around a tap on a tab button.
   const settle = async () => {
     await fixture.whenStable();
@@ -74,7 +79,7 @@ function mount() {
     await settle();
   };
   const barHidden = () => el.querySelector('ion-tab-bar')!.classList.contains('tab-bar-hidden');
-  return { stacks, select, settle, barHidden, page: fixture.componentInstance as { tab3Root: () => Promise<Type<unknown>> } };
+  return { stack, roots, select, settle, barHidden, page: fixture.componentInstance as { tab3Root: () => Promise<Type<unknown>> } };
 }
 
 describe('TabsPage', () => {
@@ -83,29 +88,29 @@ describe('TabsPage', () => {
     TestBed.configureTestingModule({ providers: [provideTestTranslations('en')] });
   });
 
-  it('builds board, inbox, earnings and account as the four roots, each on first selection', async () => {
-    const { stacks, select } = mount();
-    expect(stacks.map((s) => s.roots)).toEqual([[], [], [], []]);
-    const built = () => stacks.map((s) => s.roots.length);
+  it('builds board, inbox, earnings and account as the four roots, each with its stack on first selection', async () => {
+    const { roots, select } = mount();
+    // Only the board's tab, the one that starts, has a stack at first.
+    expect(roots()).toEqual([[], undefined, undefined, undefined]);
     await select('tab1');
     await select('tab3');
-    await vi.waitFor(() => expect(built()).toEqual([1, 0, 1, 0]));
+    await vi.waitFor(() => expect(roots()).toEqual([[PickupPage], undefined, [EarningsPage], undefined]));
     await select('tab1');
     await select('tab2');
-    await vi.waitFor(() => expect(built()).toEqual([1, 1, 1, 0]));
+    await vi.waitFor(() => expect(roots()).toEqual([[PickupPage], [NotificationPage], [EarningsPage], undefined]));
     await select('tab4');
-    await vi.waitFor(() => expect(stacks.map((s) => s.roots)).toEqual([[PickupPage], [NotificationPage], [EarningsPage], [AccountPage]]));
+    await vi.waitFor(() => expect(roots()).toEqual([[PickupPage], [NotificationPage], [EarningsPage], [AccountPage]]));
   });
 
   it('shows a retry page in a tab whose code cannot be fetched, and the tab once the retry fetches it', async () => {
-    const { stacks, select, page } = mount();
+    const { stack, select, page } = mount();
     let fail = true;
     page.tab3Root = () => (fail ? Promise.reject(new Error('chunk load failed')) : Promise.resolve(EarningsPage));
     await select('tab3');
-    await vi.waitFor(() => expect(stacks[2].roots).toEqual([ScreenLoadFailure]));
+    await vi.waitFor(() => expect(stack('tab3')?.roots).toEqual([ScreenLoadFailure]));
     fail = false;
-    (stacks[2].params.at(-1)!['retry'] as () => void)();
-    await vi.waitFor(() => expect(stacks[2].roots).toEqual([ScreenLoadFailure, EarningsPage]));
+    (stack('tab3')!.params.at(-1)!['retry'] as () => void)();
+    await vi.waitFor(() => expect(stack('tab3')?.roots).toEqual([ScreenLoadFailure, EarningsPage]));
   });
 
   it.each([
@@ -114,7 +119,7 @@ describe('TabsPage', () => {
   ])(
     'builds nothing in a tab left while its code was coming, and builds it when it is selected again: the code %s',
     async (_name, comes) => {
-      const { stacks, select, page } = mount() as ReturnType<typeof mount> & { page: { tab2Root: () => Promise<Type<unknown>> } };
+      const { stack, select, page } = mount() as ReturnType<typeof mount> & { page: { tab2Root: () => Promise<Type<unknown>> } };
       let arrive!: () => void;
       let loads = 0;
       page.tab2Root = () => {
@@ -128,10 +133,10 @@ describe('TabsPage', () => {
       arrive();
       await vi.waitFor(() => expect(loads).toBe(1));
       await new Promise((done) => setTimeout(done, 0));
-      expect(stacks[1].roots).toEqual([]);
+      expect(stack('tab2')?.roots).toEqual([]);
       timeline.length = 0;
       await select('tab2');
-      await vi.waitFor(() => expect(stacks[1].roots).toEqual([NotificationPage]));
+      await vi.waitFor(() => expect(stack('tab2')?.roots).toEqual([NotificationPage]));
       // The board is left once; the inbox's first hooks come from its own stack, not from the bridge.
       expect(timeline).toEqual(['board:ionViewWillLeave', 'board:ionViewDidLeave']);
     },
@@ -162,10 +167,10 @@ describe('TabsPage', () => {
   });
 
   it('hides the tab bar while the selected tab shows more than its root, and hooks the top screen', async () => {
-    const { stacks, select, settle, barHidden } = mount();
+    const { stack, select, settle, barHidden } = mount();
     await select('tab1');
     expect(barHidden()).toBe(false);
-    stacks[0].push('detail');
+    stack('tab1')!.push('detail');
     await settle();
     expect(barHidden()).toBe(true);
     await select('tab2');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Type, inject, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Type, inject, signal, viewChildren } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -55,7 +55,16 @@ export class TabsPage {
   /** Hidden while the selected tab's stack holds more than its root. */
   readonly tabBarHidden = signal(false);
 
+  /**
+   * The tabs that have a stack. A stack is made on its tab's first selection, not with the tabs:
+   * three stacks nobody sees yet were a tenth of the main thread's work before the board showed.
+   * The board's, the tab that starts, comes with the tabs.
+   */
+  readonly stacked = signal<ReadonlySet<string>>(new Set([this.tabs[0].id]));
+
   private readonly navs = viewChildren(IonNav);
+  private readonly navHosts = viewChildren(IonNav, { read: ElementRef });
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly log = inject(DiagnosticLog);
   private readonly started = new Set<string>();
   private selected?: string;
@@ -79,7 +88,7 @@ export class TabsPage {
     const leaving = this.selected;
     this.selected = tab;
     if (leaving && this.started.has(leaving)) void this.dispatch(leaving, 'ionViewDidLeave');
-    const nav = this.navOf(tab);
+    const nav = this.stacked().has(tab) ? this.navOf(tab) : await this.newStack(tab);
     if (!nav) return;
     if (!this.started.has(tab)) {
       // The root is built on first selection; the nav then delivers the entered hooks itself.
@@ -133,8 +142,24 @@ export class TabsPage {
     active?.element?.dispatchEvent(new CustomEvent(hook, { detail: {} }));
   }
 
+  /** Makes the tab's stack, on its first selection. */
+  private async newStack(tab: string): Promise<PageNav | undefined> {
+    this.stacked.update((tabs) => new Set(tabs).add(tab));
+    this.changes.detectChanges();
+    const host = this.navHosts()[this.stackAt(tab)]?.nativeElement as { componentOnReady?: () => Promise<unknown> } | undefined;
+    await host?.componentOnReady?.();
+    return this.navOf(tab);
+  }
+
   private navOf(tab: string): PageNav | undefined {
-    return this.navs()[this.indexOf(tab)] as unknown as PageNav | undefined;
+    return this.navs()[this.stackAt(tab)] as unknown as PageNav | undefined;
+  }
+
+  /** Where the tab's stack is among the stacks made so far, or -1. */
+  private stackAt(tab: string): number {
+    return this.navHosts().findIndex(
+      (host) => ((host.nativeElement as HTMLElement).closest('ion-tab') as { tab?: string } | null)?.tab === tab,
+    );
   }
 
   private indexOf(tab: string): number {
