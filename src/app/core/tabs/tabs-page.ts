@@ -57,7 +57,7 @@ export class TabsPage {
 
   /**
    * The tabs that have a stack. A stack is made on its tab's first selection, not with the tabs:
-   * three stacks nobody sees yet were a tenth of the main thread's work before the board showed.
+   * three stacks nobody sees yet were about 8% of the main thread's work before the board showed.
    * The board's, the tab that starts, comes with the tabs.
    */
   readonly stacked = signal<ReadonlySet<string>>(new Set([this.tabs[0].id]));
