@@ -34,13 +34,15 @@ function run(command, args, { capture = false, env = {} } = {}) {
 }
 
 /**
- * Counts from a Vitest summary ("Tests  12 failed | 130 passed (142)").
+ * Counts from the Vitest summaries of a step ("Tests  12 failed | 130 passed (142)"), summed: a
+ * step may run more than one Vitest.
  * @param {string} output
  */
 function counts(output) {
-  const plain = stripVTControlCharacters(output);
-  const line = plain.split('\n').find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
-  const num = (/** @type {string} */ word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
+  const lines = stripVTControlCharacters(output)
+    .split('\n')
+    .filter((l) => /^\s*Tests\s+\d/.test(l));
+  const num = (/** @type {string} */ word) => lines.reduce((n, line) => n + Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0), 0);
   return { passed: num('passed'), failed: num('failed'), skipped: num('skipped') };
 }
 

@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startShops, type Shops, type Site, type Storage } from './site.js';
-import { STORAGES } from './vitest.config.js';
+import { STORAGES } from './storages.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -8,7 +8,10 @@ declare module 'vitest' {
   }
 }
 
-/** Both storages' shops boot together on the first project's setup; the last teardown stops them. */
+/**
+ * The shops of this run's storages (run.mjs starts a run per storage) boot together on the first
+ * project's setup; the last teardown stops them.
+ */
 const shared = globalThis as { laundryShops?: { shops: Promise<Shops>; users: number } };
 
 export default async function setup(project: TestProject) {

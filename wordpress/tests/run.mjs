@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePackages } from './packages.mjs';
 import { findArchive } from './shop-archive.mjs';
+import { STORAGES } from './storages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /**
@@ -25,5 +26,13 @@ if (archive.absent !== undefined) {
   process.exit(0);
 }
 if (!(await ensurePackages(run))) process.exit(1);
-const { code } = await run('npx', ['vitest', 'run', '--config', 'wordpress/tests/vitest.config.ts', ...process.argv.slice(2)]);
-process.exit(code);
+// One Vitest per storage, side by side: in one Vitest, projects whose files run one at a time
+// (each storage's files share its shop) run one project after the other.
+const args = process.argv.slice(2);
+const projects = args.includes('--project') ? [[]] : Object.keys(STORAGES).map((name) => ['--project', name]);
+const codes = await Promise.all(
+  projects.map(
+    async (project) => (await run('npx', ['vitest', 'run', '--config', 'wordpress/tests/vitest.config.ts', ...project, ...args])).code,
+  ),
+);
+process.exit(Math.max(...codes));

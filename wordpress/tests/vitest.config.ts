@@ -1,8 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-
-/** The whole suite runs once per order storage, each against its own shop. */
-export const STORAGES = { posts: 'posts', 'order tables': 'tables' } as const;
+import { STORAGES } from './storages.mjs';
 
 export default defineConfig({
   test: {
