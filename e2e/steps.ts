@@ -100,8 +100,13 @@ export async function enterCode(page: Page, code: string): Promise<void> {
   await page.locator('page-otp ion-button').first().click();
 }
 
-/** A real pull-to-refresh on `screen`: a finger dragged down from the top of its content, as touch events. */
+/**
+ * A real pull-to-refresh on `screen`: a finger dragged down from the top of its content, as touch
+ * events, once the refresher is there (the board brings it when the phone is idle after its first
+ * page, later on a busy machine).
+ */
 export async function pull(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} ion-refresher.hydrated`).waitFor({ state: 'attached' });
   const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 30);
