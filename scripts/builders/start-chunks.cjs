@@ -12,7 +12,8 @@
 // - rolldown: the version in our devDependencies is the one @angular/build pins (its package.json);
 //   a release candidate may rename the options used here: `codeSplitting` (`groups` with `name`,
 //   `test`, `priority`; `includeDependenciesRecursively`), `preserveEntrySignatures`,
-//   `minify: { mangle, compress }`, and the output's `isEntry`, `imports` and `fileName`.
+//   `minify: { mangle, compress }`, `postBanner` (given each chunk's `name` and `isEntry`), and the
+//   output's `isEntry`, `imports` and `fileName`.
 // - @angular/build: `buildApplication(options, context, { codePlugins })` (application.cjs) still
 //   runs those esbuild plugins on the app's code; `statsJson` still writes esbuild's metafile, with
 //   `outputs[file].entryPoint` ("src/main.ts", each start screen's source path) and
@@ -27,6 +28,9 @@
 const { readFile, readdir, rm, writeFile } = require('node:fs/promises');
 const { existsSync } = require('node:fs');
 const { join } = require('node:path');
+
+/** V8's hint that every function of a file runs as it loads. */
+const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad';
 
 /**
  * The chunks of esbuild's metafile (stats.json), by file name.
@@ -128,6 +132,13 @@ async function mergeStartChunks({ dir, stats, startScreens, sourcemap }) {
       entryFileNames: 'main-[hash].js',
       chunkFileNames: (chunk) => `${chunk.name.startsWith('start-') ? chunk.name : 'chunk'}-[hash].js`,
       codeSplitting: { includeDependenciesRecursively: false, groups: startGroups(outputs, mainFile, startScreens) },
+      // Nearly all of the start files' code runs before the first screen. Left to itself, V8
+      // compiles each function on the main thread at its first call (a third of the start's main
+      // thread time on a slow phone); with this hint it compiles them while the file streams in,
+      // on a thread of its own. Engines without the hint read a comment.
+      // Undefined for the other files: '' would begin each with an empty line.
+      // @ts-expect-error rolldown's types ask for a string, and it reads undefined as no banner.
+      postBanner: (chunk) => (chunk.isEntry || chunk.name.startsWith('start-') ? COMPILE_ON_LOAD : undefined),
     });
   } finally {
     await bundle.close();
@@ -148,4 +159,4 @@ async function mergeStartChunks({ dir, stats, startScreens, sourcemap }) {
   return result.output.filter((o) => o.type === 'chunk').length;
 }
 
-module.exports = { mergeStartChunks, startGroups, staticClosure };
+module.exports = { COMPILE_ON_LOAD, mergeStartChunks, startGroups, staticClosure };

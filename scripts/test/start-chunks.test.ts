@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startGroups, staticClosure } from '../builders/start-chunks.cjs';
+import { COMPILE_ON_LOAD, startGroups, staticClosure } from '../builders/start-chunks.cjs';
 import { fixtureBuild, START_SCREENS, stats } from './build-fixture.js';
 
 const outputs = Object.fromEntries(Object.entries(stats().outputs).filter(([f]) => f.endsWith('.js')));
@@ -69,6 +69,9 @@ describe('start chunk grouping', () => {
           'utf8',
         ),
       ).toContain('startTapClick');
+      // V8 compiles the start files as they stream in; a later screen's is compiled as it is used.
+      const hinted = scripts.filter((f) => readFileSync(join(build.dir, f), 'utf8').startsWith(`${COMPILE_ON_LOAD}\n`));
+      expect(hinted.sort()).toEqual(scripts.filter((f) => /^(main|start-[\w-]+)-[\w-]{8}\.js$/.test(f)).sort());
     } finally {
       build.remove();
     }
