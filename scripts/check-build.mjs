@@ -3,13 +3,17 @@
 // few script files (its own, the one shared by the start screens, the start bundle, and at most
 // the bundler's small helper file), and Ionic's start-up helpers (tap feedback, keyboard, focus
 // ring, hardware back button, gestures) are bundled with their element, not fetched as files of
-// their own on every start, Angular's forms stay off the board's start path, and index.html
-// preloads the start files of the path that starts. A change of Ionic or of the bundler that
+// their own on every start, Angular's forms stay off the board's start path, index.html
+// preloads the start files of the path that starts, and the start files carry V8's hint to
+// compile them as they load. A change of Ionic or of the bundler that
 // undoes any of it fails here rather than only in the start-up benchmark.
 //   node scripts/check-build.mjs [dist/app/browser]
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import startChunks from './builders/start-chunks.cjs';
+
+const { COMPILE_ON_LOAD } = startChunks;
 
 const dir = resolve(process.argv[2] ?? 'dist/app/browser');
 if (!existsSync(join(dir, 'index.html'))) {
@@ -105,6 +109,11 @@ for (const [stored, screen, shell] of sessions) {
 const boardStart = startFile('tabs-page');
 for (const file of boardStart ? staticClosure(boardStart) : [])
   if (code.get(file)?.includes('ng-untouched')) problems.push(`Angular's forms come with the board's start files (${file})`);
+
+// V8 compiles the start files as they stream in, not function by function on the main thread
+// once they run (scripts/builders/start-chunks.cjs).
+for (const file of files.filter((f) => /^(main|start)-/.test(f)))
+  if (!code.get(file)?.startsWith(`${COMPILE_ON_LOAD}\n`)) problems.push(`${file} does not begin with V8's "${COMPILE_ON_LOAD}"`);
 
 const bundled = HELPERS.filter((h) => [...code.values()].some((t) => t.includes(h)));
 if (bundled.length !== HELPERS.length) problems.push(`not in the build at all: ${HELPERS.filter((h) => !bundled.includes(h)).join(', ')}`);

@@ -69,6 +69,15 @@ describe('check-build', () => {
       /startTapClick is fetched on its own \(start-shared-[\w-]+\.js → chunk-TAP\.js\)/,
     ],
     [
+      "a start file without V8's hint to compile it as it loads",
+      true,
+      (dir) => {
+        const board = file(dir, 'start-tabs-page-');
+        writeFileSync(board, readFileSync(board, 'utf8').replace(/^.*\n/, ''));
+      },
+      /start-tabs-page-[\w-]+\.js does not begin with V8's "\/\/# allFunctionsCalledOnLoad"$/m,
+    ],
+    [
       'an Ionic start helper missing from the build',
       true,
       (dir) => {
