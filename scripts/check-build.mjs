@@ -5,8 +5,8 @@
 // ring, hardware back button, gestures) are bundled with their element, not fetched as files of
 // their own on every start, Angular's forms stay off the board's start path, index.html
 // preloads the start files of the path that starts, and the start files carry V8's hint to
-// compile them as they load. A change of Ionic or of the bundler that
-// undoes any of it fails here rather than only in the start-up benchmark.
+// compile them as they load. A change of Ionic or of the bundler that undoes any of it fails here
+// rather than only in the start-up benchmark.
 //   node scripts/check-build.mjs [dist/app/browser]
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
