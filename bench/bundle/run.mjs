@@ -3,8 +3,9 @@
 // with a list whose tap shows Ionic's progress overlay without animation, sends one status change
 // to the shop and updates one row) and ours, in one run, with the same versions, and starts them
 // in headless Chromium as a slow phone and as a slower phone on slow 3G (cache off). Prints every
-// start-up figure against the empty app, and ours' status tap against the floor's, as ratios of
-// this one run, with its goal and whether it is met:
+// start-up figure against the empty app, and ours' status tap against the floor's, each as the
+// median of the ratios of its runs (each run starts every build once, in turn), with its goal and
+// whether it is met:
 // - splash end → usable (the first screen once the app's 3000 ms splash wait is over), median;
 // - navigation → usable, ours started with that wait at 0 (the real critical path);
 // - the main thread's busy time before usable (a trace: every task of the page's main thread), the
@@ -302,6 +303,8 @@ const PATHS = [
 ];
 /** Where a build's path is in PATHS: the empty app first, then five per build. */
 const [SI, BD, SI0, BD0, BDA] = [0, 1, 2, 3, 4];
+/** The empty app's path. */
+const E = 0;
 /**
  * @param {number} b
  * @param {number} kind
@@ -376,8 +379,20 @@ async function measure(net) {
       urls: runs.at(-1)?.urls ?? [],
     };
   });
+  /**
+   * A path's figure against the empty app's: the median of each run's ratio. The two started back
+   * to back, so a slow phase of the machine falls on both, as it would not on two medians.
+   * @param {number} i
+   * @param {'usableMs' | 'busyMs' | 'jsGzip' | 'requests'} key
+   */
+  const ratio = (i, key) => {
+    if (fig[i].failed || fig[E].failed) return NaN;
+    const of = (/** @type {Start} */ s) => /** @type {Fetched & { busyMs?: number }} */ (s)[key] ?? NaN;
+    return median(starts[i].map((s, r) => of(s) / of(starts[E][r])));
+  };
   return {
     fig,
+    ratio,
     taps: taps.map((t) => median(t)),
     // Against the floor's tap of the same run.
     tapRatios: taps.slice(1).map((ours) => median(ours.map((t, r) => t / taps[0][r]))),
@@ -422,8 +437,19 @@ try {
     if (counting) met &&= ok;
     return `${Number.isNaN(value) ? 'not usable' : show(value)} ${ok ? 'met' : 'NOT met'}`;
   };
-  const E = 0;
-  /** @type {[string, string, (r: (typeof results)[number], net: Net, b: number) => string][]} */
+  /** @typedef {(r: (typeof results)[number], net: Net, b: number) => string} Figure */
+  /**
+   * A path of the build against the empty app.
+   * @param {number} kind
+   * @param {Parameters<(typeof results)[number]['ratio']>[1]} key
+   * @param {number} goal
+   * @returns {Figure}
+   */
+  const vsEmpty =
+    (kind, key, goal) =>
+    ({ ratio }, _net, b) =>
+      cell(ratio(at(b, kind), key), goal);
+  /** @type {[string, string, Figure][]} */
   const rows = [
     [
       'splash end → board usable (signed in), median',
@@ -435,53 +461,25 @@ try {
       `≤ ${GOALS.signinAfterSplash} ms`,
       ({ fig }, _net, b) => cell(fig[at(b, SI)].afterSplash, GOALS.signinAfterSplash, ms),
     ],
-    [
-      'navigation → board usable, wait 0, / empty app',
-      `≤ ${GOALS.time}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, BD0)].ms / fig[E].ms, GOALS.time),
-    ],
-    [
-      'navigation → board usable, wait 0 until the access is stored, / empty app',
-      `≤ ${GOALS.time}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, BDA)].ms / fig[E].ms, GOALS.time),
-    ],
-    [
-      'navigation → sign-in usable, wait 0, / empty app',
-      `≤ ${GOALS.time}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, SI0)].ms / fig[E].ms, GOALS.time),
-    ],
+    ['navigation → board usable, wait 0, / empty app', `≤ ${GOALS.time}×`, vsEmpty(BD0, 'usableMs', GOALS.time)],
+    ['navigation → board usable, wait 0 until the access is stored, / empty app', `≤ ${GOALS.time}×`, vsEmpty(BDA, 'usableMs', GOALS.time)],
+    ['navigation → sign-in usable, wait 0, / empty app', `≤ ${GOALS.time}×`, vsEmpty(SI0, 'usableMs', GOALS.time)],
     [
       'main thread busy before board usable, wait 0 until the access is stored, / empty app',
       `≤ ${GOALS.busy}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, BDA)].busy / fig[E].busy, GOALS.busy),
+      vsEmpty(BDA, 'busyMs', GOALS.busy),
     ],
-    [
-      'main thread busy before sign-in usable, wait 0, / empty app',
-      `≤ ${GOALS.busy}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, SI0)].busy / fig[E].busy, GOALS.busy),
-    ],
+    ['main thread busy before sign-in usable, wait 0, / empty app', `≤ ${GOALS.busy}×`, vsEmpty(SI0, 'busyMs', GOALS.busy)],
     // On the starts with the wait at 0: with it, the first screen is usable only once the splash
     // is over, and what the app fetches behind it for later screens would count as the start's.
-    [
-      'JavaScript before board usable, wait 0 until the access is stored, / empty app',
-      `≤ ${GOALS.js}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, BDA)].js / fig[E].js, GOALS.js),
-    ],
-    [
-      'JavaScript before sign-in usable, wait 0, / empty app',
-      `≤ ${GOALS.js}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, SI0)].js / fig[E].js, GOALS.js),
-    ],
+    ['JavaScript before board usable, wait 0 until the access is stored, / empty app', `≤ ${GOALS.js}×`, vsEmpty(BDA, 'jsGzip', GOALS.js)],
+    ['JavaScript before sign-in usable, wait 0, / empty app', `≤ ${GOALS.js}×`, vsEmpty(SI0, 'jsGzip', GOALS.js)],
     [
       'requests before board usable, wait 0 until the access is stored, / empty app',
       `≤ ${GOALS.requests}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, BDA)].requests / fig[E].requests, GOALS.requests),
+      vsEmpty(BDA, 'requests', GOALS.requests),
     ],
-    [
-      'requests before sign-in usable, wait 0, / empty app',
-      `≤ ${GOALS.requests}×`,
-      ({ fig }, _net, b) => cell(fig[at(b, SI0)].requests / fig[E].requests, GOALS.requests),
-    ],
+    ['requests before sign-in usable, wait 0, / empty app', `≤ ${GOALS.requests}×`, vsEmpty(SI0, 'requests', GOALS.requests)],
     ['status tap / the floor', `≤ ${GOALS.tap}×`, ({ tapRatios }, _net, b) => cell(tapRatios[b], GOALS.tap)],
   ];
   const columns = PROFILES.flatMap((p, n) =>
@@ -514,7 +512,7 @@ try {
     if (n === 0) console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   }
   console.log(
-    `static import graph: ${kb(statics[0].gzip)} in ${statics[0].files} files against ${kb(staticEmpty.gzip)} in ${staticEmpty.files}; the status tap's ratio is the median of each run's`,
+    `static import graph: ${kb(statics[0].gzip)} in ${statics[0].files} files against ${kb(staticEmpty.gzip)} in ${staticEmpty.files}; every ratio is the median of each run's`,
   );
   // A start-up that grew past a goal fails the run; the build itself fails past its budget.
   if (!met) process.exitCode = 1;
